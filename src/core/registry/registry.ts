@@ -1,0 +1,167 @@
+/**
+ * The service registry: one shared instance per type (and optional tag).
+ *
+ * Instances may implement the lifecycle hooks below. `onInit` runs when the
+ * instance is registered, `onReady` after the first frame (or at once when the
+ * first frame has already been drawn), `onClose` when the entry is deleted.
+ * Entries registered by a page through `useController` are bound to that page
+ * and deleted when it goes away; every other entry is permanent unless deleted
+ * with force.
+ */
+
+export interface Lifecycle {
+  onInit?(): void | Promise<void>;
+  onReady?(): void | Promise<void>;
+  onClose?(): void | Promise<void>;
+}
+
+// A class used as a lookup key. Abstract classes are allowed (DbService).
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ServiceType<T> = abstract new (...args: any[]) => T;
+
+export interface PutOptions {
+  tag?: string;
+  /** Permanent entries survive a non-forced delete. */
+  permanent?: boolean;
+}
+
+interface Entry {
+  instance: unknown;
+  permanent: boolean;
+  order: number;
+}
+
+export class ServiceNotFoundError extends Error {
+  constructor(key: string) {
+    super(`"${key}" not found. Register it before looking it up.`);
+    this.name = 'ServiceNotFoundError';
+  }
+}
+
+function hooks(instance: unknown): Lifecycle {
+  return typeof instance === 'object' && instance !== null ? (instance as Lifecycle) : {};
+}
+
+export class Registry {
+  private readonly entries = new Map<string, Entry>();
+  private readonly ids = new WeakMap<object, number>();
+  private nextId = 1;
+  private nextOrder = 1;
+  private ready = false;
+
+  private key(type: ServiceType<unknown>, tag?: string): string {
+    let id = this.ids.get(type);
+    if (id === undefined) {
+      id = this.nextId++;
+      this.ids.set(type, id);
+    }
+    return `${type.name}#${id}${tag === undefined ? '' : `@${tag}`}`;
+  }
+
+  /** Registers `instance` and runs its `onInit` (not awaited; errors go to the global handler). */
+  put<T>(type: ServiceType<T>, instance: T, options: PutOptions = {}): T {
+    const key = this.key(type, options.tag);
+    const previous = this.entries.get(key);
+    if (previous !== undefined) {
+      if (previous.instance === instance) return instance;
+      this.entries.delete(key);
+      void hooks(previous.instance).onClose?.();
+    }
+    this.entries.set(key, {
+      instance,
+      permanent: options.permanent ?? true,
+      order: this.nextOrder++,
+    });
+    const init = hooks(instance).onInit?.();
+    // A page-bound controller gets its ready hook from its page after the page's first frame.
+    if (this.ready && options.permanent !== false) {
+      void Promise.resolve(init).then(() => hooks(instance).onReady?.());
+    }
+    return instance;
+  }
+
+  /** Awaits an asynchronous builder, registers its result and awaits `onInit`. */
+  async putAsync<T>(
+    type: ServiceType<T>,
+    builder: () => Promise<T>,
+    options: PutOptions = {},
+  ): Promise<T> {
+    const instance = await builder();
+    const key = this.key(type, options.tag);
+    const previous = this.entries.get(key);
+    if (previous !== undefined && previous.instance !== instance) {
+      this.entries.delete(key);
+      await hooks(previous.instance).onClose?.();
+    }
+    this.entries.set(key, {
+      instance,
+      permanent: options.permanent ?? true,
+      order: this.nextOrder++,
+    });
+    await hooks(instance).onInit?.();
+    if (this.ready) await hooks(instance).onReady?.();
+    return instance;
+  }
+
+  find<T>(type: ServiceType<T>, tag?: string): T {
+    const entry = this.entries.get(this.key(type, tag));
+    if (entry === undefined) throw new ServiceNotFoundError(this.key(type, tag));
+    return entry.instance as T;
+  }
+
+  tryFind<T>(type: ServiceType<T>, tag?: string): T | undefined {
+    return this.entries.get(this.key(type, tag))?.instance as T | undefined;
+  }
+
+  isRegistered(type: ServiceType<unknown>, tag?: string): boolean {
+    return this.entries.has(this.key(type, tag));
+  }
+
+  /**
+   * Deletes an entry and runs its `onClose`. A permanent entry is deleted only
+   * with `force`. Returns whether something was deleted.
+   */
+  async delete(
+    type: ServiceType<unknown>,
+    options: { tag?: string; force?: boolean } = {},
+  ): Promise<boolean> {
+    const key = this.key(type, options.tag);
+    const entry = this.entries.get(key);
+    if (entry === undefined) return false;
+    if (entry.permanent && !options.force) return false;
+    this.entries.delete(key);
+    await hooks(entry.instance).onClose?.();
+    return true;
+  }
+
+  /** Deletes the entry only while it still holds `instance` (a page's own controller). */
+  async deleteInstance(type: ServiceType<unknown>, instance: unknown, tag?: string): Promise<void> {
+    const key = this.key(type, tag);
+    const entry = this.entries.get(key);
+    if (entry === undefined || entry.instance !== instance) return;
+    this.entries.delete(key);
+    await hooks(entry.instance).onClose?.();
+  }
+
+  /** Called once after the first frame: runs `onReady` of every entry in registration order. */
+  async markReady(): Promise<void> {
+    if (this.ready) return;
+    this.ready = true;
+    const ordered = [...this.entries.values()].sort((a, b) => a.order - b.order);
+    for (const entry of ordered) {
+      await hooks(entry.instance).onReady?.();
+    }
+  }
+
+  get isReady(): boolean {
+    return this.ready;
+  }
+
+  /** Test support: forget everything without running hooks. */
+  reset(): void {
+    this.entries.clear();
+    this.ready = false;
+  }
+}
+
+export const registry = new Registry();

@@ -1,0 +1,94 @@
+import { EventBus, EventStorage } from './event-storage';
+
+class ChatLikeEvent {
+  constructor(readonly id: number) {}
+}
+class OtherChatLikeEvent {
+  constructor(readonly id: number) {}
+}
+class Unheard {}
+
+describe('EventBus', () => {
+  it('delivers asynchronously, in firing order, and only the asked class', async () => {
+    const bus = new EventBus();
+    const storage = new EventStorage(bus);
+    const seen: string[] = [];
+    storage.on(ChatLikeEvent, (e) => {
+      seen.push(`a${e.id}`);
+    });
+    storage.on(OtherChatLikeEvent, (e) => {
+      seen.push(`b${e.id}`);
+    });
+    bus.fire(new ChatLikeEvent(1));
+    bus.fire(new OtherChatLikeEvent(2));
+    bus.fire(new ChatLikeEvent(3));
+    expect(seen).toEqual([]);
+    await bus.flush();
+    expect(seen).toEqual(['a1', 'b2', 'a3']);
+  });
+
+  it('does not replay to late subscribers and drops events nobody hears', async () => {
+    const bus = new EventBus();
+    bus.fire(new Unheard());
+    bus.fire(new ChatLikeEvent(1));
+    await bus.flush();
+    const seen: number[] = [];
+    new EventStorage(bus).on(ChatLikeEvent, (e) => {
+      seen.push(e.id);
+    });
+    await bus.flush();
+    expect(seen).toEqual([]);
+  });
+
+  it('offAll drops deliveries already queued, and the storage can be used again', async () => {
+    const bus = new EventBus();
+    const storage = new EventStorage(bus);
+    const seen: number[] = [];
+    storage.on(ChatLikeEvent, (e) => {
+      seen.push(e.id);
+    });
+    bus.fire(new ChatLikeEvent(1));
+    storage.offAll();
+    await bus.flush();
+    expect(seen).toEqual([]);
+    storage.on(ChatLikeEvent, (e) => {
+      seen.push(e.id);
+    });
+    bus.fire(new ChatLikeEvent(2));
+    await bus.flush();
+    expect(seen).toEqual([2]);
+  });
+
+  it('an event fired inside a handler comes after those already waiting', async () => {
+    const bus = new EventBus();
+    const storage = new EventStorage(bus);
+    const seen: number[] = [];
+    storage.on(ChatLikeEvent, (e) => {
+      seen.push(e.id);
+      if (e.id === 1) bus.fire(new ChatLikeEvent(3));
+    });
+    bus.fire(new ChatLikeEvent(1));
+    bus.fire(new ChatLikeEvent(2));
+    await bus.flush();
+    expect(seen).toEqual([1, 2, 3]);
+  });
+
+  it('a throwing handler does not stop the others', async () => {
+    const bus = new EventBus();
+    const errors: unknown[] = [];
+    bus.onHandlerError = (e) => errors.push(e);
+    const storage = new EventStorage(bus);
+    const other = new EventStorage(bus);
+    const seen: number[] = [];
+    storage.on(ChatLikeEvent, () => {
+      throw new Error('boom');
+    });
+    other.on(ChatLikeEvent, (e) => {
+      seen.push(e.id);
+    });
+    bus.fire(new ChatLikeEvent(7));
+    await bus.flush();
+    expect(seen).toEqual([7]);
+    expect(errors).toHaveLength(1);
+  });
+});

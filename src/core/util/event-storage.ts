@@ -1,0 +1,104 @@
+/**
+ * The application event bus and the per-controller subscription holder.
+ *
+ * Delivery is asynchronous (a later macrotask, never inside `fire`), in firing
+ * order, to the subscribers present at delivery time. Nothing is replayed.
+ * A subscriber asks for one event class and receives only instances whose
+ * class is exactly that one (a subclass is a different event).
+ */
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type EventType<T> = abstract new (...args: any[]) => T;
+export type EventHandler<T> = (event: T) => void | Promise<void>;
+
+export interface Subscription {
+  cancel(): void;
+}
+
+interface Listener {
+  type: EventType<unknown>;
+  handler: EventHandler<unknown>;
+  active: boolean;
+}
+
+const schedule: (task: () => void) => void =
+  typeof setImmediate === 'function' ? (task) => setImmediate(task) : (task) => setTimeout(task, 0);
+
+export class EventBus {
+  private listeners: Listener[] = [];
+  private readonly queue: object[] = [];
+  private draining = false;
+  /** Called with whatever a handler throws; start-up points it at crash reporting. */
+  onHandlerError: (error: unknown) => void = (error) => {
+    setTimeout(() => {
+      throw error;
+    }, 0);
+  };
+
+  fire(event: object): void {
+    this.queue.push(event);
+    if (!this.draining) {
+      this.draining = true;
+      schedule(() => this.drain());
+    }
+  }
+
+  on<T>(type: EventType<T>, handler: EventHandler<T>): Subscription {
+    const listener: Listener = { type, handler: handler as EventHandler<unknown>, active: true };
+    this.listeners.push(listener);
+    return {
+      cancel: () => {
+        listener.active = false;
+        this.listeners = this.listeners.filter((l) => l !== listener);
+      },
+    };
+  }
+
+  /** Resolves once every event fired so far has been delivered (tests and benchmarks). */
+  flush(): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => (this.queue.length === 0 && !this.draining ? resolve() : schedule(check));
+      schedule(check);
+    });
+  }
+
+  private drain(): void {
+    // Events fired from inside a handler join the end of the queue, so every
+    // subscriber still sees them after the ones already waiting.
+    for (let event = this.queue.shift(); event !== undefined; event = this.queue.shift()) {
+      const ctor = event.constructor;
+      for (const listener of [...this.listeners]) {
+        if (!listener.active || listener.type !== ctor) continue;
+        try {
+          const result = listener.handler(event);
+          if (result instanceof Promise) result.catch((e: unknown) => this.onHandlerError(e));
+        } catch (error) {
+          this.onHandlerError(error);
+        }
+      }
+    }
+    this.draining = false;
+  }
+}
+
+export class EventStorage {
+  private subscriptions = new Map<EventType<unknown>, Subscription>();
+
+  constructor(private readonly bus: EventBus) {}
+
+  /** Subscribes `handler` to `type`; a second call for the same type replaces the first. */
+  on<T>(type: EventType<T>, handler: EventHandler<T>): void {
+    this.subscriptions.get(type)?.cancel();
+    this.subscriptions.set(type, this.bus.on(type, handler));
+  }
+
+  /** Cancels every subscription; deliveries already queued for them are dropped too. */
+  offAll(): void {
+    for (const subscription of this.subscriptions.values()) subscription.cancel();
+    this.subscriptions = new Map();
+  }
+
+  get size(): number {
+    return this.subscriptions.size;
+  }
+}
