@@ -16,7 +16,7 @@ export interface Lifecycle {
 }
 
 // A class used as a lookup key. Abstract classes are allowed (DbService).
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+ 
 export type ServiceType<T> = abstract new (...args: any[]) => T;
 
 export interface PutOptions {

@@ -7,7 +7,7 @@
  * class is exactly that one (a subclass is a different event).
  */
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+ 
 export type EventType<T> = abstract new (...args: any[]) => T;
 export type EventHandler<T> = (event: T) => void | Promise<void>;
 

@@ -1,0 +1,1 @@
+export { ChatInfoPage as default } from '@/screens/chat/info/chat-info-page';

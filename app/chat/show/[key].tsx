@@ -1,0 +1,1 @@
+export { ChatShowPage as default } from '@/screens/chat/show/chat-show-page';

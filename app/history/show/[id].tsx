@@ -1,0 +1,1 @@
+export { HistoryShowPage as default } from '@/screens/history/show/history-show-page';

@@ -1,0 +1,1 @@
+export { SplashRedirect as default } from '@/screens/splash/splash-redirect';

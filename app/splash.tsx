@@ -1,0 +1,1 @@
+export { SplashPage as default } from '@/screens/splash/splash-page';

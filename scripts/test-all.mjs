@@ -1,0 +1,89 @@
+// Runs every test suite in turn: the app's unit and component tests (jest),
+// the demo server's tests, then the browser tests against a fresh web export.
+// Prints one closing line with the totals.
+import { spawn } from 'node:child_process';
+import { readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const jestJson = join(tmpdir(), `jest-results-${process.pid}.json`);
+
+function run(label, command, args, env = {}) {
+  console.log(`\n=== ${label}: ${command} ${args.join(' ')}`);
+  return new Promise((resolve) => {
+    let output = '';
+    const child = spawn(command, args, {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...env },
+    });
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+      process.stdout.write(chunk);
+    });
+    child.stderr.on('data', (chunk) => {
+      output += chunk;
+      process.stderr.write(chunk);
+    });
+    child.on('close', (code) => resolve({ code: code ?? 1, output }));
+  });
+}
+
+function nodeTestTotals(output) {
+  const pass = Number(/ℹ pass (\d+)/.exec(output)?.[1] ?? 0);
+  const fail = Number(/ℹ fail (\d+)/.exec(output)?.[1] ?? 0);
+  return { pass, fail };
+}
+
+const totals = { pass: 0, fail: 0 };
+const failedSteps = [];
+
+const jest = await run('unit', npx, ['jest', '--ci', '--json', `--outputFile=${jestJson}`]);
+try {
+  const results = JSON.parse(readFileSync(jestJson, 'utf8'));
+  totals.pass += results.numPassedTests;
+  totals.fail += results.numFailedTests;
+  rmSync(jestJson, { force: true });
+} catch {
+  totals.fail += 1;
+}
+if (jest.code !== 0) failedSteps.push('unit');
+
+const server = await run('server', process.execPath, [
+  '--import',
+  'tsx',
+  '--test',
+  'server/**/*.test.ts',
+]);
+const serverTotals = nodeTestTotals(server.output);
+totals.pass += serverTotals.pass;
+totals.fail += serverTotals.fail;
+if (server.code !== 0) failedSteps.push('server');
+
+const exported = await run('web export', npx, [
+  'expo',
+  'export',
+  '--platform',
+  'web',
+  '--output-dir',
+  'dist',
+], { CI: '1' });
+if (exported.code !== 0) {
+  failedSteps.push('web export');
+} else {
+  const e2e = await run('browser', process.execPath, [
+    '--import',
+    'tsx',
+    '--test',
+    '--test-concurrency=1',
+    'e2e/**/*.test.ts',
+  ]);
+  const e2eTotals = nodeTestTotals(e2e.output);
+  totals.pass += e2eTotals.pass;
+  totals.fail += e2eTotals.fail;
+  if (e2e.code !== 0) failedSteps.push('browser');
+}
+
+console.log(`\n${failedSteps.length === 0 ? 'all suites green' : `failed: ${failedSteps.join(', ')}`}`);
+console.log(`tests: ${totals.pass} passed, ${totals.fail} failed`);
+process.exit(failedSteps.length === 0 ? 0 : 1);

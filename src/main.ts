@@ -1,0 +1,35 @@
+import { settings } from '@/core/config/settings';
+import { crashReporter } from '@/core/crash/crash-reporter';
+import { installGuardedZone } from '@/core/crash/guarded-zone';
+import { LanguageController } from '@/core/language/language-controller';
+import { registry } from '@/core/registry/registry';
+import { keyValueStore } from '@/core/storage/key-value-store';
+import { AppController } from '@/domains/app/controllers/app-controller';
+import { LifeCycleController } from '@/domains/app/controllers/life-cycle-controller';
+import { AuthController } from '@/domains/auth/controllers/auth-controller';
+
+let started: Promise<void> | undefined;
+
+/**
+ * Start-up, in order: the guarded zone, crash reporting, the key-value store,
+ * then the long-lived entries of the registry. The interface starts once the
+ * returned promise resolves; the ready hooks run after its first frame.
+ */
+export function startApp(): Promise<void> {
+  started ??= run();
+  return started;
+}
+
+async function run(): Promise<void> {
+  installGuardedZone();
+  await crashReporter().init();
+  // An insecure REST address stops start-up here with a clear error.
+  settings();
+  await keyValueStore.open();
+  registry.put(LifeCycleController, new LifeCycleController());
+  registry.put(LanguageController, new LanguageController());
+  registry.put(AuthController, new AuthController());
+  const app = await registry.putAsync(AppController, async () => new AppController());
+  app.bus.onHandlerError = (error) =>
+    crashReporter().capture(error, error instanceof Error ? error.stack : undefined);
+}

@@ -1,0 +1,5 @@
+import { EmptyPage } from '@/screens/common/empty-page';
+
+export function ChatInfoPage() {
+  return <EmptyPage testID="chat-info-page" />;
+}

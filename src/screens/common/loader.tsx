@@ -1,0 +1,14 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+/** A centred activity indicator; no text. */
+export function Loader() {
+  return (
+    <View style={styles.box} accessibilityRole="progressbar">
+      <ActivityIndicator size="small" color="#8A8A8F" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

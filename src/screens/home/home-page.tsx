@@ -1,0 +1,5 @@
+import { EmptyPage } from '@/screens/common/empty-page';
+
+export function HomePage() {
+  return <EmptyPage testID="home-page" />;
+}

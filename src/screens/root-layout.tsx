@@ -1,0 +1,76 @@
+import { Stack, usePathname } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { crashReporter } from '@/core/crash/crash-reporter';
+import { registry } from '@/core/registry/registry';
+import { Navigation } from '@/core/routes/app-routes';
+import { AppColors } from '@/core/theme/app-theme';
+import { startApp } from '@/main';
+import { SplashPage } from '@/screens/splash/splash-page';
+
+type StartState = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; message: string };
+
+/** The root view: runs start-up, then shows the navigator on "/splash". */
+export function RootLayout() {
+  const [state, setState] = useState<StartState>({ kind: 'starting' });
+  useEffect(() => {
+    startApp().then(
+      () => setState({ kind: 'ready' }),
+      (error: unknown) => {
+        crashReporter().capture(error, error instanceof Error ? error.stack : undefined);
+        setState({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
+      },
+    );
+  }, []);
+  if (state.kind === 'starting') return <SplashPage />;
+  if (state.kind === 'failed') return <StartFailure message={state.message} />;
+  return <Shell />;
+}
+
+function Shell() {
+  const pathname = usePathname();
+  useEffect(() => {
+    Navigation.setCurrentRoute(pathname);
+  }, [pathname]);
+  useEffect(() => {
+    Navigation.ready = true;
+    // The ready hooks run after the first frame of the navigator.
+    const frame = requestAnimationFrame(() => {
+      void registry.markReady();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return (
+    <View style={styles.fill}>
+      <StatusBar style="dark" />
+      <Stack
+        screenOptions={{
+          headerShown: false,
+          animation: 'fade',
+          contentStyle: { backgroundColor: AppColors.background },
+          title: '',
+        }}
+      >
+        <Stack.Screen name="chat/show/[key]" options={{ animation: 'slide_from_right' }} />
+        <Stack.Screen name="chat/info" options={{ animation: 'slide_from_right' }} />
+        <Stack.Screen name="history/show/[id]" options={{ animation: 'slide_from_right' }} />
+      </Stack>
+    </View>
+  );
+}
+
+function StartFailure({ message }: { message: string }) {
+  return (
+    <View style={[styles.fill, styles.center]} testID="start-failure">
+      <Text style={styles.failure}>{message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: AppColors.background },
+  center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failure: { color: AppColors.brand, fontSize: 16, textAlign: 'center' },
+});
