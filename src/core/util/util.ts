@@ -1,0 +1,100 @@
+import { makeAutoObservable } from 'mobx';
+import { Keyboard } from 'react-native';
+
+/** How long a notice stays before it disappears by itself. */
+export const NOTICE_DURATION_MS = 5000;
+
+export interface Notice {
+  readonly id: number;
+  readonly title: string;
+  readonly message: string;
+}
+
+/**
+ * What the notice host shows: at most one notice (a newer one replaces it) and
+ * a stack of progress dialogs, one per `screenLoader` call.
+ */
+export class NoticeStore {
+  notice: Notice | null = null;
+  loaderDepth = 0;
+  private _nextId = 1;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    makeAutoObservable<this, '_nextId' | '_timer'>(
+      this,
+      { _nextId: false, _timer: false },
+      { autoBind: true },
+    );
+  }
+
+  get loaderVisible(): boolean {
+    return this.loaderDepth > 0;
+  }
+
+  showNotice(title: string, message: string): void {
+    clearTimeout(this._timer);
+    const notice = { id: this._nextId++, title, message };
+    this.notice = notice;
+    this._timer = setTimeout(() => this.hideNotice(notice.id), NOTICE_DURATION_MS);
+  }
+
+  /** Hides the notice (only the one with `id`, when given). */
+  hideNotice(id?: number): void {
+    if (this.notice === null || (id !== undefined && this.notice.id !== id)) return;
+    clearTimeout(this._timer);
+    this._timer = undefined;
+    this.notice = null;
+  }
+
+  openLoader(): void {
+    this.loaderDepth++;
+  }
+
+  /**
+   * One "back": closes the top progress dialog, otherwise the visible notice.
+   * Returns false when there was neither, so that navigation goes back instead.
+   */
+  back(): boolean {
+    if (this.loaderDepth > 0) {
+      this.loaderDepth--;
+      return true;
+    }
+    if (this.notice !== null) {
+      this.hideNotice();
+      return true;
+    }
+    return false;
+  }
+
+  /** Test support: hide everything at once. */
+  clear(): void {
+    this.hideNotice();
+    this.loaderDepth = 0;
+  }
+}
+
+export const noticeStore = new NoticeStore();
+
+/** Shows `title` over `message` at the bottom of the screen for 5 seconds. */
+export function snackBar(title: string, message: string): void {
+  noticeStore.showNotice(title, message);
+}
+
+/** Covers the screen with a modal progress dialog; one "back" closes it. */
+export function screenLoader(): void {
+  noticeStore.openLoader();
+}
+
+/**
+ * Handles a "back" before navigation does: closes a progress dialog or a
+ * notice and returns true, or returns false when there is nothing to close.
+ */
+export function handleBack(): boolean {
+  return noticeStore.back();
+}
+
+/** Takes the keyboard focus away from the focused text field, which hides the keyboard. */
+export function unFocus(): void {
+  Keyboard.dismiss();
+}
