@@ -1,0 +1,154 @@
+import { inspect } from 'node:util';
+
+import { ApiProvider, serializeQuery } from '@/core/http/api-provider';
+import {
+  nodeAdapter,
+  refusedBaseUrl,
+  testApiProvider,
+  TestServer,
+} from '@/core/http/testing/test-server';
+import { registry } from '@/core/registry/registry';
+import { AppController } from '@/domains/app/controllers/app-controller';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(() => server.stop());
+beforeEach(() => server.clear());
+
+describe('ApiProvider', () => {
+  it('sends paths relative to the base URL with the default headers and no token', async () => {
+    const api = testApiProvider(server);
+    const response = await api.post('/auth/login', { email: 'a@b.c', password: 'pw' });
+
+    expect(response).toEqual({ status: 200, statusText: 'OK', data: {} });
+    const request = server.last;
+    expect(request.method).toBe('POST');
+    expect(request.path).toBe('/api/auth/login');
+    expect(request.headers.accept).toBe('application/json');
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.headers.authorization).toBeUndefined();
+    expect(request.body.toString()).toBe('{"email":"a@b.c","password":"pw"}');
+  });
+
+  it('reads the token when each request is sent', async () => {
+    const api = testApiProvider(server);
+    await api.get('/auth/me');
+    api.token = 'first';
+    await api.get('/auth/me');
+    api.token = 'second';
+    await api.get('/auth/me');
+
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      undefined,
+      'Bearer first',
+      'Bearer second',
+    ]);
+  });
+
+  it('sends no body with GET', async () => {
+    await testApiProvider(server).get('/chat/client/info/1');
+    expect(server.last.body.length).toBe(0);
+    expect(server.last.query).toBe('');
+  });
+
+  it('gives the reason phrase of the answer, or the standard one when the server sends none', async () => {
+    const api = testApiProvider(server);
+    server.reply = () => ({ status: 404, reason: 'No Such Chat', body: { x: 1 } });
+    expect(await api.get('/x')).toEqual({
+      status: 404,
+      statusText: 'No Such Chat',
+      data: { x: 1 },
+    });
+    server.reply = () => ({ status: 422, reason: '' });
+    expect((await api.get('/x'))?.statusText).toBe('Unprocessable Entity');
+  });
+
+  it.each([
+    ['a time-out', async () => testApiProvider(server, { timeoutMs: 100 }), { delayMs: 1000 }],
+    [
+      'a refused connection',
+      async () => new ApiProvider({ baseUrl: await refusedBaseUrl(), adapter: nodeAdapter() }),
+      {},
+    ],
+  ])('returns no answer after %s', async (_, make, reply) => {
+    server.reply = () => ({ status: 200, body: {}, ...reply });
+    expect(await (await make()).get('/auth/me')).toBeNull();
+  });
+
+  it('lets errors that are not the transport propagate', async () => {
+    const api = testApiProvider(server);
+    await expect(
+      api.send({
+        method: 'GET',
+        url: '/x',
+        transformResponse: () => {
+          throw new TypeError('bad transform');
+        },
+      }),
+    ).rejects.toThrow('bad transform');
+  });
+
+  describe('on 401', () => {
+    let logouts = 0;
+    beforeEach(() => {
+      logouts = 0;
+      // Only `logout` is reached; the real controller needs the whole session around it.
+      const app: AppController = Object.create(AppController.prototype);
+      app.logout = async () => {
+        logouts += 1;
+      };
+      registry.put(AppController, app);
+    });
+    afterEach(() => registry.reset());
+
+    it('starts logout once per failing request and still returns the answer', async () => {
+      const api = testApiProvider(server);
+      server.reply = (request) =>
+        request.path.endsWith('/denied') ? { status: 401, body: { error: 'x' } } : { status: 200 };
+
+      const answers = await Promise.all([api.get('/denied'), api.get('/ok'), api.post('/denied')]);
+
+      expect(answers.map((a) => a?.status)).toEqual([401, 200, 401]);
+      expect(logouts).toBe(2);
+    });
+
+    it.each([403, 500])('does not start logout on %d', async (status) => {
+      server.reply = () => ({ status });
+      await testApiProvider(server).get('/x');
+      expect(logouts).toBe(0);
+    });
+  });
+
+  it('keeps the token and the body out of the errors of the client', async () => {
+    const api = testApiProvider(server);
+    api.token = 'tok-SECRET-123';
+    server.reply = () => ({ status: 500 });
+
+    const error: unknown = await api.client
+      .post('/auth/login', { email: 'a@b.c', password: 'pw-SECRET' })
+      .then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+
+    expect(server.last.headers.authorization).toBe('Bearer tok-SECRET-123');
+    const text = inspect(error, { depth: 8 });
+    expect(text).toContain('500');
+    expect(text).not.toMatch(/SECRET|authorization/i);
+    expect(JSON.stringify(error)).not.toMatch(/SECRET|authorization/i);
+    expect(String(api)).not.toContain('SECRET');
+  });
+});
+
+describe('serializeQuery', () => {
+  it.each([
+    [{ filter: { offset: 0, limit: 20 } }, 'filter%5Boffset%5D=0&filter%5Blimit%5D=20'],
+    [{ filter: { text: null, a: 'x' } }, 'filter%5Btext%5D&filter%5Ba%5D=x'],
+    [{ 'a b': 'c&d=e', q: 'ü/?#' }, 'a%20b=c%26d%3De&q=%C3%BC%2F%3F%23'],
+    [{}, ''],
+  ])('%j gives %s', (params, expected) => {
+    expect(serializeQuery(params)).toBe(expected);
+  });
+});

@@ -1,0 +1,277 @@
+import axios, {
+  type AxiosAdapter,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import qs from 'qs';
+
+import { settings } from '@/core/config/settings';
+import { crashReporter } from '@/core/crash/crash-reporter';
+import { registry } from '@/core/registry/registry';
+import { AppController } from '@/domains/app/controllers/app-controller';
+
+/** Both the connect and the receive time-out of every request. */
+export const DEFAULT_TIMEOUT_MS = 30000;
+
+/**
+ * An answer of the REST API as the providers hand it to their repositories:
+ * status, reason phrase and the decoded body, without the request it answers
+ * (which holds the bearer token).
+ */
+export interface ApiResponse {
+  readonly status: number;
+  readonly statusText: string;
+  readonly data: unknown;
+}
+
+export interface ApiProviderOptions {
+  /** The REST base URL (ends in "/api"); the deployment setting by default. */
+  readonly baseUrl?: string;
+  readonly timeoutMs?: number;
+  /** The transport; the platform's own by default. */
+  readonly adapter?: AxiosAdapter;
+}
+
+export type Query = Readonly<Record<string, unknown>>;
+
+/**
+ * Query strings: nested maps flattened with percent-encoded brackets
+ * (filter%5Boffset%5D=0), keys and values query-component encoded, and a key
+ * without a value (null) sent alone, without "=".
+ */
+export function serializeQuery(params: Query): string {
+  return qs.stringify(params, { strictNullHandling: true, format: 'RFC3986' });
+}
+
+const HIDDEN = '<hidden>';
+
+/**
+ * The one configured HTTP client of the app. A process-wide single instance
+ * (`ApiProvider.instance`); start-up creates it with `createApiProvider` and
+ * registers it.
+ */
+export class ApiProvider {
+  static #instance: ApiProvider | undefined;
+
+  #client: AxiosInstance | undefined;
+  #token = '';
+
+  constructor(options: ApiProviderOptions = {}) {
+    this.configure(options);
+  }
+
+  /** The shared instance; reading it before start-up created it is an error. */
+  static get instance(): ApiProvider {
+    if (ApiProvider.#instance === undefined) {
+      throw new Error('ApiProvider is used before start-up created it.');
+    }
+    return ApiProvider.#instance;
+  }
+
+  static get hasInstance(): boolean {
+    return ApiProvider.#instance !== undefined;
+  }
+
+  /**
+   * Builds (or rebuilds) the client of the shared instance and returns it.
+   * The token survives a rebuild.
+   */
+  static create(options: ApiProviderOptions = {}): ApiProvider {
+    if (ApiProvider.#instance === undefined) {
+      ApiProvider.#instance = new ApiProvider(options);
+    } else {
+      ApiProvider.#instance.configure(options);
+    }
+    return ApiProvider.#instance;
+  }
+
+  /** The bearer token of the shared instance (the session sets it when it stores one). */
+  static get token(): string {
+    return ApiProvider.instance.token;
+  }
+
+  static set token(value: string) {
+    ApiProvider.instance.token = value;
+  }
+
+  /** The bearer token; empty until the session stores one. */
+  get token(): string {
+    return this.#token;
+  }
+
+  set token(value: string) {
+    this.#token = value;
+  }
+
+  /** The configured client; reading it before construction is an error. */
+  get client(): AxiosInstance {
+    if (this.#client === undefined) throw new Error('The HTTP client is not configured.');
+    return this.#client;
+  }
+
+  private configure(options: ApiProviderOptions): void {
+    const client = axios.create({
+      baseURL: options.baseUrl ?? settings().restBaseUrl,
+      timeout: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+      adapter: options.adapter,
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      validateStatus: (status) => status >= 200 && status <= 299,
+      responseType: 'json',
+      paramsSerializer: { serialize: serializeQuery },
+    });
+    client.interceptors.request.use(
+      (config) => this.onRequest(config),
+      (error: unknown) => Promise.reject(this.scrub(error)),
+    );
+    client.interceptors.response.use(undefined, (error: unknown) => this.onError(error));
+    this.#client = client;
+  }
+
+  private onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    // Read at send time, so a request sent after the token changes carries the new one.
+    if (this.#token !== '') config.headers.set('Authorization', `Bearer ${this.#token}`);
+    return config;
+  }
+
+  private onError(error: unknown): Promise<never> {
+    if (axios.isAxiosError(error) && error.response?.status === 401) {
+      // Not awaited: the caller gets its own result while the session ends.
+      const logout = registry.tryFind(AppController)?.logout();
+      logout?.catch((reason: unknown) => crashReporter().capture(reason));
+    }
+    return Promise.reject(this.scrub(error));
+  }
+
+  /**
+   * Removes the credentials from an error of the client: errors carry the
+   * request's configuration and headers, and may reach the console or crash
+   * reporting.
+   */
+  private scrub(error: unknown): unknown {
+    if (!axios.isAxiosError(error)) return error;
+    scrubConfig(error.config, this.#token);
+    if (error.response !== undefined) {
+      scrubConfig(error.response.config, this.#token);
+      error.response.request = undefined;
+    }
+    error.request = undefined;
+    if (this.#token !== '' && error.message.includes(this.#token)) {
+      error.message = error.message.split(this.#token).join(HIDDEN);
+    }
+    return error;
+  }
+
+  /**
+   * Sends one request and returns the answer. A status outside 200 to 299, a
+   * time-out or a failed connection is not thrown: the answer that came
+   * (`null` when none did) is returned. Any other error propagates.
+   */
+  async send(config: AxiosRequestConfig): Promise<ApiResponse | null> {
+    try {
+      return toApiResponse(await this.client.request(config));
+    } catch (error) {
+      // The flag, not the class: the transport may come from another build of the client.
+      if (axios.isAxiosError(error)) {
+        return error.response === undefined ? null : toApiResponse(error.response);
+      }
+      throw error;
+    }
+  }
+
+  get(path: string, query?: Query): Promise<ApiResponse | null> {
+    return this.send({ method: 'GET', url: path, params: query });
+  }
+
+  post(path: string, body?: unknown): Promise<ApiResponse | null> {
+    return this.send({ method: 'POST', url: path, data: body });
+  }
+
+  delete(path: string, body?: unknown): Promise<ApiResponse | null> {
+    return this.send({ method: 'DELETE', url: path, data: body });
+  }
+
+  /** POST of multipart form data; the transport sets the boundary. */
+  postMultipart(path: string, form: FormData): Promise<ApiResponse | null> {
+    return this.send({
+      method: 'POST',
+      url: path,
+      data: form,
+      headers: { 'Content-Type': 'multipart/form-data' },
+    });
+  }
+
+  toString(): string {
+    return `ApiProvider(token: ${this.#token === '' ? 'null' : HIDDEN})`;
+  }
+}
+
+/** Creates (or rebuilds) the shared client; called once by start-up. */
+export function createApiProvider(options: ApiProviderOptions = {}): ApiProvider {
+  return ApiProvider.create(options);
+}
+
+/** The shared client: the registered one, or the process-wide instance. */
+export function sharedApiProvider(): ApiProvider {
+  return registry.tryFind(ApiProvider) ?? ApiProvider.instance;
+}
+
+function toApiResponse(response: AxiosResponse): ApiResponse {
+  return {
+    status: response.status,
+    statusText: response.statusText || reasonPhrase(response.status),
+    data: response.data,
+  };
+}
+
+/** Removes the credentials and the body from the configuration that an error carries. */
+function scrubConfig(config: AxiosRequestConfig | undefined, token: string): void {
+  if (config === undefined) return;
+  const headers = config.headers;
+  if (headers !== undefined && headers !== null) {
+    if (typeof (headers as { delete?: unknown }).delete === 'function') {
+      (headers as { delete(name: string): void }).delete('Authorization');
+    }
+    for (const name of Object.keys(headers)) {
+      if (name.toLowerCase() === 'authorization') delete (headers as Record<string, unknown>)[name];
+    }
+  }
+  // The body of a sign-in holds the password.
+  config.data = undefined;
+  if (token !== '' && typeof config.url === 'string' && config.url.includes(token)) {
+    config.url = config.url.split(token).join(HIDDEN);
+  }
+}
+
+// Transports that give no reason phrase (HTTP/2, some native stacks) get the standard one.
+const REASON_PHRASES: Readonly<Record<number, string>> = {
+  200: 'OK',
+  201: 'Created',
+  202: 'Accepted',
+  204: 'No Content',
+  301: 'Moved Permanently',
+  302: 'Found',
+  304: 'Not Modified',
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  408: 'Request Timeout',
+  409: 'Conflict',
+  410: 'Gone',
+  413: 'Payload Too Large',
+  415: 'Unsupported Media Type',
+  422: 'Unprocessable Entity',
+  429: 'Too Many Requests',
+  500: 'Internal Server Error',
+  501: 'Not Implemented',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+};
+
+export function reasonPhrase(status: number): string {
+  return REASON_PHRASES[status] ?? '';
+}
