@@ -1,12 +1,14 @@
 import { Stack, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { BackHandler, StyleSheet, Text, View } from 'react-native';
 
 import { crashReporter } from '@/core/crash/crash-reporter';
 import { registry } from '@/core/registry/registry';
 import { Navigation } from '@/core/routes/app-routes';
 import { AppColors } from '@/core/theme/app-theme';
+import { NoticeHost } from '@/core/util/notice-host';
+import { handleBack } from '@/core/util/util';
 import { startApp } from '@/main';
 import { SplashPage } from '@/screens/splash/splash-page';
 
@@ -42,6 +44,11 @@ function Shell() {
     });
     return () => cancelAnimationFrame(frame);
   }, []);
+  useEffect(() => {
+    // The hardware back button closes a notice or progress dialog before it pops a page.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', handleBack);
+    return () => subscription.remove();
+  }, []);
   return (
     <View style={styles.fill}>
       <StatusBar style="dark" />
@@ -57,6 +64,7 @@ function Shell() {
         <Stack.Screen name="chat/info" options={{ animation: 'slide_from_right' }} />
         <Stack.Screen name="history/show/[id]" options={{ animation: 'slide_from_right' }} />
       </Stack>
+      <NoticeHost />
     </View>
   );
 }

@@ -1,5 +1,7 @@
 import { router } from 'expo-router';
 
+import { handleBack } from '@/core/util/util';
+
 /** The route table, in order. The web URL of a page is its route name. */
 export const AppRoutes = {
   routes: [
@@ -64,7 +66,12 @@ class NavigationService {
     router.push(route as never);
   }
 
+  /**
+   * One "back": closes a visible notice or progress dialog first; otherwise
+   * pops the top page, but never the last one.
+   */
   back(): void {
+    if (handleBack()) return;
     if (router.canGoBack()) router.back();
   }
 }
