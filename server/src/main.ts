@@ -1,0 +1,59 @@
+import { parseArgs } from 'node:util';
+
+import { DEFAULT_DEMO_PASSWORD, DEMO_OPERATORS, startServer } from './app.ts';
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: '3000' },
+    host: { type: 'string', default: '127.0.0.1' },
+    db: { type: 'string', default: '.data/demo.sqlite' },
+    uploads: { type: 'string', default: '.data/uploads' },
+    'web-dir': { type: 'string' },
+    'demo-password': { type: 'string' },
+  },
+});
+
+const port = Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`--port must be a port number, got ${values.port}`);
+  process.exit(2);
+}
+
+async function main(): Promise<void> {
+  const password = values['demo-password'] ?? process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+  const server = await startServer({
+    port,
+    host: values.host,
+    db: values.db,
+    uploads: values.uploads,
+    webDir: values['web-dir'],
+    demoPassword: password,
+  });
+
+  const lines = [
+    `Demo back end listening on ${server.url}`,
+    `  REST API:      ${server.url}/api`,
+    `  chat server:   ${server.url} (socket.io)`,
+    `  visitor page:  ${server.url}/demo/visitor`,
+    values['web-dir'] ? `  web app:       ${server.url}/` : '',
+    values.host === '0.0.0.0'
+      ? '  WARNING: listening on every network interface; anyone on this network can reach the demo.'
+      : '',
+    '',
+    `Demo operators (password ${password}, set when the database was first created):`,
+    ...DEMO_OPERATORS.map((o) => `  ${o.email.padEnd(20)} ${o.note}`),
+  ].filter((l, i, all) => l !== '' || all[i - 1] !== '');
+  console.log(lines.join('\n'));
+
+  const stop = async () => {
+    await server.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

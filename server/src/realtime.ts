@@ -1,0 +1,197 @@
+import type { Server as HttpServer } from 'node:http';
+
+import { Server, type Socket } from 'socket.io';
+
+import { type ChatService, type Hub, RequestError, type Session } from './chat-service.ts';
+import type { Json } from './records.ts';
+
+const accountRoom = (accountId: number) => `acct:${accountId}`;
+const channelRoom = (accountId: number, chatKey: string) => `chan:${accountId}:${chatKey}`;
+const visitorRoom = (visitorKey: string) => `vis:${visitorKey}`;
+
+export class SocketHub implements Hub {
+  io?: Server;
+
+  toAccount(accountId: number, event: string, payload: Json): void {
+    this.io?.to(accountRoom(accountId)).emit(event, payload);
+  }
+
+  toChannel(accountId: number, chatKey: string, event: string, payload: Json): void {
+    this.io?.to(channelRoom(accountId, chatKey)).emit(event, payload);
+  }
+
+  toVisitor(visitorKey: string, event: string, payload: Json): void {
+    this.io?.of('/visitor').to(visitorRoom(visitorKey)).emit(event, payload);
+  }
+}
+
+/** Token of an operator socket: the "authorization" header (bare or "Bearer ..."), or handshake auth. */
+function socketToken(socket: Socket): string | undefined {
+  const header = socket.handshake.headers.authorization;
+  if (typeof header === 'string' && header.length > 0) return header.replace(/^Bearer\s+/i, '');
+  const auth = socket.handshake.auth as Record<string, unknown> | undefined;
+  const t = auth?.token ?? auth?.authorization;
+  return typeof t === 'string' && t.length > 0 ? t.replace(/^Bearer\s+/i, '') : undefined;
+}
+
+type Ack = (result: unknown) => void;
+
+function handle(
+  socket: Socket,
+  event: string,
+  fn: (data: Record<string, unknown> | null) => unknown,
+): void {
+  socket.on(event, (data: unknown, ack?: unknown) => {
+    const reply: Ack =
+      typeof ack === 'function'
+        ? (ack as Ack)
+        : typeof data === 'function'
+          ? (data as Ack)
+          : () => {};
+    const arg =
+      typeof data === 'object' && data !== null && !Array.isArray(data)
+        ? (data as Record<string, unknown>)
+        : null;
+    try {
+      const out = fn(arg);
+      reply(out === undefined ? { success: true } : out);
+    } catch (e) {
+      if (e instanceof RequestError)
+        reply({ error: e.message, field: e.field ?? null, status: e.status });
+      else {
+        console.error(`socket request ${event} failed:`, e instanceof Error ? e.message : e);
+        reply({ error: 'internal error', status: 500 });
+      }
+    }
+  });
+}
+
+export function attachRealtime(
+  server: HttpServer,
+  service: ChatService,
+  hub: SocketHub,
+  corsOrigins: string[] | true,
+): Server {
+  const io = new Server(server, {
+    cors: { origin: corsOrigins, credentials: false },
+    maxHttpBufferSize: 1_000_000,
+  });
+  hub.io = io;
+
+  io.use((socket, next) => {
+    const session = service.sessionFor(socketToken(socket));
+    if (!session) return next(new Error('unauthorized'));
+    socket.data.session = session;
+    next();
+  });
+
+  io.on('connection', (socket) => {
+    const s = socket.data.session as Session;
+    void socket.join(accountRoom(s.accountId));
+    service.socketOpened(s.userKey);
+    socket.on('disconnect', () => service.socketClosed(s.userKey));
+
+    const op = (name: string, fn: (data: Record<string, unknown> | null) => unknown) =>
+      handle(socket, `operator/${name}`, fn);
+    op('getAllUsers', () => service.allUsers(s.accountId));
+    op('getAllUserKeys', () => service.allUserKeys(s.accountId));
+    op('getQuickAnswers', () => service.quickAnswers(s.accountId));
+    op('getAllChats', () => service.liveChats(s.accountId));
+    op('getChatMessages', (d) => service.chatMessages(s.accountId, d?.chatKey, d?.lastMessageId));
+    op('joinChatChannel', (d) => {
+      const chat = service.chatByKey(s.accountId, d?.chatKey);
+      void socket.join(channelRoom(s.accountId, String(chat.key)));
+    });
+    op('leaveChatChannel', (d) => {
+      if (typeof d?.chatKey !== 'string')
+        throw new RequestError(422, 'chatKey must be a text', 'chatKey');
+      void socket.leave(channelRoom(s.accountId, d.chatKey));
+    });
+    op('connectToChat', (d) => service.connectOperator(s, d?.chatKey, d?.userKey));
+    op('disconnectFromChat', (d) => service.disconnectOperator(s, d?.chatKey, d?.userKey));
+    op('message', (d) => {
+      service.operatorMessage(s, d?.chatKey, d?.data);
+    });
+    op('updateMessage', (d) => service.updateMessage(s, d?.chatKey, d?.messageKey, d?.data));
+    op('updateChat', (d) => service.updateChat(s, d?.chatKey, d?.data));
+    op('updateUser', (d) => service.updateUser(s, d));
+    op('printing', (d) => {
+      const data = d?.data as Record<string, unknown> | undefined;
+      if (typeof data !== 'object' || data === null)
+        throw new RequestError(422, 'data must be an object', 'data');
+      if (data.userKey !== s.userKey)
+        throw new RequestError(403, 'an operator can only report his own typing', 'userKey');
+      service.printing(s.accountId, d?.chatKey, s.userKey, data.type ?? null, data.message ?? null);
+    });
+  });
+
+  // The visitor side, used by the demo visitor page and the simulator.
+  const visitors = io.of('/visitor');
+  visitors.on('connection', (socket) => {
+    let me: { key: string; siteId: number; accountId: number } | undefined;
+    const ip = socket.handshake.address;
+    socket.on('disconnect', () => {
+      if (me) service.socketClosed(me.key);
+    });
+    handle(socket, 'visitor/hello', (d) => {
+      if (me) throw new RequestError(409, 'already introduced');
+      const hello = service.visitorHello({
+        siteId: d?.siteId,
+        visitorToken: d?.visitorToken,
+        name: d?.name,
+        email: d?.email,
+        ip,
+        pageUrl: d?.pageUrl,
+        referrer: d?.referrer,
+        params: d?.params,
+      });
+      me = { key: hello.visitorKey, siteId: hello.siteId, accountId: hello.accountId };
+      void socket.join(visitorRoom(me.key));
+      service.socketOpened(me.key);
+      return {
+        visitorKey: hello.visitorKey,
+        visitorToken: hello.visitorToken,
+        chatKey: hello.chatKey ?? null,
+        messages: service.visitorTranscript(hello.visitorKey, hello.chatKey),
+      };
+    });
+    handle(socket, 'visitor/message', (d) => {
+      if (!me) throw new RequestError(401, 'say hello first');
+      const data: Record<string, unknown> = {};
+      if (typeof d?.file === 'string') {
+        const file = service.db.get(
+          'SELECT * FROM files WHERE stored_name = ? AND account_id = ?',
+          d.file,
+          me.accountId,
+        );
+        if (!file) throw new RequestError(404, 'no such file', 'file');
+        const origin = `http://${socket.handshake.headers.host ?? 'localhost'}`;
+        const url = `${origin}/uploads/${String(file.stored_name)}`;
+        data.url = url;
+        data.filename = String(file.original_name);
+        data.size = Number(file.size);
+        if (String(file.content_type).startsWith('image/')) data.preview = url;
+        else
+          data.icon = `${origin}/common/images/files/icon-file-${String(file.stored_name).split('.').pop()}@2x.png`;
+      } else data.text = d?.text;
+      const out = service.visitorMessage(me.key, me.siteId, ip, data);
+      return {
+        chatKey: out.chatKey,
+        message: service.forVisitor(service.chatByKey(me.accountId, out.chatKey), out.message),
+      };
+    });
+    handle(socket, 'visitor/printing', (d) => {
+      if (!me) throw new RequestError(401, 'say hello first');
+      const chat = service.db.get(
+        "SELECT key FROM chats WHERE visitor_key = ? AND site_id = ? AND status = 'work' ORDER BY id DESC",
+        me.key,
+        me.siteId,
+      );
+      if (!chat) return { success: false };
+      const text = typeof d?.text === 'string' && d.text.length > 0 ? d.text : null;
+      service.printing(me.accountId, String(chat.key), me.key, text === null ? null : 'text', text);
+      return undefined;
+    });
+  });
+  return io;
+}

@@ -1,0 +1,568 @@
+import { randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { rename, rm, stat } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { type ChatService, RequestError, type Session } from './chat-service.ts';
+import { num, type Row, str } from './db.ts';
+import {
+  chatJson,
+  type JsonObject,
+  leadJson,
+  localDateTime,
+  messageJson,
+  visitJson,
+} from './records.ts';
+import { hashToken, verifyPassword } from './security.ts';
+
+export const UPLOAD_LIMIT = 20 * 1024 * 1024;
+
+/** Extensions accepted for upload and their content types: the composer's documents plus images. */
+export const UPLOAD_TYPES: Record<string, string> = {
+  txt: 'text/plain; charset=utf-8',
+  pdf: 'application/pdf',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  csv: 'text/csv; charset=utf-8',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  zip: 'application/zip',
+  rar: 'application/vnd.rar',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  bmp: 'image/bmp',
+};
+
+const STORED_NAME_RE = /^[a-f0-9]{32}\.[a-z0-9]{2,5}$/;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session?: Session;
+  }
+}
+
+export function origin(req: FastifyRequest): string {
+  const host =
+    req.headers.host && /^[A-Za-z0-9.\-:[\]]+$/.test(req.headers.host)
+      ? req.headers.host
+      : 'localhost';
+  return `${req.protocol}://${host}`;
+}
+
+/** Reads "filter[key]=value" pairs of the query into a plain map (a bare key gives ""). */
+function filterOf(req: FastifyRequest): Record<string, string> {
+  const q = req.url.indexOf('?');
+  const out: Record<string, string> = {};
+  if (q < 0) return out;
+  for (const [k, v] of new URLSearchParams(req.url.slice(q + 1))) {
+    const m = /^filter\[([a-z_]+)\]$/.exec(k);
+    if (m) out[m[1]] = v;
+  }
+  return out;
+}
+
+interface Period {
+  offset: number;
+  limit: number;
+  from?: number;
+  to?: number;
+}
+
+const DATE_RE = /^(\d{1,4})-(\d{2})-(\d{2})$/;
+
+function parseDate(v: string, field: string): Date {
+  const m = DATE_RE.exec(v);
+  const d = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
+  if (!m || !d || d.getMonth() !== Number(m[2]) - 1)
+    throw new RequestError(400, 'expected a date as year-month-day', field);
+  return d;
+}
+
+/** Paging and the date period (whole days in the server's time zone, both ends included). */
+function periodOf(f: Record<string, string>): Period {
+  const int = (k: string, dflt: number, min: number, max: number) => {
+    if (f[k] === undefined || f[k] === '') return dflt;
+    if (!/^\d{1,9}$/.test(f[k])) throw new RequestError(400, 'expected a whole number', k);
+    const n = Number(f[k]);
+    if (n < min || n > max)
+      throw new RequestError(400, `expected a number from ${min} to ${max}`, k);
+    return n;
+  };
+  const p: Period = { offset: int('offset', 0, 0, 1e9), limit: int('limit', 20, 1, 100) };
+  const type = f.date_type || 'period';
+  if (type === 'period') {
+    if (f.date_start) p.from = parseDate(f.date_start, 'date_start').getTime();
+    if (f.date_end) {
+      const end = parseDate(f.date_end, 'date_end');
+      end.setDate(end.getDate() + 1);
+      p.to = end.getTime() - 1;
+    }
+  } else if (type !== 'all')
+    throw new RequestError(400, 'date_type must be period or all', 'date_type');
+  return p;
+}
+
+function badRequest(reply: FastifyReply, e: RequestError) {
+  if (e.status === 422 || e.status === 400)
+    return reply.code(e.status).send({ errors: { [e.field ?? 'request']: [e.message] } });
+  return reply.code(e.status).send({ message: e.message });
+}
+
+export function registerRest(app: FastifyInstance, service: ChatService, uploadsDir: string): void {
+  const db = service.db;
+
+  app.setErrorHandler((err, _req, reply) => {
+    if (err instanceof RequestError) return badRequest(reply, err);
+    const e = err as { statusCode?: number; code?: string; message: string };
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413)
+      return reply.code(413).send({ message: 'The file is larger than 20 MB' });
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500)
+      return reply.code(e.statusCode).send({ message: e.message });
+    console.error('request failed:', e.message);
+    return reply.code(500).send({ message: 'Internal error' });
+  });
+
+  const auth = async (req: FastifyRequest, reply: FastifyReply) => {
+    const h = req.headers.authorization;
+    const token =
+      typeof h === 'string' && /^Bearer\s+/i.test(h) ? h.replace(/^Bearer\s+/i, '') : undefined;
+    const session = service.sessionFor(token);
+    if (!session) return reply.code(401).send({ message: 'Unauthorized' });
+    req.session = session;
+    return undefined;
+  };
+
+  const body = (req: FastifyRequest): Record<string, unknown> =>
+    typeof req.body === 'object' && req.body !== null && !Array.isArray(req.body)
+      ? (req.body as Record<string, unknown>)
+      : {};
+
+  // ---- authentication -------------------------------------------------------
+
+  app.post('/api/auth/login', async (req, reply) => {
+    const b = body(req);
+    const errors: Record<string, string[]> = {};
+    if (typeof b.email !== 'string' || b.email.trim() === '') errors.email = ['Enter your e-mail'];
+    if (typeof b.password !== 'string' || b.password === '')
+      errors.password = ['Enter your password'];
+    if (Object.keys(errors).length) return reply.code(422).send({ errors });
+    const login = db.get(
+      'SELECT * FROM logins WHERE email = ?',
+      (b.email as string).trim().toLowerCase(),
+    );
+    // The hash is checked even for an unknown address so both cases take the same time.
+    const ok = await verifyPassword(b.password as string, str(login?.password_hash) ?? DUMMY_HASH);
+    if (!login || !ok)
+      return reply.code(422).send({ errors: { email: ['Wrong e-mail or password'] } });
+    const memberships = db.all(
+      `SELECT o.id AS operator_id, s.* FROM operators o JOIN services s ON s.id = o.service_id WHERE o.login_id = ? ORDER BY s.id`,
+      num(login.id)!,
+    );
+    if (memberships.length === 0)
+      return reply.code(422).send({ errors: { email: ['This account has no services'] } });
+    let chosen: Row | undefined;
+    if (b.service_id !== undefined && b.service_id !== null) {
+      chosen = memberships.find((m) => num(m.id) === b.service_id);
+      if (!chosen)
+        return reply
+          .code(422)
+          .send({ errors: { service_id: ['This service is not available to you'] } });
+    } else if (memberships.length === 1) chosen = memberships[0];
+    if (!chosen)
+      return {
+        services: memberships.map((m) => ({
+          id: num(m.id)!,
+          name: str(m.name)!,
+          logo_path: str(m.logo_path)!,
+          cabinet_logo_path: str(m.cabinet_logo_path)!,
+        })),
+      };
+    return { token: service.issueToken(num(chosen.operator_id)!) };
+  });
+
+  app.get('/api/auth/me', { preHandler: auth }, async (req) => {
+    const s = req.session!;
+    const u = service.userRow(s.userKey)!;
+    const sv = db.get('SELECT * FROM services WHERE id = ?', s.serviceId)!;
+    const token = req.headers.authorization!.replace(/^Bearer\s+/i, '');
+    return {
+      user: {
+        id: s.operatorId,
+        key: s.userKey,
+        account_id: s.accountId,
+        email: s.email,
+        name_full: str(u.name) ?? '',
+        logo_path: '/img/avatars/nophoto.png',
+        account: { use_local_base: true },
+      },
+      service: {
+        id: num(sv.id)!,
+        name: str(sv.name)!,
+        logo_path: str(sv.logo_path)!,
+        cabinet_logo_path: str(sv.cabinet_logo_path)!,
+      },
+      token,
+      config: { chat_server_url: origin(req) },
+    };
+  });
+
+  app.post('/api/auth/logout', { preHandler: auth }, async (req) => {
+    db.run(
+      'DELETE FROM tokens WHERE hash = ?',
+      hashToken(req.headers.authorization!.replace(/^Bearer\s+/i, '')),
+    );
+    return { success: true };
+  });
+
+  // ---- chats ----------------------------------------------------------------
+
+  const visitOf = (chat: Row): JsonObject => {
+    const visitId = num(chat.visit_id);
+    const v =
+      visitId === undefined ? undefined : db.get('SELECT * FROM visits WHERE id = ?', visitId);
+    const visitor = db.get('SELECT * FROM visitors WHERE user_key = ?', str(chat.visitor_key)!);
+    const chatQuant =
+      num(
+        db.get('SELECT COUNT(*) AS n FROM chats WHERE visitor_key = ?', str(chat.visitor_key)!)?.n,
+      ) ?? 0;
+    return visitJson(v ?? { id: 0 }, {
+      blocked: service.isIpBlocked(num(chat.account_id)!, str(v?.ip)),
+      chatQuant,
+      phone: str(visitor?.phone),
+      email: str(visitor?.email),
+    });
+  };
+
+  app.get<{ Params: { id: string } }>(
+    '/api/chat/client/info/:id',
+    { preHandler: auth },
+    async (req) => {
+      const chat = service.chatById(req.session!.accountId, req.params.id);
+      const v =
+        num(chat.visit_id) === undefined
+          ? undefined
+          : db.get('SELECT last_url FROM visits WHERE id = ?', num(chat.visit_id)!);
+      return {
+        chat_info: {
+          id: num(chat.id)!,
+          key: str(chat.key)!,
+          link: str(v?.last_url) ?? '',
+          created_at: localDateTime(num(chat.created_at)) ?? null,
+        },
+        visit: visitOf(chat),
+      };
+    },
+  );
+
+  app.get('/api/chat/client/history/', { preHandler: auth }, async (req) => {
+    const s = req.session!;
+    const f = filterOf(req);
+    const p = periodOf(f);
+    const where = ['account_id = ?', "status != 'work'", 'created_at >= ?', 'created_at <= ?'];
+    const params: (number | string)[] = [s.accountId, p.from ?? 0, p.to ?? Number.MAX_SAFE_INTEGER];
+    if (f.chat_widget_id) {
+      if (!/^\d{1,9}$/.test(f.chat_widget_id))
+        throw new RequestError(400, 'expected a widget id', 'chat_widget_id');
+      where.push('widget_id = ?');
+      params.push(Number(f.chat_widget_id));
+    }
+    const w = where.join(' AND ');
+    const stat = db.get(
+      `SELECT COUNT(*) AS total, SUM(status IN ('ended', 'auto_ended')) AS completed, SUM(status = 'lost') AS lost FROM chats WHERE ${w}`,
+      ...params,
+    )!;
+    const chats = db.all(
+      `SELECT * FROM chats WHERE ${w} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      ...params,
+      p.limit,
+      p.offset,
+    );
+    return {
+      chat_stat: {
+        all: num(stat.total) ?? 0,
+        completed: String(num(stat.completed) ?? 0),
+        lost: String(num(stat.lost) ?? 0),
+      },
+      chats: chats.map(chatJson),
+      users: service.usersOfChats(chats),
+    };
+  });
+
+  app.get<{ Params: { id: string } }>(
+    '/api/chat/client/history/info/:id',
+    { preHandler: auth },
+    async (req) => {
+      const chat = service.chatById(req.session!.accountId, req.params.id);
+      return {
+        chat: chatJson(chat),
+        users: service.usersOfChats([chat]),
+        chat_messages: db
+          .all('SELECT * FROM messages WHERE chat_id = ? ORDER BY id', num(chat.id)!)
+          .map(messageJson),
+        visit: visitOf(chat),
+      };
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/api/chat/client/history/:id',
+    { preHandler: auth },
+    async (req, reply) => {
+      const s = req.session!;
+      if (!s.canDeleteHistory)
+        return reply.code(403).send({ message: 'You have no right to delete dialogs' });
+      const chat = service.chatById(s.accountId, req.params.id);
+      service.deleteChat(chat);
+      return { success: true };
+    },
+  );
+
+  app.get('/api/chat/client/offline_messages/', { preHandler: auth }, async (req) => {
+    const s = req.session!;
+    const f = filterOf(req);
+    const p = periodOf(f);
+    const where = ['account_id = ?', 'created_at >= ?', 'created_at <= ?'];
+    const params: (number | string)[] = [s.accountId, p.from ?? 0, p.to ?? Number.MAX_SAFE_INTEGER];
+    if (f.text) {
+      const like = `%${f.text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      where.push(
+        "(name LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\' OR email LIKE ? ESCAPE '\\' OR message LIKE ? ESCAPE '\\')",
+      );
+      params.push(like, like, like, like);
+    }
+    const w = where.join(' AND ');
+    const quant = num(db.get(`SELECT COUNT(*) AS n FROM leads WHERE ${w}`, ...params)?.n) ?? 0;
+    const rows = db.all(
+      `SELECT * FROM leads WHERE ${w} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      ...params,
+      p.limit,
+      p.offset,
+    );
+    return { offline_messages: rows.map(leadJson), quant };
+  });
+
+  const chatIdOf = (req: FastifyRequest) =>
+    service.chatById(req.session!.accountId, body(req).chat_id);
+
+  app.post('/api/chat/client/visitor/block_ip', { preHandler: auth }, async (req) => {
+    service.setVisitorBlocked(req.session!.accountId, chatIdOf(req), true);
+    return { success: true };
+  });
+
+  app.post('/api/chat/client/visitor/unblock_ip', { preHandler: auth }, async (req) => {
+    service.setVisitorBlocked(req.session!.accountId, chatIdOf(req), false);
+    return { success: true };
+  });
+
+  app.post('/api/chat/client/send_crm', { preHandler: auth }, async (req) => {
+    const chat = chatIdOf(req);
+    const data = body(req).data;
+    if (typeof data !== 'object' || data === null || Array.isArray(data))
+      throw new RequestError(422, 'data must be an object', 'data');
+    const clean: Record<string, string> = {};
+    for (const k of ['name', 'phone', 'email']) {
+      const v = (data as Record<string, unknown>)[k];
+      if (v !== undefined && typeof v !== 'string')
+        throw new RequestError(422, 'must be a text', k);
+      clean[k] = (v ?? '').slice(0, 500);
+    }
+    db.run(
+      "INSERT INTO outbox (account_id, kind, chat_id, payload, created_at) VALUES (?, 'crm', ?, ?, ?)",
+      req.session!.accountId,
+      num(chat.id)!,
+      JSON.stringify({ ...clean, chat_key: str(chat.key) }),
+      Date.now(),
+    );
+    return { success: true };
+  });
+
+  app.post('/api/chat/client/send_to_email', { preHandler: auth }, async (req) => {
+    const chat = chatIdOf(req);
+    const message = body(req).message;
+    if (typeof message !== 'string' || message.trim() === '')
+      throw new RequestError(422, 'Enter the message', 'message');
+    const visitor = db.get('SELECT email FROM visitors WHERE user_key = ?', str(chat.visitor_key)!);
+    const to = str(visitor?.email);
+    if (!to) throw new RequestError(422, 'The visitor left no e-mail address', 'email');
+    db.run(
+      "INSERT INTO outbox (account_id, kind, chat_id, payload, created_at) VALUES (?, 'email', ?, ?, ?)",
+      req.session!.accountId,
+      num(chat.id)!,
+      JSON.stringify({ to, from: req.session!.email, message: message.slice(0, 20_000) }),
+      Date.now(),
+    );
+    return { success: true };
+  });
+
+  app.post('/api/chat/client/first_operator_connect_to_chat', { preHandler: auth }, async (req) => {
+    const b = body(req);
+    return service.firstConnect(req.session!, b.chatId, b.firstOperator);
+  });
+
+  // ---- uploads --------------------------------------------------------------
+
+  /** Streams the one file part to a random name; no name or path from the client is used on disk. */
+  const receiveUpload = async (req: FastifyRequest, accountId: number) => {
+    if (!req.isMultipart()) throw new RequestError(422, 'expected a multipart form', 'file');
+    const fields: Record<string, string> = {};
+    let file: { tmp: string; original: string; ext: string; size: number } | undefined;
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'field') {
+          fields[part.fieldname] = String(part.value);
+          continue;
+        }
+        if (part.fieldname !== 'file' || file) {
+          part.file.resume();
+          continue;
+        }
+        const original =
+          basename((part.filename || 'file').replace(/\\/g, '/'))
+            .replace(/[\u0000-\u001f\u007f]/g, '')
+            .slice(0, 200) || 'file';
+        const dot = original.lastIndexOf('.');
+        const ext = (dot >= 0 ? original.slice(dot + 1) : original).toLowerCase();
+        const tmp = join(uploadsDir, `${randomBytes(16).toString('hex')}.part`);
+        file = { tmp, original, ext, size: 0 };
+        await pipeline(part.file, createWriteStream(tmp));
+        if (part.file.truncated) throw new RequestError(413, 'The file is larger than 20 MB');
+        file.size = (await stat(tmp)).size;
+      }
+      if (!file) throw new RequestError(422, 'no file was sent', 'file');
+      const contentType = UPLOAD_TYPES[file.ext];
+      if (!contentType)
+        throw new RequestError(422, `files of type "${file.ext}" are not accepted`, 'file');
+      const stored = `${randomBytes(16).toString('hex')}.${file.ext}`;
+      await rename(file.tmp, join(uploadsDir, stored));
+      db.run(
+        'INSERT INTO files (account_id, chat_id, stored_name, original_name, size, content_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        accountId,
+        fields.chat_id && /^\d+$/.test(fields.chat_id) ? Number(fields.chat_id) : null,
+        stored,
+        file.original,
+        file.size,
+        contentType,
+        Date.now(),
+      );
+      return {
+        stored,
+        original: file.original,
+        ext: file.ext,
+        size: file.size,
+        contentType,
+        fields,
+      };
+    } catch (e) {
+      if (file) await rm(file.tmp, { force: true });
+      const code = (e as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE')
+        throw new RequestError(413, 'The file is larger than 20 MB');
+      throw e;
+    }
+  };
+
+  app.post('/api/chat/client/upload_file', { preHandler: auth }, async (req, reply) => {
+    const s = req.session!;
+    const up = await receiveUpload(req, s.accountId);
+    try {
+      service.chatById(s.accountId, up.fields.chat_id);
+    } catch (e) {
+      db.run('DELETE FROM files WHERE stored_name = ?', up.stored);
+      await rm(join(uploadsDir, up.stored), { force: true });
+      throw e;
+    }
+    const full = `${origin(req)}/uploads/${up.stored}`;
+    const image = up.contentType.startsWith('image/');
+    return reply.send({
+      status: true,
+      file_name: up.stored,
+      file_original_name: up.original,
+      file_size: up.size,
+      full_path: full,
+      file_type: image ? 'image' : 'file',
+      mini_path: image ? full : `${origin(req)}/common/images/files/icon-file-${up.ext}@2x.png`,
+    });
+  });
+
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
+    const name = req.params.name;
+    if (!STORED_NAME_RE.test(name)) return reply.code(404).send({ message: 'Not found' });
+    const f = db.get('SELECT * FROM files WHERE stored_name = ?', name);
+    if (!f) return reply.code(404).send({ message: 'Not found' });
+    const type = str(f.content_type)!;
+    const disposition = type.startsWith('image/') ? 'inline' : 'attachment';
+    reply
+      .header('content-type', type)
+      .header('content-length', String(num(f.size)))
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'")
+      .header(
+        'content-disposition',
+        `${disposition}; filename*=UTF-8''${encodeURIComponent(str(f.original_name)!)}`,
+      );
+    return reply.send(createReadStream(join(uploadsDir, name)));
+  });
+
+  // ---- push tokens ----------------------------------------------------------
+
+  const pushToken = (req: FastifyRequest) => {
+    const t = body(req).token;
+    if (typeof t !== 'string' || t.length === 0 || t.length > 4096)
+      throw new RequestError(422, 'token must be a text', 'token');
+    return t;
+  };
+  app.post('/api/chat/client/gcm', { preHandler: auth }, async (req) => {
+    db.run(
+      'INSERT OR REPLACE INTO device_tokens (operator_id, token, created_at) VALUES (?, ?, ?)',
+      req.session!.operatorId,
+      pushToken(req),
+      Date.now(),
+    );
+    return { success: true };
+  });
+  app.delete('/api/chat/client/gcm', { preHandler: auth }, async (req) => {
+    db.run(
+      'DELETE FROM device_tokens WHERE operator_id = ? AND token = ?',
+      req.session!.operatorId,
+      pushToken(req),
+    );
+    return { success: true };
+  });
+
+  // ---- visitor page ---------------------------------------------------------
+
+  app.get('/api/visitor/sites', async () =>
+    db
+      .all(
+        'SELECT s.id, s.name, a.name AS account FROM sites s JOIN accounts a ON a.id = s.account_id ORDER BY s.id',
+      )
+      .map((r) => ({
+        id: num(r.id),
+        name: str(r.name),
+        account: str(r.account),
+      })),
+  );
+
+  app.post('/api/visitor/upload_file', async (req) => {
+    const token = req.headers['x-visitor-token'];
+    const visitor =
+      typeof token === 'string' && token
+        ? db.get('SELECT * FROM visitors WHERE token_hash = ?', hashToken(token))
+        : undefined;
+    if (!visitor) throw new RequestError(401, 'unknown visitor');
+    const up = await receiveUpload(req, num(visitor.account_id)!);
+    return { file: up.stored, file_original_name: up.original, file_size: up.size };
+  });
+}
+
+/** A valid hash of a random password, checked when the e-mail is unknown. */
+const DUMMY_HASH =
+  'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$' + Buffer.alloc(32).toString('base64');

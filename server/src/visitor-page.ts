@@ -1,0 +1,3 @@
+export function visitorPageHtml(): string {
+  return '<!doctype html><title>Visitor</title>';
+}
