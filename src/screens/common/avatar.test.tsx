@@ -9,7 +9,16 @@ describe('Avatar', () => {
     [true, 2, 2],
     [true, 0, 0],
   ])('online %s draws the dot only when online, at top %d right %d', async (online, top, right) => {
-    await render(<Avatar testID="a" photoUrl="https://x/p.png" radius={24} online={online} dotTop={top} dotRight={right} />);
+    await render(
+      <Avatar
+        testID="a"
+        photoUrl="https://x/p.png"
+        radius={24}
+        online={online}
+        dotTop={top}
+        dotRight={right}
+      />,
+    );
     const dot = screen.queryByTestId('a-dot');
     if (!online) {
       expect(dot).toBeNull();
@@ -17,7 +26,14 @@ describe('Avatar', () => {
     }
     expect(dot).not.toBeNull();
     const style = StyleSheet.flatten(dot!.props.style);
-    expect(style).toMatchObject({ position: 'absolute', top, right, width: 10, height: 10, borderWidth: 2 });
+    expect(style).toMatchObject({
+      position: 'absolute',
+      top,
+      right,
+      width: 10,
+      height: 10,
+      borderWidth: 2,
+    });
   });
 
   it('is a circle of twice the radius', async () => {

@@ -14,7 +14,13 @@ describe('CustomSwitch', () => {
   it('reports the new value at once and ends on the other side', async () => {
     const changes: boolean[] = [];
     await render(
-      <CustomSwitch testID="sw" value onChanged={(v) => changes.push(v)} activeText="On" inactiveText="Off" />,
+      <CustomSwitch
+        testID="sw"
+        value
+        onChanged={(v) => changes.push(v)}
+        activeText="On"
+        inactiveText="Off"
+      />,
     );
     expect(screen.getByText('On')).toBeTruthy();
     expect(trackColor()).toBe(SWITCH_ON_COLOR);
@@ -38,7 +44,12 @@ describe('CustomSwitch', () => {
   });
 
   it('does not follow a later change of its input', async () => {
-    const props = { testID: 'sw', onChanged: () => undefined, activeText: 'On', inactiveText: 'Off' };
+    const props = {
+      testID: 'sw',
+      onChanged: () => undefined,
+      activeText: 'On',
+      inactiveText: 'Off',
+    };
     await render(<CustomSwitch {...props} value={false} />);
     await screen.rerender(<CustomSwitch {...props} value />);
     expect(screen.getByText('Off')).toBeTruthy();

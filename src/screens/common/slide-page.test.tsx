@@ -1,11 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import {
-  slideBackgroundOpacity,
-  SlidePage,
-  slideScale,
-  slideShouldClose,
-} from './slide-page';
+import { slideBackgroundOpacity, SlidePage, slideScale, slideShouldClose } from './slide-page';
 
 // expo-router's navigator is not loadable under jest; the page only needs "back".
 jest.mock('expo-router', () => ({

@@ -94,7 +94,11 @@ class SlideState {
   }
 
   private snapBack(): void {
-    const back = { duration: SLIDE_RETURN_MS, easing: Easing.out(Easing.cubic), useNativeDriver: false };
+    const back = {
+      duration: SLIDE_RETURN_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    };
     Animated.parallel([
       Animated.timing(this.offset, { ...back, toValue: { x: 0, y: 0 } }),
       Animated.timing(this.distance, { ...back, toValue: 0 }),
@@ -148,7 +152,11 @@ export function SlidePage({ url, onClose, closeLabel }: SlidePageProps) {
     <Animated.View style={styles.page} onLayout={onLayout} testID="slide-page">
       <Animated.View
         pointerEvents="none"
-        style={[StyleSheet.absoluteFill, styles.background, { opacity: state.backgroundOpacity(diagonal) }]}
+        style={[
+          StyleSheet.absoluteFill,
+          styles.background,
+          { opacity: state.backgroundOpacity(diagonal) },
+        ]}
       />
       <HeroWidget tag={url} slide={state.handle(diagonal)}>
         <Pressable
@@ -159,7 +167,12 @@ export function SlidePage({ url, onClose, closeLabel }: SlidePageProps) {
           testID="slide-page-image"
           {...state.responder.panHandlers}
         >
-          <Image source={{ uri: url }} style={styles.fill} contentFit="contain" cachePolicy="disk" />
+          <Image
+            source={{ uri: url }}
+            style={styles.fill}
+            contentFit="contain"
+            cachePolicy="disk"
+          />
         </Pressable>
       </HeroWidget>
     </Animated.View>

@@ -1,0 +1,200 @@
+import { format } from 'date-fns';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { FireChat } from '@/core/infrastructure/firebase/models/chat/fire-chat';
+import type { AppLocalizationsData } from '@/core/language/localizations';
+import { humanizeDate } from '@/core/util/date';
+import { ChatStatus } from '@/domains/chat/const/chat-status';
+import { MessageStatus } from '@/domains/chat/const/message-status';
+import { Avatar } from '@/screens/common/avatar';
+import { Icon } from '@/screens/common/icons';
+
+import { ChatColors, type ChatUserLookup } from './chat-user-lookup';
+import { LastMessageView } from './last-message-view';
+import { clockNow, useMinuteClock } from './minute-clock';
+
+export const CHAT_ITEM_HEIGHT = 73;
+
+export interface ChatItemProps {
+  chat: FireChat;
+  store: ChatUserLookup;
+  myKey: string;
+  labels: AppLocalizationsData;
+  isOffline?: boolean;
+  onPress?: (chat: FireChat) => void;
+}
+
+/** Whether the chat waits for an operator's answer to its visitor (the badge may show). */
+export function waitsForAnswer(chat: FireChat): boolean {
+  return (
+    chat.lastMessage !== undefined &&
+    chat.lastMessage.sender === chat.visitor &&
+    !chat.noAnswerRequired
+  );
+}
+
+/** Whole minutes the visitor has waited, or 0 when the badge does not apply. */
+export function waitingMinutes(chat: FireChat, now: number): number {
+  if (!waitsForAnswer(chat)) return 0;
+  return Math.max(0, Math.trunc((now - chat.lastMessage!.sentAt) / 60_000));
+}
+
+/** The creation time as the local date-time text that `humanizeDate` reads. */
+export function createdAtText(createdAt: number): string {
+  return format(new Date(createdAt), 'yyyy-MM-dd HH:mm:ss.SSS');
+}
+
+function Badge({ text, color, testID }: { text: string; color: string; testID: string }) {
+  return (
+    <View style={[styles.badge, { backgroundColor: color }]} testID={testID}>
+      <Text style={styles.badgeText}>{text}</Text>
+    </View>
+  );
+}
+
+function OnlineTimeData({ chat, labels }: { chat: FireChat; labels: AppLocalizationsData }) {
+  const waits = waitsForAnswer(chat);
+  useMinuteClock(waits);
+  const last = chat.lastMessage;
+  const minutes = waits ? waitingMinutes(chat, clockNow()) : 0;
+  return (
+    <View style={styles.right}>
+      {last !== undefined && (
+        <Icon
+          testID={last.status === MessageStatus.read ? 'status-read' : 'status-unread'}
+          name={last.status === MessageStatus.read ? 'doubleCheck' : 'check'}
+          size={14}
+          color={last.status === MessageStatus.read ? ChatColors.green : ChatColors.grey}
+        />
+      )}
+      {chat.lastSentDate !== undefined && (
+        <Text style={[styles.small, styles.gap]} testID="chat-time">
+          {format(chat.lastSentDate, 'HH:mm')}
+        </Text>
+      )}
+      {minutes >= 1 && (
+        <Badge
+          testID="badge-lost-time"
+          color={ChatColors.red}
+          text={`${minutes} ${labels.minutesShort}`}
+        />
+      )}
+      {chat.unreadCount !== 0 && (
+        <Badge testID="badge-unread" color={ChatColors.blue} text={String(chat.unreadCount)} />
+      )}
+    </View>
+  );
+}
+
+function OnlineVisitorData({ chat }: { chat: FireChat }) {
+  return (
+    <View style={styles.right}>
+      {chat.visitorBlocked && (
+        <Icon testID="blocked-visitor" name="block" size={14} color={ChatColors.red} />
+      )}
+      {(chat.operators?.length ?? 0) > 1 && (
+        <Icon testID="many-operators" name="people" size={16} color={ChatColors.grey} />
+      )}
+    </View>
+  );
+}
+
+function StatusBadge({ chat, labels }: { chat: FireChat; labels: AppLocalizationsData }) {
+  const lost = chat.status === ChatStatus.lost;
+  return (
+    <Badge
+      testID="status-badge"
+      color={lost ? ChatColors.red : ChatColors.darkBlue}
+      text={lost ? labels.missed : labels.closed}
+    />
+  );
+}
+
+/** One chat of a list: the visitor, the last message or who types, times, marks and badges. */
+function ChatItemView({ chat, store, myKey, labels, isOffline = false, onPress }: ChatItemProps) {
+  const visitor = store.getUser(chat.visitor);
+  const name = store.getUserName(chat.visitor);
+  const unread = chat.unreadCount >= 1 && !isOffline;
+  return (
+    <Pressable
+      testID={`chat-item-${chat.key ?? chat.apiId}`}
+      accessibilityRole="button"
+      accessibilityLabel={`${labels.openChat}: ${name}`}
+      onPress={onPress === undefined ? undefined : () => onPress(chat)}
+      style={[styles.item, unread && styles.unread]}
+    >
+      <Avatar
+        photoUrl={store.getUserPhoto(chat.visitor)}
+        radius={24}
+        online={visitor?.online === true}
+        dotTop={2}
+        dotRight={2}
+        testID="visitor-avatar"
+      />
+      <View style={styles.lines}>
+        <View style={styles.line}>
+          <Text style={styles.name} numberOfLines={1} testID="visitor-name">
+            {name}
+          </Text>
+          {isOffline ? (
+            chat.createdAt !== undefined && (
+              <Text style={styles.small} testID="chat-created-time">
+                {humanizeDate(createdAtText(chat.createdAt))}
+              </Text>
+            )
+          ) : (
+            <OnlineTimeData chat={chat} labels={labels} />
+          )}
+        </View>
+        <View style={styles.line}>
+          <View style={styles.preview}>
+            <LastMessageView chat={chat} store={store} myKey={myKey} labels={labels} />
+          </View>
+          {isOffline ? (
+            <StatusBadge chat={chat} labels={labels} />
+          ) : (
+            <OnlineVisitorData chat={chat} />
+          )}
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+/** Rows rebuild only when their chat record (or the language) is replaced. */
+export const ChatItem = memo(ChatItemView);
+
+const styles = StyleSheet.create({
+  item: {
+    height: CHAT_ITEM_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    backgroundColor: '#FFFFFF',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: ChatColors.line,
+  },
+  unread: { backgroundColor: ChatColors.unreadBackground },
+  lines: { flex: 1, marginLeft: 12, justifyContent: 'center' },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 24,
+  },
+  name: { fontSize: 16, fontWeight: '500', color: ChatColors.text, flexShrink: 1, marginRight: 8 },
+  preview: { flex: 1, marginRight: 8, minWidth: 0 },
+  right: { flexDirection: 'row', alignItems: 'center' },
+  small: { fontSize: 12, color: ChatColors.grey },
+  gap: { marginLeft: 4 },
+  badge: {
+    marginLeft: 6,
+    borderRadius: 10,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    minWidth: 20,
+    alignItems: 'center',
+  },
+  badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
+});

@@ -1,0 +1,133 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { FireChat } from '@/core/infrastructure/firebase/models/chat/fire-chat';
+import type { LastMessage } from '@/core/infrastructure/firebase/models/chat/last-message';
+import type { AppLocalizationsData } from '@/core/language/localizations';
+import { MessageType } from '@/domains/chat/const/message-type';
+import { UserRole } from '@/domains/chat/const/user-role';
+import { Avatar } from '@/screens/common/avatar';
+import { Icon, type IconName } from '@/screens/common/icons';
+import { TypingDots } from '@/screens/common/typing-dots';
+
+import { activityLabel, ChatColors, type ChatUserLookup } from './chat-user-lookup';
+
+/** The notice of a chat sent to the CRM reads the same in every language. */
+export const CRM_SUMMARY = 'Чат отправлен в CRM';
+
+export interface LastMessageViewProps {
+  chat: FireChat;
+  store: ChatUserLookup;
+  myKey: string;
+  labels: AppLocalizationsData;
+}
+
+type Summary = { kind: 'text'; text: string } | { kind: 'attach'; text: string; icon: IconName };
+
+/** What the preview says about a last message of each type; nothing for a system message. */
+export function lastMessageSummary(
+  message: LastMessage,
+  labels: AppLocalizationsData,
+): Summary | null {
+  switch (message.type) {
+    case MessageType.text:
+      return { kind: 'text', text: message.text ?? '' };
+    case MessageType.joined:
+      return { kind: 'text', text: labels.joinedChat };
+    case MessageType.left:
+      return { kind: 'text', text: labels.leftChat };
+    case MessageType.invitation:
+      return { kind: 'text', text: labels.chatInvitation };
+    case MessageType.file:
+      return { kind: 'attach', text: labels.document, icon: 'document' };
+    case MessageType.image:
+      return { kind: 'attach', text: labels.image, icon: 'photo' };
+    case MessageType.audio:
+      return { kind: 'attach', text: labels.audio, icon: 'audioTrack' };
+    case MessageType.crm:
+      return { kind: 'text', text: CRM_SUMMARY };
+    case MessageType.system:
+      return null;
+  }
+}
+
+/** The first typing user in map order who is not me, or undefined. */
+export function firstOtherActivity(
+  chat: FireChat,
+  myKey: string,
+): { key: string; activity: string } | undefined {
+  if (chat.userActivity === undefined) return undefined;
+  for (const [key, activity] of chat.userActivity) {
+    if (key !== myKey) return { key, activity };
+  }
+  return undefined;
+}
+
+function OperatorAvatar({ userKey, store }: { userKey: string; store: ChatUserLookup }) {
+  const user = store.getUser(userKey);
+  if (user === undefined) return null;
+  return (
+    <Avatar
+      testID={`operator-avatar-${userKey}`}
+      photoUrl={user.getUserPhoto()}
+      radius={10}
+      padding={{ right: 4 }}
+    />
+  );
+}
+
+function LastMessageInfo({ chat, store, labels }: Omit<LastMessageViewProps, 'myKey'>) {
+  const message = chat.lastMessage;
+  // A chat can exist before anything was written in it: its preview stays empty.
+  if (message === undefined) return null;
+  const sender = store.getUser(message.sender);
+  const showAvatar =
+    sender !== undefined &&
+    (sender.role === UserRole.operator ||
+      (sender.role === UserRole.robot && message.type === MessageType.invitation));
+  const summary = lastMessageSummary(message, labels);
+  return (
+    <View style={styles.row} testID="last-message-info">
+      {showAvatar && <OperatorAvatar userKey={message.sender} store={store} />}
+      {summary?.kind === 'text' && (
+        <Text style={styles.grey} numberOfLines={1}>
+          {summary.text}
+        </Text>
+      )}
+      {summary?.kind === 'attach' && (
+        <View style={styles.row}>
+          <Icon name={summary.icon} size={16} color={ChatColors.blue} />
+          <Text style={[styles.blue, styles.gap]} numberOfLines={1}>
+            {summary.text}
+          </Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** The row's second line: who is typing, or the last message in short. */
+export function LastMessageView({ chat, store, myKey, labels }: LastMessageViewProps) {
+  if (chat.userActivity !== undefined) {
+    const typing = firstOtherActivity(chat, myKey);
+    if (typing !== undefined) {
+      return (
+        <View style={styles.row} testID="last-message-typing">
+          <TypingDots />
+          <View style={styles.gap} />
+          <OperatorAvatar userKey={typing.key} store={store} />
+          <Text style={styles.grey} numberOfLines={1}>
+            {`${store.getUserName(typing.key, { widgetId: chat.widgetId })} ${activityLabel(typing.activity, labels)}`}
+          </Text>
+        </View>
+      );
+    }
+  }
+  return <LastMessageInfo chat={chat} store={store} labels={labels} />;
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, minWidth: 0 },
+  grey: { color: ChatColors.grey, fontSize: 14, flexShrink: 1 },
+  blue: { color: ChatColors.blue, fontSize: 14, flexShrink: 1 },
+  gap: { marginLeft: 4 },
+});
