@@ -1,9 +1,11 @@
-import axios, {
+import {
   type AxiosAdapter,
   type AxiosInstance,
   type AxiosRequestConfig,
   type AxiosResponse,
+  create,
   type InternalAxiosRequestConfig,
+  isAxiosError,
 } from 'axios';
 import qs from 'qs';
 
@@ -112,7 +114,7 @@ export class ApiProvider {
   }
 
   private configure(options: ApiProviderOptions): void {
-    const client = axios.create({
+    const client = create({
       baseURL: options.baseUrl ?? settings().restBaseUrl,
       timeout: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
       adapter: options.adapter,
@@ -136,7 +138,7 @@ export class ApiProvider {
   }
 
   private onError(error: unknown): Promise<never> {
-    if (axios.isAxiosError(error) && error.response?.status === 401) {
+    if (isAxiosError(error) && error.response?.status === 401) {
       // Not awaited: the caller gets its own result while the session ends.
       const logout = registry.tryFind(AppController)?.logout();
       logout?.catch((reason: unknown) => crashReporter().capture(reason));
@@ -150,7 +152,7 @@ export class ApiProvider {
    * reporting.
    */
   private scrub(error: unknown): unknown {
-    if (!axios.isAxiosError(error)) return error;
+    if (!isAxiosError(error)) return error;
     scrubConfig(error.config, this.#token);
     if (error.response !== undefined) {
       scrubConfig(error.response.config, this.#token);
@@ -173,7 +175,7 @@ export class ApiProvider {
       return toApiResponse(await this.client.request(config));
     } catch (error) {
       // The flag, not the class: the transport may come from another build of the client.
-      if (axios.isAxiosError(error)) {
+      if (isAxiosError(error)) {
         return error.response === undefined ? null : toApiResponse(error.response);
       }
       throw error;

@@ -49,6 +49,7 @@ class _DataResponse {
   }
 }
 
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the result type and its constructors share a name
 export const DataResponse = {
   success<T>(data: T): DataResponse<T> {
     return new _DataResponse(Status.Success, data) as DataResponse<T>;

@@ -38,7 +38,7 @@ export class TestServer {
   readonly requests: ReceivedRequest[] = [];
   reply: Handler = () => ({ status: 200, body: {} });
   private readonly server: Server;
-  private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   private constructor() {
     this.server = createServer((req, res) => {
@@ -137,10 +137,9 @@ function parseJson(body: Buffer): unknown {
  * loaded by path.
  */
 export function nodeAdapter(): AxiosAdapter {
+  type NodeAxios = { getAdapter(name: string): AxiosAdapter };
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const nodeAxios: {
-    getAdapter(name: string): AxiosAdapter;
-  } = require('axios/dist/node/axios.cjs');
+  const nodeAxios: NodeAxios = require('axios/dist/node/axios.cjs');
   return nodeAxios.getAdapter('http');
 }
 
