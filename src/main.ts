@@ -1,6 +1,7 @@
 import { settings } from '@/core/config/settings';
 import { crashReporter } from '@/core/crash/crash-reporter';
 import { installGuardedZone } from '@/core/crash/guarded-zone';
+import { ApiProvider, createApiProvider } from '@/core/http/api-provider';
 import { LanguageController } from '@/core/language/language-controller';
 import { registry } from '@/core/registry/registry';
 import { keyValueStore } from '@/core/storage/key-value-store';
@@ -26,6 +27,7 @@ async function run(): Promise<void> {
   // An insecure REST address stops start-up here with a clear error.
   settings();
   await keyValueStore.open();
+  registry.put(ApiProvider, createApiProvider());
   registry.put(LifeCycleController, new LifeCycleController());
   registry.put(LanguageController, new LanguageController());
   registry.put(AuthController, new AuthController());

@@ -48,7 +48,6 @@ export async function startDemo(): Promise<Demo> {
     db: join(dir, 'demo.sqlite'),
     uploads: join(dir, 'uploads'),
     webDir,
-    quiet: true,
   };
   let server: Server | undefined = await startServer(options);
   const port = server.port;
