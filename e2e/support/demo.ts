@@ -13,7 +13,7 @@ export function ensureWebExport(): string {
   if (!existsSync(join(webDir, 'index.html'))) {
     const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
       cwd: root,
-      stdio: 'inherit',
+      stdio: ['ignore', 'ignore', 'inherit'],
       env: { ...process.env, CI: '1' },
     });
     if (result.status !== 0) throw new Error('the web export failed');
