@@ -1,0 +1,107 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { io, type Socket } from 'socket.io-client';
+
+import { type RunningServer, startServer } from './app.ts';
+
+/** A fresh server on a free port with an in-memory database and a temporary uploads folder. */
+export async function freshServer(): Promise<RunningServer & { stop(): Promise<void> }> {
+  const uploads = mkdtempSync(join(tmpdir(), 'demo-uploads-'));
+  const server = await startServer({ port: 0, db: ':memory:', uploads });
+  return {
+    ...server,
+    async stop() {
+      await server.close();
+      rmSync(uploads, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  headers: Headers;
+}
+
+export async function api(
+  server: RunningServer,
+  method: string,
+  path: string,
+  opts: { token?: string; body?: unknown } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { accept: 'application/json' };
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+  if (opts.body !== undefined) headers['content-type'] = 'application/json';
+  const res = await fetch(`${server.url}/api${path}`, {
+    method,
+    headers,
+    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+  });
+  const text = await res.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // not JSON
+  }
+  return { status: res.status, body, headers: res.headers };
+}
+
+/** An operator's socket, connected the way the app connects (websocket only, token in "authorization"). */
+export function operatorSocket(server: RunningServer, token: string): Promise<Socket> {
+  const socket = io(server.url, {
+    transports: ['websocket'],
+    extraHeaders: { authorization: token },
+    autoConnect: false,
+    reconnection: false,
+  });
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', (e) => reject(e));
+    socket.connect();
+  });
+}
+
+export function request<T = any>(socket: Socket, name: string, data: unknown = null): Promise<T> {
+  // eslint-disable-line @typescript-eslint/no-explicit-any
+  return socket.emitWithAck(`operator/${name}`, data) as Promise<T>;
+}
+
+/** Collects every event a socket receives, to assert on later. */
+export function recorder(socket: Socket): {
+  events: { name: string; payload: any }[];
+  of(name: string): any[];
+} {
+  // eslint-disable-line @typescript-eslint/no-explicit-any
+  const events: { name: string; payload: unknown }[] = [];
+  socket.onAny((name: string, payload: unknown) => events.push({ name, payload }));
+  return { events, of: (name) => events.filter((e) => e.name === name).map((e) => e.payload) };
+}
+
+/** Waits for one event that matches. */
+export function nextEvent<T = any>(
+  socket: Socket,
+  name: string,
+  match: (p: T) => boolean = () => true,
+  ms = 3000,
+): Promise<T> {
+  // eslint-disable-line @typescript-eslint/no-explicit-any
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      socket.off(name, on);
+      reject(new Error(`no ${name} within ${ms} ms`));
+    }, ms);
+    const on = (p: T) => {
+      if (!match(p)) return;
+      clearTimeout(timer);
+      socket.off(name, on);
+      resolve(p);
+    };
+    socket.on(name, on);
+  });
+}
+
+/** Lets events already on the wire arrive (for asserting that something did not). */
+export const settle = (ms = 150) => new Promise((r) => setTimeout(r, ms));
