@@ -1,0 +1,39 @@
+import './store-defaults';
+
+import type { DbService, DbServiceDeps } from './db-service';
+
+/** The realtime back ends a build can contain. */
+export type BackEndName = 'chatServer' | 'firebase';
+export type BackEndConstructor = new (deps?: DbServiceDeps) => DbService;
+
+const backEnds: Partial<Record<BackEndName, BackEndConstructor>> = {};
+
+/** Called by each back end's module to make itself available to the factory. */
+export function registerBackEnd(name: BackEndName, constructor: BackEndConstructor): void {
+  backEnds[name] = constructor;
+}
+
+export class BackEndNotAvailableError extends Error {
+  constructor(name: BackEndName) {
+    super(
+      `The ${name === 'chatServer' ? 'chat-server' : 'Firebase'} back end is not available in this build`,
+    );
+    this.name = 'BackEndNotAvailableError';
+  }
+}
+
+/** Chooses the account's realtime back end. */
+export class ChatBaseFactory {
+  constructor(
+    /** The account's flag: the chat server instead of Firebase. */
+    readonly useLocalBase: boolean,
+    private readonly deps: DbServiceDeps = {},
+  ) {}
+
+  async createBase(): Promise<DbService> {
+    const name: BackEndName = this.useLocalBase ? 'chatServer' : 'firebase';
+    const BackEnd = backEnds[name];
+    if (BackEnd === undefined) throw new BackEndNotAvailableError(name);
+    return new BackEnd(this.deps);
+  }
+}

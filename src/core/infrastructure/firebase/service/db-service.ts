@@ -1,0 +1,508 @@
+import { PushService } from '@/core/infrastructure/push/push-service';
+import type { Lifecycle } from '@/core/registry/registry';
+import type { AppController } from '@/domains/app/controllers/app-controller';
+import type { LifeCycleController } from '@/domains/app/controllers/life-cycle-controller';
+import { ChatStatus } from '@/domains/chat/const/chat-status';
+import { FastMessageType } from '@/domains/chat/const/fast-message-type';
+import { MessageStatus, MessageStatusEx } from '@/domains/chat/const/message-status';
+import { MessageSubType, MessageSubTypeEx } from '@/domains/chat/const/message-sub-type';
+import { MessageType, MessageTypeEx } from '@/domains/chat/const/message-type';
+import {
+  ChatCountsUpdatedEvent,
+  ChatCreatedEvent,
+  ChatDeletedEvent,
+  ChatUpdatedEvent,
+  ChatUserUpdatedEvent,
+} from '@/domains/chat/events/chat-events';
+
+import type { FireChat } from '../models/chat/fire-chat';
+import type { FireFastMessage } from '../models/chat/fire-fast-message';
+import type { Message } from '../models/chat/message';
+import type { User } from '../models/user/user';
+import { Counts } from '../models/view/counts';
+import { ChatIndex, WatchedMap } from './chat-index';
+
+/** The names of the three chat lists. */
+export const CHAT_TYPES = ['my', 'other', 'lost'] as const;
+export type ChatType = (typeof CHAT_TYPES)[number];
+
+/** What the store needs from the application controller. */
+export type StoreApp = Pick<AppController, 'bus' | 'appData' | 'logout'>;
+/** What the store needs from the lifecycle controller. */
+export type StoreLifeCycle = Pick<LifeCycleController, 'lifecycleState'>;
+export type SaveChatKeys = (keys: ReadonlyMap<string, boolean>) => void;
+
+export interface DbServiceDeps {
+  app?: StoreApp;
+  lifeCycle?: StoreLifeCycle;
+  /** Receives the merged chat keys after each count; `PushService.saveChatKeys` by default. */
+  saveChatKeys?: SaveChatKeys;
+}
+
+type StoreDefaults = () => { app: StoreApp; lifeCycle: StoreLifeCycle };
+let storeDefaults: StoreDefaults | undefined;
+
+/** Installs where a store finds the registered controllers it was not given. */
+export function provideStoreDefaults(defaults: StoreDefaults): void {
+  storeDefaults = defaults;
+}
+
+function requireDefaults(): ReturnType<StoreDefaults> {
+  if (storeDefaults === undefined) {
+    throw new Error('The chat store needs the application and lifecycle controllers');
+  }
+  return storeDefaults();
+}
+
+/**
+ * Message data as callers hand it over: enumeration values under "type",
+ * "status" and "subType", anything else as the message's JSON keys.
+ */
+export interface MessageData {
+  type?: MessageType;
+  subType?: MessageSubType;
+  status?: MessageStatus;
+  [field: string]: unknown;
+}
+
+/** What the typing notice carries. */
+export interface PrintingData {
+  type: string | null;
+  message: string | null;
+}
+
+export class BackEndUnsupportedError extends Error {
+  constructor(operation: string, store: string) {
+    super(`${store} cannot ${operation}: it has no realtime back end`);
+    this.name = 'BackEndUnsupportedError';
+  }
+}
+
+function requireKey(record: { key: string | undefined }, what: string): string {
+  if (record.key === undefined) throw new Error(`A ${what} without a key cannot be stored`);
+  return record.key;
+}
+
+/**
+ * The merged keys of the three lists (my first, then other, then lost), read
+ * through from the lists themselves. A chat is in at most one list, so the
+ * size is the sum. It always shows the current lists: copy it to keep it.
+ */
+class ChatKeyView implements ReadonlyMap<string, boolean> {
+  constructor(private readonly lists: readonly ReadonlyMap<string, boolean>[]) {}
+
+  get size(): number {
+    return this.lists.reduce((size, list) => size + list.size, 0);
+  }
+
+  get(key: string): boolean | undefined {
+    return this.has(key) ? true : undefined;
+  }
+
+  has(key: string): boolean {
+    return this.lists.some((list) => list.has(key));
+  }
+
+  forEach(
+    callback: (value: boolean, key: string, map: ReadonlyMap<string, boolean>) => void,
+  ): void {
+    for (const [key, value] of this) callback(value, key, this);
+  }
+
+  *entries(): MapIterator<[string, boolean]> {
+    for (const key of this.keys()) yield [key, true];
+  }
+
+  *keys(): MapIterator<string> {
+    for (const list of this.lists) yield* list.keys();
+  }
+
+  *values(): MapIterator<boolean> {
+    for (const list of this.lists) yield* list.values();
+  }
+
+  [Symbol.iterator](): MapIterator<[string, boolean]> {
+    return this.entries();
+  }
+}
+
+/**
+ * The in-memory mirror of the account's live chats, users, user keys and
+ * quick answers. It sorts the chats into the my, other and lost lists, keeps
+ * their counters and announces every change on the application bus. The data
+ * comes from the back end that extends it.
+ */
+export abstract class DbService implements Lifecycle {
+  readonly app: StoreApp;
+  readonly lifeCycle: StoreLifeCycle;
+  private readonly saveChatKeys: SaveChatKeys;
+  private readonly index: ChatIndex;
+
+  /** Every known user by key. */
+  readonly users: Map<string, User>;
+  /** The live chats by chat key. */
+  readonly chats: Map<string, FireChat>;
+  /** Per widget: the keys of the operators who serve it. Replace an entry, never change it. */
+  readonly userKeys: Map<number, ReadonlyMap<string, boolean>>;
+  /** The quick answers by identifier. */
+  readonly fastMessages = new Map<number, FireFastMessage>();
+  /** The counters of the chat-list tabs. */
+  counts = new Counts();
+  /** Per chat type, the keys of the chats that count toward its counter. */
+  readonly chatTypeKeys: ReadonlyMap<ChatType, ReadonlyMap<string, boolean>>;
+  private readonly myList = new Map<string, boolean>();
+  private readonly otherList = new Map<string, boolean>();
+  private readonly lostList = new Map<string, boolean>();
+  private readonly chatKeyView = new ChatKeyView([this.myList, this.otherList, this.lostList]);
+
+  constructor(deps: DbServiceDeps = {}) {
+    const defaults =
+      deps.app === undefined || deps.lifeCycle === undefined ? requireDefaults() : undefined;
+    this.app = deps.app ?? defaults!.app;
+    this.lifeCycle = deps.lifeCycle ?? defaults!.lifeCycle;
+    this.saveChatKeys = deps.saveChatKeys ?? ((keys) => PushService.saveChatKeys(keys));
+    const index = new ChatIndex(() => this.chats);
+    this.index = index;
+    this.users = new WatchedMap<string, User>(
+      (key, before, after) => index.userWritten(key, before, after),
+      () => index.usersCleared(),
+    );
+    this.chats = new WatchedMap<string, FireChat>(
+      (key, before, after) => index.chatWritten(key, before, after),
+      () => index.chatsCleared(),
+    );
+    this.userKeys = new WatchedMap<number, ReadonlyMap<string, boolean>>(
+      (key, before, after) => index.userKeysWritten(key, before, after),
+      () => index.userKeysCleared(),
+    );
+    this.chatTypeKeys = new Map<ChatType, ReadonlyMap<string, boolean>>([
+      ['my', this.myList],
+      ['other', this.otherList],
+      ['lost', this.lostList],
+    ]);
+  }
+
+  onInit(): void {}
+
+  onClose(): void | Promise<void> {}
+
+  protected get myKey(): string | undefined {
+    return this.app.appData?.user.key;
+  }
+
+  // Back-end operations.
+
+  /** Connects the back end and completes once the first load is done. */
+  abstract init(firebaseApp: unknown, token: string): Promise<void>;
+
+  async destroy(): Promise<void> {}
+
+  async loadChats(): Promise<void> {
+    await this._checkCountAllChat();
+  }
+
+  async getChatMessages(
+    _chatKey: string,
+    _lastMessageId?: number,
+  ): Promise<ReadonlyMap<string, Message> | undefined> {
+    return undefined;
+  }
+
+  async joinChatChannel(_chatKey: string): Promise<void> {}
+
+  abstract leaveChatChannel(chatKey: string): Promise<void>;
+  abstract onChatMessageCreated(chatKey: string, callback: (message: Message) => void): void;
+  abstract onChatMessageUpdated(chatKey: string, callback: (message: Message) => void): void;
+  abstract onChatMessageRemoved(chatKey: string, callback: (messageKey: string) => void): void;
+  /** Writes a message whose enumeration values are already wire strings. */
+  abstract createMessage(
+    chatKey: string,
+    messageKey: string,
+    data: Record<string, unknown>,
+  ): Promise<void>;
+  abstract sendMessage(chatKey: string, data: MessageData): Promise<void>;
+  abstract sendMessageRobot(chatKey: string, data: MessageData): Promise<void>;
+  abstract sendPrinting(chatKey: string, userKey: string, data: PrintingData): Promise<void>;
+  abstract removePrinting(chatKey: string, userKey: string): Promise<void>;
+  abstract connectOperator(
+    chatKey: string,
+    userKey: string,
+    operators: readonly string[],
+  ): Promise<void>;
+  abstract disconnectOperator(
+    chatKey: string,
+    userKey: string,
+    operators: readonly string[],
+  ): Promise<void>;
+  abstract updateMessagesStatus(chatKey: string, messageKeys: readonly string[]): Promise<void>;
+
+  async updateChat(_chatKey: string, _data: Readonly<Record<string, unknown>>): Promise<void> {}
+
+  abstract updateUser(userKey: string, data: Readonly<Record<string, unknown>>): Promise<void>;
+
+  async setChatStarted(_chatKey: string): Promise<void> {}
+
+  async setLastMessageUnread(_chatKey: string): Promise<void> {}
+
+  // Lookups.
+
+  getChat(chatKey: string): FireChat | undefined {
+    return this.chats.get(chatKey);
+  }
+
+  getUser(userKey: string): User | undefined {
+    return this.users.get(userKey);
+  }
+
+  getUserName(userKey: string, { widgetId }: { widgetId?: number } = {}): string {
+    return this.users.get(userKey)?.getUserName({ widgetId }) ?? '';
+  }
+
+  getUserPhoto(userKey: string, { widgetId }: { widgetId?: number } = {}): string {
+    return this.users.get(userKey)?.getUserPhoto({ widgetId }) ?? '';
+  }
+
+  getChatsByType(type: string): FireChat[] {
+    const result: FireChat[] = [];
+    for (const chat of this.chats.values()) if (this.checkChatInType(chat, type)) result.push(chat);
+    return result;
+  }
+
+  getFastMessages(chat: FireChat): FireFastMessage[] {
+    const result: FireFastMessage[] = [];
+    for (const answer of this.fastMessages.values()) {
+      if (this._checkFastMessage(answer, chat)) result.push(answer);
+    }
+    return result;
+  }
+
+  // Classification.
+
+  checkChatInType(chat: FireChat, type: string): boolean {
+    const myKey = this.myKey;
+    if (!this._inScope(chat, myKey)) return false;
+    const operators = chat.operators;
+    const noOperators = operators === undefined || operators.length === 0;
+    const mine = myKey !== undefined && operators !== undefined && operators.includes(myKey);
+    const othersOnly = operators !== undefined && !mine;
+    const visitorOnline = this.users.get(chat.visitor)?.online === true;
+    switch (type) {
+      case 'my':
+        return (visitorOnline && noOperators) || mine;
+      case 'other':
+        return !noOperators && othersOnly;
+      case 'lost':
+        return noOperators && !visitorOnline;
+      default:
+        return false;
+    }
+  }
+
+  checkUserInChat(chat: FireChat, userKey: string): boolean {
+    if (!this.checkUserKeyInChat(chat, userKey)) return false;
+    return chat.userToNotification === undefined || chat.userToNotification.has(userKey);
+  }
+
+  checkUserKeyInChat(chat: FireChat, userKey: string): boolean {
+    return this.userKeys.get(chat.widgetId)?.has(userKey) === true;
+  }
+
+  private _inScope(chat: FireChat, myKey: string | undefined): boolean {
+    return (
+      chat.status === ChatStatus.work && myKey !== undefined && this.checkUserInChat(chat, myKey)
+    );
+  }
+
+  // Counting.
+
+  /** Puts the chat's key into the lists it counts toward and out of the others. */
+  _checkChatCount(
+    chat: FireChat,
+    { checkAllCounts = false }: { checkAllCounts?: boolean } = {},
+  ): void {
+    const key = requireKey(chat, 'chat');
+    this._countChat(key, chat, this.myKey);
+    if (this.chats.get(key) === chat) this.index.dirty.delete(key);
+    else if (this.chats.has(key)) this.index.dirty.add(key);
+    if (checkAllCounts) this._checkCounts();
+  }
+
+  /**
+   * Brings every chat's lists up to date and publishes the counters. Only the
+   * chats that something has touched since they were last counted are counted
+   * again; the result is that of counting every chat.
+   */
+  async _checkCountAllChat(): Promise<void> {
+    this._recountDirty();
+    this._checkCounts();
+  }
+
+  /** Counts every chat again, whatever changed, and publishes the counters. */
+  _recountEveryChat(): void {
+    const myKey = this.myKey;
+    this.index.syncMyKey(myKey);
+    for (const [key, chat] of this.chats) this._countChat(key, chat, myKey);
+    this.index.dirty.clear();
+    this._checkCounts();
+  }
+
+  private _recountDirty(): void {
+    const myKey = this.myKey;
+    this.index.syncMyKey(myKey);
+    for (const key of this.index.takeDirty()) {
+      const chat = this.chats.get(key);
+      if (chat !== undefined) this._countChat(key, chat, myKey);
+    }
+  }
+
+  private _countChat(key: string, chat: FireChat, myKey: string | undefined): void {
+    let my = false;
+    let other = false;
+    let lost = false;
+    if (this._inScope(chat, myKey)) {
+      const operators = chat.operators;
+      const noOperators = operators === undefined || operators.length === 0;
+      const mine = operators !== undefined && operators.includes(myKey!);
+      const visitorOnline = this.users.get(chat.visitor)?.online === true;
+      const unread = chat.unreadCount >= 1;
+      my = unread && ((visitorOnline && noOperators) || mine);
+      other = unread && !noOperators && !mine;
+      lost = noOperators && !visitorOnline;
+    }
+    if (my) this.myList.set(key, true);
+    else this.myList.delete(key);
+    if (other) this.otherList.set(key, true);
+    else this.otherList.delete(key);
+    if (lost) this.lostList.set(key, true);
+    else this.lostList.delete(key);
+  }
+
+  /** Publishes the counters and hands the merged chat keys to push. */
+  _checkCounts(): void {
+    this.counts = new Counts({
+      my: this.myList.size,
+      others: this.otherList.size,
+      lost: this.lostList.size,
+    });
+    this.app.bus.fire(new ChatCountsUpdatedEvent(this.counts));
+    if (this.lifeCycle.lifecycleState !== 'detached') this.saveChatKeys(this.chatKeyView);
+    else this._countedWhileDetached();
+  }
+
+  /** What a back end does when the counters change while the application is detached. */
+  protected _countedWhileDetached(): void {}
+
+  // Chats.
+
+  createChat(chat: FireChat): void {
+    this.chats.set(requireKey(chat, 'chat'), chat);
+    this._checkChatCount(chat, { checkAllCounts: true });
+    this.app.bus.fire(new ChatCreatedEvent(chat));
+  }
+
+  updateChatData(chat: FireChat): void {
+    this.chats.set(requireKey(chat, 'chat'), chat);
+    this._checkChatCount(chat, { checkAllCounts: true });
+    this.app.bus.fire(new ChatUpdatedEvent(chat));
+  }
+
+  /** Removes the chat; it stops counting, so the counters are published again. */
+  removeChat(chatKey: string): void {
+    const present = this.chats.delete(chatKey);
+    const inMy = this.myList.delete(chatKey);
+    const inOther = this.otherList.delete(chatKey);
+    const inLost = this.lostList.delete(chatKey);
+    if (present || inMy || inOther || inLost) this._checkCounts();
+    this.app.bus.fire(new ChatDeletedEvent());
+  }
+
+  // Users.
+
+  createUser(user: User): void {
+    const key = requireKey(user, 'user');
+    if (!this.users.has(key)) this.users.set(key, user);
+  }
+
+  updateUserData(user: User): void {
+    const key = requireKey(user, 'user');
+    this.users.set(key, user);
+    void this._checkCountAllChat();
+    if (key === this.myKey) this._checkReAuth(user);
+    this.app.bus.fire(new ChatUserUpdatedEvent(user));
+  }
+
+  _checkReAuth(user: User): void {
+    if (user.reauth === true) void this.app.logout();
+  }
+
+  removeUser(userKey: string): void {
+    if (this.users.delete(userKey)) void this._checkCountAllChat();
+  }
+
+  async updateUserStatus(userKey: string, online: boolean): Promise<void> {
+    await this.updateUser(userKey, { online, lastActiveAt: Date.now() });
+  }
+
+  // User keys.
+
+  createUserKey(widgetId: number, keys: ReadonlyMap<string, boolean>): void {
+    this.userKeys.set(widgetId, new Map(keys));
+  }
+
+  updateUserKey(widgetId: number, keys: ReadonlyMap<string, boolean>): void {
+    if (this.userKeys.has(widgetId)) this.userKeys.set(widgetId, new Map(keys));
+  }
+
+  removeUserKey(widgetId: number): void {
+    this.userKeys.delete(widgetId);
+  }
+
+  // Quick answers.
+
+  createFastMessage(id: number, answer: FireFastMessage): void {
+    this.fastMessages.set(id, answer);
+  }
+
+  updateFastMessage(id: number, answer: FireFastMessage): void {
+    if (this.fastMessages.has(id)) this.fastMessages.set(id, answer);
+  }
+
+  removeFastMessage(id: number): void {
+    this.fastMessages.delete(id);
+  }
+
+  _checkFastMessage(answer: FireFastMessage, chat: FireChat): boolean {
+    switch (answer.type) {
+      case FastMessageType.account:
+        return true;
+      case FastMessageType.site:
+        return answer.siteId !== undefined && answer.siteId === chat.siteId;
+      case FastMessageType.user: {
+        const myId = this.app.appData?.user.id;
+        return answer.userId !== undefined && answer.userId === myId;
+      }
+      default:
+        return false;
+    }
+  }
+
+  // Sending.
+
+  /** The common last step of sending: enumeration values become wire strings, then the back end writes. */
+  async sendFire(chatKey: string, messageKey: string, data: MessageData): Promise<void> {
+    if (!MessageStatusEx.isValue(data.status)) {
+      throw new Error('A message needs a MessageStatus value under "status"');
+    }
+    if (!MessageTypeEx.isValue(data.type)) {
+      throw new Error('A message needs a MessageType value under "type"');
+    }
+    const wire: Record<string, unknown> = { ...data, status: data.status, type: data.type };
+    if (Object.prototype.hasOwnProperty.call(data, 'subType')) {
+      if (data.subType === undefined) delete wire.subType;
+      else if (!MessageSubTypeEx.isValue(data.subType)) {
+        throw new Error('"subType" of a message must hold a MessageSubType value');
+      } else wire.subType = data.subType;
+    }
+    await this.createMessage(chatKey, messageKey, wire);
+  }
+}

@@ -1,0 +1,37 @@
+import type { FireChat } from '@/core/infrastructure/firebase/models/chat/fire-chat';
+import type { User } from '@/core/infrastructure/firebase/models/user/user';
+import type { Counts } from '@/core/infrastructure/firebase/models/view/counts';
+
+/** The operator has joined a chat. */
+export class ChatJoinedEvent {}
+
+/** A chat has been put into the store and the counters recomputed. */
+export class ChatCreatedEvent {
+  constructor(readonly chat: FireChat) {}
+}
+
+/** A chat has been replaced in the store and the counters recomputed. */
+export class ChatUpdatedEvent {
+  constructor(readonly chat: FireChat) {}
+}
+
+/** A chat key has been removed from the store (also when it was not there). */
+export class ChatDeletedEvent {}
+
+/** A realtime user has been replaced in the store and the counters recomputed. */
+export class ChatUserUpdatedEvent {
+  constructor(readonly user: User) {}
+}
+
+/** The my, other and lost counters have been recomputed and stored. */
+export class ChatCountsUpdatedEvent {
+  constructor(readonly counts: Counts) {}
+}
+
+/** The chat server's socket has connected again after the first connection. */
+export class ChatReconnectEvent {}
+
+/** A past chat has been deleted through the REST API. */
+export class HistoryChatDeletedEvent {
+  constructor(readonly chatId: number) {}
+}
