@@ -129,6 +129,13 @@ export interface Writable<T> {
   toJson(value: T): unknown;
 }
 
+/** A record class of another module: a static reader and an instance writer. */
+export function classRecord<T extends { toJson(): unknown }>(kind: {
+  fromJson(json: unknown): T;
+}): Writable<T> {
+  return { fromJson: (json) => kind.fromJson(json), toJson: (value) => value.toJson() };
+}
+
 function lazySchema<T>(kind: Writable<T>): z.ZodType<T> {
   const own = (kind as { schema?: unknown }).schema;
   if (own instanceof z.ZodType) return z.lazy(() => own as z.ZodType<T>);
