@@ -7,13 +7,18 @@ import {
   type LastMessageFields,
 } from '@/core/infrastructure/firebase/models/chat/last-message';
 import { User, type UserFields } from '@/core/infrastructure/firebase/models/user/user';
+import { LocalDbService } from '@/core/infrastructure/firebase/service/local-db-service';
+import { EventBus } from '@/core/util/event-storage';
+import { AppData } from '@/domains/app/models/app-data';
 import { UserRole } from '@/domains/chat/const/user-role';
+import type { PushMessage } from '@/domains/chat/models/push-message';
 
 import type { ChatUserLookup } from './widgets/chat-user-lookup';
 
-// Small builders for the chat-list tests.
+// Small builders for the chat-list and home tests.
 
 export const MY_KEY = 'op-me';
+export const WIDGET = 7;
 
 export function lastMessage(fields: Partial<LastMessageFields> = {}): LastMessage {
   return new LastMessage({ sender: 'v1', sentAt: Date.now(), text: 'Hello', ...fields });
@@ -24,7 +29,7 @@ export function chat(key: string, fields: Partial<FireChatFields> = {}): FireCha
     key,
     siteId: 1,
     apiId: Number(key.replace(/\D/g, '') || 1),
-    widgetId: 7,
+    widgetId: WIDGET,
     visitor: 'v1',
     ...fields,
   });
@@ -42,4 +47,64 @@ export function lookup(...users: User[]): ChatUserLookup {
     getUserName: (key, options) => byKey.get(key)?.getUserName(options) ?? '',
     getUserPhoto: (key, options) => byKey.get(key)?.getUserPhoto(options) ?? '',
   };
+}
+
+export function appData(key: string = MY_KEY): AppData {
+  return AppData.fromJson({
+    user: {
+      id: 7,
+      key,
+      account_id: 12,
+      email: 'anna@example.com',
+      name_full: 'Anna Operator',
+      logo_path: 'https://static.test/logo/7.png',
+      account: { use_local_base: true },
+    },
+    service: { id: 3, name: 'Shop', logo_path: '/s.png', cabinet_logo_path: '/c.png' },
+    token: 'test-token',
+  });
+}
+
+export interface TestApp {
+  bus: EventBus;
+  appData: AppData | undefined;
+  pushMessage: PushMessage | undefined;
+  logout: () => Promise<void>;
+}
+
+export function testApp(): TestApp {
+  return {
+    bus: new EventBus(),
+    appData: appData(),
+    pushMessage: undefined,
+    logout: async () => {},
+  };
+}
+
+/** A real store with no back end, serving my widget; records go in through its operations. */
+export class TestStore extends LocalDbService {
+  readonly userUpdates: { userKey: string; data: Readonly<Record<string, unknown>> }[] = [];
+
+  constructor(readonly app: TestApp = testApp()) {
+    super({ app, lifeCycle: { lifecycleState: 'resumed' }, saveChatKeys: () => undefined });
+    this.createUserKey(
+      WIDGET,
+      new Map([
+        [MY_KEY, true],
+        ['op-b', true],
+      ]),
+    );
+  }
+
+  // Like a back end: the write comes back as a remote change of the user.
+  override async updateUser(
+    userKey: string,
+    data: Readonly<Record<string, unknown>>,
+  ): Promise<void> {
+    this.userUpdates.push({ userKey, data });
+    const before = this.getUser(userKey);
+    if (before !== undefined && typeof data.online === 'boolean') {
+      this.updateUserData(before.copyWith({ online: data.online }));
+    }
+  }
 }
