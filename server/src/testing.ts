@@ -84,7 +84,7 @@ export function recorder(socket: Socket): {
 export function nextEvent<T = any>(
   socket: Socket,
   name: string,
-  match: (p: T) => boolean = () => true,
+  match: (p: any) => boolean = () => true,
   ms = 3000,
 ): Promise<T> {
   // eslint-disable-line @typescript-eslint/no-explicit-any
