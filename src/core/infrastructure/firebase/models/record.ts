@@ -154,22 +154,25 @@ export const optionalBool = z
 
 /** An optional map whose values must all pass `check`; keys keep their order. */
 export function optionalMap<V>(check: (value: unknown) => value is V, what: string) {
-  return z.unknown().transform((value, ctx): ReadonlyMap<string, V> | undefined => {
-    if (value === undefined || value === null) return undefined;
-    if (!isJsonObject(value)) {
-      ctx.addIssue({ code: 'custom', message: 'expected an object' });
-      return z.NEVER;
-    }
-    const map = new Map<string, V>();
-    for (const [key, item] of Object.entries(value)) {
-      if (!check(item)) {
-        ctx.addIssue({ code: 'custom', message: `the value of "${key}" is not ${what}` });
+  return z
+    .unknown()
+    .optional()
+    .transform((value, ctx): ReadonlyMap<string, V> | undefined => {
+      if (value === undefined || value === null) return undefined;
+      if (!isJsonObject(value)) {
+        ctx.addIssue({ code: 'custom', message: 'expected an object' });
         return z.NEVER;
       }
-      map.set(key, item);
-    }
-    return map;
-  });
+      const map = new Map<string, V>();
+      for (const [key, item] of Object.entries(value)) {
+        if (!check(item)) {
+          ctx.addIssue({ code: 'custom', message: `the value of "${key}" is not ${what}` });
+          return z.NEVER;
+        }
+        map.set(key, item);
+      }
+      return map;
+    });
 }
 
 export const isString = (value: unknown): value is string => typeof value === 'string';

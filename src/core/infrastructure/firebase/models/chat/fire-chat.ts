@@ -64,13 +64,16 @@ const schema = z.object({
   apiId: z.int(),
   widgetId: z.int(),
   visitor: z.string(),
-  robot: z.unknown().transform((v) => (typeof v === 'string' ? v : undefined)),
-  status: z.unknown().transform(statusFromJson),
+  robot: z
+    .unknown()
+    .optional()
+    .transform((v) => (typeof v === 'string' ? v : undefined)),
+  status: z.unknown().optional().transform(statusFromJson),
   operators: z
     .array(z.string())
     .nullish()
     .transform((v) => v ?? undefined),
-  createdAt: z.unknown().transform(createdAtFromJson),
+  createdAt: z.unknown().optional().transform(createdAtFromJson),
   startedAt: optionalInt,
   userActivity: optionalMap(isString, 'a string'),
   userText: optionalMap(isString, 'a string'),
@@ -78,6 +81,7 @@ const schema = z.object({
   noAnswerRequired: optionalBool,
   lastMessage: z
     .unknown()
+    .optional()
     .transform((v) => (v === undefined || v === null ? undefined : LastMessage.fromJson(v))),
   unreadCount: optionalInt,
   visitorBlocked: optionalBool,

@@ -31,7 +31,7 @@ const schema = z.object({
   accountId: optionalInt,
   userId: optionalInt,
   siteId: optionalInt,
-  type: z.unknown().transform(typeFromJson),
+  type: z.unknown().optional().transform(typeFromJson),
   text: z.string(),
 });
 

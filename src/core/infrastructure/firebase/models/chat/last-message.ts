@@ -28,9 +28,9 @@ export function typeFromJson(value: unknown): MessageType {
 const schema = z.object({
   sender: z.string(),
   sentAt: z.int(),
-  status: z.unknown().transform(statusFromJson),
+  status: z.unknown().optional().transform(statusFromJson),
   text: optionalString,
-  type: z.unknown().transform(typeFromJson),
+  type: z.unknown().optional().transform(typeFromJson),
 });
 
 /** The summary of a chat's last message. */

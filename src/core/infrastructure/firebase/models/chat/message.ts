@@ -87,20 +87,20 @@ export function attributesFromJson(value: unknown): ReadonlyMap<string, string |
 const schema = z.object({
   id: optionalInt,
   key: optionalString,
-  type: z.unknown().transform(typeFromJson),
-  subType: z.unknown().transform(subTypeFromJson),
+  type: z.unknown().optional().transform(typeFromJson),
+  subType: z.unknown().optional().transform(subTypeFromJson),
   sender: z.string(),
   sentAt: optionalInt,
-  status: z.unknown().transform(statusFromJson),
+  status: z.unknown().optional().transform(statusFromJson),
   text: optionalString,
   preview: optionalString,
   url: optionalString,
   target: optionalString,
   filename: optionalString,
   icon: optionalString,
-  size: z.unknown().transform(sizeFromJson),
+  size: z.unknown().optional().transform(sizeFromJson),
   autoInvitation: optionalBool,
-  attributes: z.unknown().transform(attributesFromJson),
+  attributes: z.unknown().optional().transform(attributesFromJson),
 });
 
 /** One message of a chat. */

@@ -67,15 +67,18 @@ const schema = z.object({
   apiVisitId: optionalInt,
   apiVisitorId: optionalInt,
   lastActiveAt: optionalInt,
-  role: z.unknown().transform(roleFromJson),
+  role: z.unknown().optional().transform(roleFromJson),
   name: optionalString,
   photo: optionalString,
   position: optionalString,
-  online: z.unknown().transform((v) => v === true),
+  online: z
+    .unknown()
+    .optional()
+    .transform((v) => v === true),
   hasEmail: optionalBool,
   visitUrl: optionalString,
   reauth: optionalBool,
-  aliases: z.unknown().transform(aliasesFromJson),
+  aliases: z.unknown().optional().transform(aliasesFromJson),
 });
 
 /** A user of the chat service as the realtime data holds it: operator, visitor or robot. */
