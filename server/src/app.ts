@@ -41,6 +41,7 @@ export interface RunningServer {
   port: number;
   service: ChatService;
   db: Db;
+  uploadsDir: string;
   close(): Promise<void>;
   /** A token for a demo operator without going through the sign-in form. */
   tokenFor(email: string, serviceId?: number): string;
@@ -156,6 +157,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     port: address.port,
     service,
     db,
+    uploadsDir,
     async close() {
       await new Promise<void>((done) => io.close(() => done()));
       await app.close().catch(() => undefined);
