@@ -1,0 +1,103 @@
+import { createServer, type Server as HttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { Server, type Socket } from 'socket.io';
+
+/** One "operator/<name>" request as the server received it. */
+export interface ReceivedRequest {
+  readonly name: string;
+  readonly data: unknown;
+}
+
+/** Answers a request; `undefined` leaves it unacknowledged. */
+export type Answer = (data: unknown) => unknown;
+
+/**
+ * A real socket.io chat server on 127.0.0.1 with an ephemeral port. It records
+ * every request, answers from `answers` (an empty object by default) and lets
+ * a test emit server events, drop connections and refuse tokens.
+ */
+export class FakeChatServer {
+  readonly requests: ReceivedRequest[] = [];
+  readonly headers: (string | undefined)[] = [];
+  answers: Record<string, Answer> = {};
+  /** Tokens that the handshake refuses. */
+  refused = new Set<string>();
+  private readonly http: HttpServer;
+  private readonly io: Server;
+
+  private constructor() {
+    this.http = createServer();
+    this.io = new Server(this.http);
+    this.io.use((socket, next) => {
+      const token = socket.handshake.headers.authorization;
+      if (typeof token === 'string' && this.refused.has(token)) next(new Error('unauthorized'));
+      else next();
+    });
+    this.io.on('connection', (socket) => this.connected(socket));
+  }
+
+  static async start(): Promise<FakeChatServer> {
+    const server = new FakeChatServer();
+    await new Promise<void>((resolve) => server.http.listen(0, '127.0.0.1', resolve));
+    return server;
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${(this.http.address() as AddressInfo).port}`;
+  }
+
+  get sockets(): number {
+    return this.io.of('/').sockets.size;
+  }
+
+  /** Names of the requests received so far, in order. */
+  get names(): string[] {
+    return this.requests.map((request) => request.name);
+  }
+
+  clear(): void {
+    this.requests.length = 0;
+  }
+
+  /** Sends a server event to every connected operator. */
+  emit(event: string, payload: unknown): void {
+    this.io.emit(event, payload);
+  }
+
+  /** Cuts every connection at the transport, as a lost network does; clients reconnect. */
+  dropConnections(): void {
+    for (const socket of this.io.of('/').sockets.values()) socket.conn.close();
+  }
+
+  /** Resolves once `count` requests have arrived. */
+  async waitForRequests(count: number, timeoutMs = 10000): Promise<void> {
+    const started = Date.now();
+    while (this.requests.length < count) {
+      if (Date.now() - started > timeoutMs) {
+        throw new Error(`expected ${count} requests, got ${this.names.join(', ')}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.io.disconnectSockets(true);
+    await this.io.close();
+  }
+
+  private connected(socket: Socket): void {
+    const header = socket.handshake.headers.authorization;
+    this.headers.push(typeof header === 'string' ? header : undefined);
+    socket.onAny((event: string, ...args: unknown[]) => {
+      if (!event.startsWith('operator/')) return;
+      const name = event.slice('operator/'.length);
+      const data = args[0];
+      this.requests.push({ name, data });
+      const ack = args[args.length - 1];
+      const answer = this.answers[name];
+      const result = answer === undefined ? {} : answer(data);
+      if (typeof ack === 'function' && result !== undefined) ack(result);
+    });
+  }
+}

@@ -1,0 +1,499 @@
+import { EventBus } from '@/core/util/event-storage';
+import { AppData } from '@/domains/app/models/app-data';
+import { MessageType } from '@/domains/chat/const/message-type';
+import {
+  ChatCreatedEvent,
+  ChatDeletedEvent,
+  ChatReconnectEvent,
+  ChatUpdatedEvent,
+  ChatUserUpdatedEvent,
+} from '@/domains/chat/events/chat-events';
+
+import type { Message } from '../models/chat/message';
+import { ChatServerService } from './chat-server-service';
+import { FakeChatServer } from './chat-server-service.fixture';
+
+// The store's module graph reaches the navigator, which jest cannot load; nothing here navigates.
+jest.mock('expo-router', () => ({ router: {} }));
+
+const MY_KEY = 'op-1';
+const TOKEN = 'chat-token-1';
+
+function chatJson(key: string, fields: Record<string, unknown> = {}) {
+  return {
+    key,
+    siteId: 5,
+    apiId: 100,
+    widgetId: 7,
+    visitor: `v-${key}`,
+    status: 'work',
+    ...fields,
+  };
+}
+
+function appData(chatServerUrl: string) {
+  return AppData.fromJson({
+    user: {
+      id: 1,
+      key: MY_KEY,
+      account_id: 12,
+      email: 'one@example.com',
+      name_full: 'One',
+      logo_path: '',
+      account: { use_local_base: true },
+    },
+    service: { id: 3, name: 'Shop', logo_path: '', cabinet_logo_path: '' },
+    token: TOKEN,
+    config: { chat_server_url: chatServerUrl },
+  });
+}
+
+/** The store's answers to the four loads: a reachable fixture of each kind. */
+function loadAnswers() {
+  return {
+    getAllUsers: () => ({
+      [MY_KEY]: { key: MY_KEY, role: 'operator', name: 'One', online: true },
+      'v-c1': { key: 'v-c1', role: 'visitor', name: 'Guest', online: true },
+      broken: { key: 'broken', aliases: { notANumber: {} } },
+    }),
+    getAllUserKeys: () => ({ '7': { [MY_KEY]: true } }),
+    getQuickAnswers: () => ({ '11': { type: 'account', text: 'Hello!' } }),
+    getAllChats: () => ({
+      c1: chatJson('c1'),
+      c2: chatJson('c2', { operators: ['op-2'], unreadCount: 2 }),
+      noApiId: { key: 'noApiId', siteId: 5, widgetId: 7, visitor: 'x' },
+      unreadable: chatJson('unreadable', { visitor: null }),
+    }),
+  };
+}
+
+let server: FakeChatServer;
+let service: ChatServerService | undefined;
+let bus: EventBus;
+let logouts: number;
+
+beforeEach(async () => {
+  server = await FakeChatServer.start();
+  server.answers = loadAnswers();
+  bus = new EventBus();
+  logouts = 0;
+});
+
+afterEach(async () => {
+  await service?.destroy();
+  service = undefined;
+  await server.stop();
+});
+
+function newService(url = server.url): ChatServerService {
+  service = new ChatServerService({
+    app: { bus, appData: appData(url), logout: async () => void (logouts += 1) },
+    lifeCycle: { lifecycleState: 'resumed' },
+    saveChatKeys: () => {},
+  });
+  return service;
+}
+
+async function started(): Promise<ChatServerService> {
+  const store = newService();
+  await store.init(null, TOKEN);
+  return store;
+}
+
+/** Collects the events of the given classes in delivery order. */
+function record(...types: (abstract new (...args: never[]) => object)[]) {
+  const seen: object[] = [];
+  for (const type of types) bus.on(type, (event) => void seen.push(event));
+  return seen;
+}
+
+/** Lets the socket deliver what the server sent and the bus hand it on. */
+async function settle(ms = 100): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  await bus.flush();
+}
+
+async function until(check: () => boolean, timeoutMs = 8000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > timeoutMs) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  await bus.flush();
+}
+
+describe('ChatServerService start', () => {
+  it('connects with the bare token and loads users, user keys, quick answers and chats in that order', async () => {
+    const events = record(ChatReconnectEvent, ChatCreatedEvent, ChatUpdatedEvent);
+    const store = await started();
+    await bus.flush();
+
+    expect(server.headers).toEqual([TOKEN]);
+    expect(server.requests).toEqual([
+      { name: 'getAllUsers', data: null },
+      { name: 'getAllUserKeys', data: null },
+      { name: 'getQuickAnswers', data: null },
+      { name: 'getAllChats', data: null },
+    ]);
+    expect([...store.users.keys()]).toEqual([MY_KEY, 'v-c1']);
+    expect(store.userKeys.get(7)).toEqual(new Map([[MY_KEY, true]]));
+    expect(store.fastMessages.get(11)?.text).toBe('Hello!');
+    // Chats without "apiId" and unreadable chats are left out; the first load fires no chat events.
+    expect([...store.chats.keys()]).toEqual(['c1', 'c2']);
+    expect(store.getChatsByType('my').map((chat) => chat.key)).toEqual(['c1']);
+    expect(store.counts.others).toBe(1);
+    expect(events).toEqual([]);
+  });
+
+  it('handles each load answer when it arrives, whatever the order', async () => {
+    server.answers = {
+      ...loadAnswers(),
+      // The users answer comes last.
+      getAllUsers: () => undefined,
+    };
+    const store = newService();
+    const init = store.init(null, TOKEN);
+    await server.waitForRequests(4);
+    expect(server.names).toEqual([
+      'getAllUsers',
+      'getAllUserKeys',
+      'getQuickAnswers',
+      'getAllChats',
+    ]);
+    let done = false;
+    void init.then(() => (done = true));
+    await settle();
+    expect(done).toBe(false);
+    expect([...store.chats.keys()]).toEqual(['c1', 'c2']);
+    expect(store.userKeys.has(7)).toBe(true);
+    expect(store.users.size).toBe(0);
+  });
+
+  it.each([
+    ['an answer that is no object', { getAllChats: () => null }],
+    ['an answer that is a list', { getAllUsers: () => [] }],
+    [
+      'a user-key entry with a widget that is no number',
+      { getAllUserKeys: () => ({ w: { a: true } }) },
+    ],
+    ['a quick answer without text', { getQuickAnswers: () => ({ '1': { type: 'account' } }) }],
+  ])('fails to start on %s', async (_case, answer) => {
+    server.answers = { ...loadAnswers(), ...answer };
+    await expect(newService().init(null, TOKEN)).rejects.toThrow();
+  });
+
+  it('fails to start when the chat server refuses the token instead of waiting forever', async () => {
+    server.refused.add(TOKEN);
+    await expect(newService().init(null, TOKEN)).rejects.toThrow('unauthorized');
+    expect(server.requests).toEqual([]);
+  });
+
+  it('fails at once for an account without a chat server address', async () => {
+    await expect(newService('').init(null, TOKEN)).rejects.toThrow('no chat server address');
+  });
+});
+
+describe('ChatServerService server events', () => {
+  it('applies chat, user, user-key and quick-answer events; bad events are dropped and later ones still handled', async () => {
+    const store = await started();
+    const events = record(
+      ChatCreatedEvent,
+      ChatUpdatedEvent,
+      ChatDeletedEvent,
+      ChatUserUpdatedEvent,
+    );
+
+    server.emit('chat.created', { key: 'bad' }); // no siteId: dropped
+    server.emit('chat.created', chatJson('c3'));
+    server.emit('user.created', { key: MY_KEY, name: 'Not replaced', role: 'operator' });
+    server.emit('user.created', { key: 'new', name: 'New', role: 'visitor' });
+    server.emit('user.updated', { key: 'v-c1', role: 'visitor', name: 'Guest', online: false });
+    server.emit('user.updated', 'not a user');
+    server.emit('user-keys.updated', { widgetId: '8', keys: { [MY_KEY]: true, 'op-2': false } });
+    server.emit('user-keys.updated', { widgetId: 'eight', keys: {} });
+    server.emit('quick-answer.created', {
+      fastMessageId: '12',
+      type: 'site',
+      siteId: 5,
+      text: 'Hi',
+    });
+    server.emit('quick-answer.updated', { fastMessageId: '11', type: 'account', text: 'Changed' });
+    server.emit('quick-answer.updated', { fastMessageId: '99', type: 'account', text: 'Unknown' });
+    server.emit('quick-answer.removed', { fastMessageId: '12' });
+    server.emit('chat.deleted', { key: 'c2' });
+    await until(() => events.length >= 3);
+    await settle();
+
+    expect(events.map((event) => event.constructor.name)).toEqual([
+      'ChatCreatedEvent',
+      'ChatUserUpdatedEvent',
+      'ChatDeletedEvent',
+    ]);
+    expect((events[0] as ChatCreatedEvent).chat.key).toBe('c3');
+    expect([...store.chats.keys()]).toEqual(['c1', 'c3']);
+    expect(store.getUser(MY_KEY)?.name).toBe('One');
+    expect(store.getUser('new')?.name).toBe('New');
+    // The visitor went offline: the waiting chat c1 moved from "my" to "lost".
+    expect(store.getChatsByType('lost').map((chat) => chat.key)).toEqual(['c1', 'c3']);
+    expect(store.userKeys.get(8)).toEqual(
+      new Map([
+        [MY_KEY, true],
+        ['op-2', false],
+      ]),
+    );
+    expect(store.fastMessages.get(11)?.text).toBe('Changed');
+    expect(store.fastMessages.has(12)).toBe(false);
+    expect(store.fastMessages.has(99)).toBe(false);
+  });
+
+  it('merges "chat.updated" into the stored chat and keeps the fields it does not name', async () => {
+    const store = await started();
+    const updates = record(ChatUpdatedEvent);
+    server.emit('chat.printing', { chatKey: 'c2', userKey: 'v-c2', type: 'text', message: 'Hel' });
+    await until(() => updates.length === 1);
+
+    const cases: [string, Record<string, unknown>][] = [
+      ['unknown chat', { key: 'nope', unreadCount: 5 }],
+      ['no key', { unreadCount: 5 }],
+      ['unreadCount of the wrong type', { key: 'c2', unreadCount: 'many' }],
+      ['operators that are not strings', { key: 'c2', operators: [1] }],
+      ['lastMessage that is no object', { key: 'c2', lastMessage: 'hi' }],
+    ];
+    for (const [, payload] of cases) server.emit('chat.updated', payload);
+    server.emit('chat.updated', {
+      key: 'c2',
+      operators: null,
+      unreadCount: 3,
+      noAnswerRequired: true,
+      lastMessage: { sender: 'v-c2', sentAt: 1700000000000, text: 'Hi', type: 'text' },
+      startedAt: 1700000000001,
+      status: 'WORK',
+    });
+    await until(() => updates.length === 2);
+    await settle();
+
+    expect(updates).toHaveLength(2);
+    const chat = store.getChat('c2')!;
+    expect(chat.operators).toBeUndefined();
+    expect(chat.unreadCount).toBe(3);
+    expect(chat.noAnswerRequired).toBe(true);
+    expect(chat.lastMessage?.text).toBe('Hi');
+    expect(chat.startedAt).toBe(1700000000001);
+    expect(chat.userText).toEqual(new Map([['v-c2', 'Hel']]));
+    expect(chat.visitor).toBe('v-c2');
+    // No operators any more and its visitor is not known online: the chat is missed.
+    expect(store.getChatsByType('lost').map((c) => c.key)).toEqual(['c2']);
+  });
+
+  it('keeps the typing state of each user and clears it when the last one stops', async () => {
+    const store = await started();
+    const updates = record(ChatUpdatedEvent);
+    const steps: [
+      Record<string, unknown>,
+      Record<string, string> | undefined,
+      Record<string, string> | undefined,
+    ][] = [
+      [{ chatKey: 'c1', userKey: 'U', type: 'text', message: 'Hel' }, { U: 'text' }, { U: 'Hel' }],
+      [
+        { chatKey: 'c1', userKey: 'W', type: 'file', message: '' },
+        { U: 'text', W: 'file' },
+        { U: 'Hel', W: '' },
+      ],
+      [{ chatKey: 'c1', userKey: 'U', type: null, message: null }, { W: 'file' }, { W: '' }],
+      [{ chatKey: 'c1', userKey: 'W', type: null, message: null }, undefined, undefined],
+      // Nobody types any more: the chat is stored again unchanged.
+      [{ chatKey: 'c1', userKey: 'W', type: null, message: null }, undefined, undefined],
+    ];
+    for (const [index, [payload, activity, text]] of steps.entries()) {
+      server.emit('chat.printing', payload);
+      await until(() => updates.length === index + 1);
+      const chat = store.getChat('c1')!;
+      expect(chat.userActivity && Object.fromEntries(chat.userActivity)).toEqual(activity);
+      expect(chat.userText && Object.fromEntries(chat.userText)).toEqual(text);
+    }
+
+    const before = store.getChat('c1');
+    server.emit('chat.printing', { chatKey: 'unknown', userKey: 'U', type: 'text', message: 'x' });
+    server.emit('chat.printing', { chatKey: 'c1', userKey: 'U', type: 'text', message: 5 });
+    await settle();
+    expect(updates).toHaveLength(steps.length);
+    expect(store.getChat('c1')).toBe(before);
+  });
+});
+
+describe('ChatServerService reconnection', () => {
+  it('fires one ChatReconnectEvent per reconnection and reloads users and chats', async () => {
+    const reconnects = record(ChatReconnectEvent);
+    const store = await started();
+    const updates = record(ChatUpdatedEvent, ChatUserUpdatedEvent);
+    await settle();
+    expect(reconnects).toHaveLength(0);
+
+    for (let round = 1; round <= 2; round++) {
+      server.clear();
+      // During the outage c1 got an operator and c2 disappeared from the server.
+      server.answers.getAllChats = () => ({
+        c1: chatJson('c1', { operators: [MY_KEY], unreadCount: round }),
+      });
+      server.dropConnections();
+      await server.waitForRequests(2);
+      await until(() => store.getChat('c1')?.unreadCount === round);
+      await settle();
+
+      expect(reconnects).toHaveLength(round);
+      expect(server.names).toEqual(['getAllUsers', 'getAllChats']);
+    }
+    expect(store.getChat('c1')?.operators).toEqual([MY_KEY]);
+    // A chat that vanished while disconnected stays in the store.
+    expect(store.getChat('c2')).toBeDefined();
+    expect(updates.filter((event) => event instanceof ChatUpdatedEvent)).toHaveLength(2);
+    expect(updates.filter((event) => event instanceof ChatUserUpdatedEvent)).toHaveLength(4);
+  }, 20000);
+});
+
+describe('ChatServerService requests', () => {
+  it('sends each write with its payload', async () => {
+    const store = await started();
+    server.clear();
+
+    await store.sendPrinting('c1', MY_KEY, { type: 'text', message: 'Hel' });
+    await store.removePrinting('c1', MY_KEY);
+    await store.updateMessagesStatus('c1', ['m1', 'm2']);
+    await store.updateChat('c1', { status: 'ended', noAnswerRequired: true });
+    await store.updateUser(MY_KEY, { online: false });
+    await store.joinChatChannel('c1');
+    await store.leaveChatChannel('c1');
+    await server.waitForRequests(8);
+
+    expect(server.requests).toEqual([
+      {
+        name: 'printing',
+        data: { chatKey: 'c1', data: { type: 'text', message: 'Hel', userKey: MY_KEY } },
+      },
+      {
+        name: 'printing',
+        data: { chatKey: 'c1', data: { userKey: MY_KEY, type: null, message: null } },
+      },
+      {
+        name: 'updateMessage',
+        data: { chatKey: 'c1', messageKey: 'm1', data: { status: 'read' } },
+      },
+      {
+        name: 'updateMessage',
+        data: { chatKey: 'c1', messageKey: 'm2', data: { status: 'read' } },
+      },
+      {
+        name: 'updateChat',
+        data: { chatKey: 'c1', data: { status: 'ended', noAnswerRequired: true } },
+      },
+      { name: 'updateUser', data: { online: false, serviceId: 3, accountId: 12, key: MY_KEY } },
+      { name: 'joinChatChannel', data: { chatKey: 'c1' } },
+      { name: 'leaveChatChannel', data: { chatKey: 'c1' } },
+    ]);
+    // The store waits for the server's own "chat.updated".
+    expect(store.getChat('c1')?.status).toBe('work');
+  });
+
+  it('joins and leaves an operator with the notice message under a push identifier', async () => {
+    const store = await started();
+    server.clear();
+    const before = Date.now();
+    await store.connectOperator('c1', MY_KEY, []);
+    await store.disconnectOperator('c1', MY_KEY, [MY_KEY]);
+
+    expect(server.names).toEqual(['connectToChat', 'message', 'disconnectFromChat', 'message']);
+    expect(server.requests[0]!.data).toEqual({ chatKey: 'c1', userKey: MY_KEY });
+    const joined = server.requests[1]!.data as { chatKey: string; data: Record<string, unknown> };
+    expect(joined.chatKey).toBe('c1');
+    expect(joined.data).toMatchObject({ type: 'joined', sender: MY_KEY, status: 'sent' });
+    expect(joined.data.key).toMatch(/^[-0-9A-Za-z_]{20}$/);
+    expect(joined.data.sentAt).toBeGreaterThanOrEqual(before);
+    const left = server.requests[3]!.data as { data: Record<string, unknown> };
+    expect(left.data).toMatchObject({ type: 'left', sender: MY_KEY });
+    expect(String(left.data.key) > String(joined.data.key)).toBe(true);
+    // The operator list changes only through the server's "chat.updated".
+    expect(store.getChat('c1')?.operators).toBeUndefined();
+  });
+
+  it("sends robot messages under the chat's robot key", async () => {
+    server.answers.getAllChats = () => ({ c1: chatJson('c1', { robot: 'bot-1' }) });
+    const store = await started();
+    server.clear();
+    await store.sendMessageRobot('c1', { type: MessageType.text, text: 'Welcome' });
+    expect(server.requests[0]!.data).toMatchObject({
+      chatKey: 'c1',
+      data: { type: 'system', sender: 'bot-1', status: 'sent', text: 'Welcome' },
+    });
+    await expect(store.sendMessageRobot('nope', { type: MessageType.text })).rejects.toThrow();
+  });
+
+  it('reads the chat messages and leaves out the unreadable ones', async () => {
+    server.answers.getChatMessages = () => ({
+      m1: { id: 1, key: 'm1', type: 'text', sender: 'v-c1', text: 'Hi' },
+      m2: { key: 'm2', sender: 'v-c1' }, // no type
+    });
+    const store = await started();
+    server.clear();
+
+    const first = await store.getChatMessages('c1');
+    await store.getChatMessages('c1', 1);
+
+    expect([...first.keys()]).toEqual(['m1']);
+    expect(first.get('m1')?.text).toBe('Hi');
+    expect(server.requests).toEqual([
+      { name: 'getChatMessages', data: { chatKey: 'c1', lastMessageId: null } },
+      { name: 'getChatMessages', data: { chatKey: 'c1', lastMessageId: 1 } },
+    ]);
+  });
+
+  it("hands the operator's message to the open chat before the server answers", async () => {
+    server.answers.message = () => undefined; // never acknowledged
+    const store = await started();
+    const shown: Message[] = [];
+    store.onChatMessageCreated('c1', (message) => shown.push(message));
+
+    const sending = store.sendMessage('c1', { type: MessageType.text, text: 'Hello' });
+    await server.waitForRequests(5);
+
+    expect(shown.map((message) => [message.text, message.sender, message.status])).toEqual([
+      ['Hello', MY_KEY, 'sent'],
+    ]);
+    let answered = false;
+    void sending.then(() => (answered = true));
+    await settle();
+    expect(answered).toBe(false);
+  });
+});
+
+describe('ChatServerService message feed', () => {
+  it('delivers each message event once to the callback that is set, however often the chat was joined', async () => {
+    const store = await started();
+    const created: string[] = [];
+    const updated: string[] = [];
+    for (let join = 0; join < 3; join++) await store.joinChatChannel('c1');
+    store.onChatMessageCreated('c1', (message) => created.push(message.key!));
+    store.onChatMessageUpdated('c1', (message) => updated.push(message.key!));
+
+    server.emit('message.created', { key: 'bad' }); // no type: dropped
+    server.emit('message.created', { key: 'm1', type: 'text', sender: 'v-c1', text: 'Hi' });
+    server.emit('message.updated', { key: 'm1', type: 'text', sender: 'v-c1', status: 'read' });
+    await until(() => updated.length === 1);
+    await settle();
+    expect(created).toEqual(['m1']);
+    expect(updated).toEqual(['m1']);
+
+    await store.leaveChatChannel('c1');
+    server.emit('message.created', { key: 'm2', type: 'text', sender: 'v-c1' });
+    await settle();
+    expect(created).toEqual(['m1']);
+  });
+
+  it('closes the socket on destroy and does not come back', async () => {
+    const store = await started();
+    await until(() => server.sockets === 1);
+    await store.destroy();
+    await until(() => server.sockets === 0);
+    await settle(1500);
+    expect(server.sockets).toBe(0);
+  });
+});
