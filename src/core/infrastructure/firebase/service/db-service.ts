@@ -1,6 +1,6 @@
 import { PushService } from '@/core/infrastructure/push/push-service';
 import type { Lifecycle } from '@/core/registry/registry';
-import type { AppController } from '@/domains/app/controllers/app-controller';
+import type { EventBus } from '@/core/util/event-storage';
 import type { LifeCycleController } from '@/domains/app/controllers/life-cycle-controller';
 import { ChatStatus } from '@/domains/chat/const/chat-status';
 import { FastMessageType } from '@/domains/chat/const/fast-message-type';
@@ -26,8 +26,19 @@ import { ChatIndex, WatchedMap } from './chat-index';
 export const CHAT_TYPES = ['my', 'other', 'lost'] as const;
 export type ChatType = (typeof CHAT_TYPES)[number];
 
+/** What the store reads of the signed-in account. */
+export interface StoreAppData {
+  readonly user: { readonly key: string; readonly id: number; readonly accountId: number };
+  readonly service: { readonly id: number };
+  readonly config?: { readonly chatServerUrl?: string };
+}
+
 /** What the store needs from the application controller. */
-export type StoreApp = Pick<AppController, 'bus' | 'appData' | 'logout'>;
+export interface StoreApp {
+  readonly bus: Pick<EventBus, 'fire'>;
+  readonly appData: StoreAppData | undefined;
+  logout(): Promise<void>;
+}
 /** What the store needs from the lifecycle controller. */
 export type StoreLifeCycle = Pick<LifeCycleController, 'lifecycleState'>;
 export type SaveChatKeys = (keys: ReadonlyMap<string, boolean>) => void;

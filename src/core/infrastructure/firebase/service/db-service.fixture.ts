@@ -1,0 +1,87 @@
+/* Shared set-up of the store tests: a store without a back end and its surroundings. */
+import { EventBus } from '@/core/util/event-storage';
+import type { LifecycleState } from '@/domains/app/controllers/life-cycle-controller';
+import { ChatStatus } from '@/domains/chat/const/chat-status';
+import { UserRole } from '@/domains/chat/const/user-role';
+
+import { FireChat, type FireChatFields } from '../models/chat/fire-chat';
+import { User } from '../models/user/user';
+import { DbService, type DbServiceDeps, type MessageData, type StoreAppData } from './db-service';
+
+/** A store whose back end records what it is asked to write. */
+export class TestStore extends DbService {
+  readonly written: { chatKey: string; messageKey: string; data: Record<string, unknown> }[] = [];
+  readonly userUpdates: { userKey: string; data: Readonly<Record<string, unknown>> }[] = [];
+  detachedCounts = 0;
+
+  async init(): Promise<void> {}
+  async createMessage(chatKey: string, messageKey: string, data: Record<string, unknown>) {
+    this.written.push({ chatKey, messageKey, data });
+  }
+  async updateUser(userKey: string, data: Readonly<Record<string, unknown>>) {
+    this.userUpdates.push({ userKey, data });
+  }
+  protected override _countedWhileDetached(): void {
+    this.detachedCounts++;
+  }
+  private none(): never {
+    throw new Error('not used in these tests');
+  }
+  leaveChatChannel = async () => this.none();
+  onChatMessageCreated = () => this.none();
+  onChatMessageUpdated = () => this.none();
+  onChatMessageRemoved = () => this.none();
+  sendMessage = async (_c: string, _d: MessageData) => this.none();
+  sendMessageRobot = async (_c: string, _d: MessageData) => this.none();
+  sendPrinting = async () => this.none();
+  removePrinting = async () => this.none();
+  connectOperator = async () => this.none();
+  disconnectOperator = async () => this.none();
+  updateMessagesStatus = async () => this.none();
+}
+
+export function appData(myKey = 'me', myId = 1): StoreAppData {
+  return { user: { key: myKey, id: myId, accountId: 10 }, service: { id: 20 } };
+}
+
+/** A bus that records every event fired, push saves that are kept, and the controllers around a store. */
+export function surroundings(options: { myKey?: string; lifecycleState?: LifecycleState } = {}) {
+  const bus = new EventBus();
+  const fired: object[] = [];
+  const fire = bus.fire.bind(bus);
+  bus.fire = (event: object) => {
+    fired.push(event);
+    fire(event);
+  };
+  const saved: [string, boolean][][] = [];
+  const lifeCycle = { lifecycleState: options.lifecycleState ?? ('resumed' as LifecycleState) };
+  const logout = jest.fn(async () => {});
+  const deps: DbServiceDeps = {
+    app: { bus, appData: appData(options.myKey ?? 'me'), logout },
+    lifeCycle,
+    saveChatKeys: (keys) => saved.push([...keys]),
+  };
+  return { deps, bus, fired, saved, lifeCycle, logout };
+}
+
+/** A test store of operator `myKey` (default "me") with its surroundings. */
+export function setUp(options: { myKey?: string; lifecycleState?: LifecycleState } = {}) {
+  const around = surroundings(options);
+  return { ...around, store: new TestStore(around.deps) };
+}
+
+export function chat(fields: Partial<FireChatFields> = {}): FireChat {
+  return new FireChat({
+    key: 'c1',
+    siteId: 1,
+    apiId: 100,
+    widgetId: 7,
+    visitor: 'v1',
+    status: ChatStatus.work,
+    ...fields,
+  });
+}
+
+export function user(key: string, online: boolean, role: UserRole = UserRole.visitor): User {
+  return new User({ key, online, role, name: key });
+}
