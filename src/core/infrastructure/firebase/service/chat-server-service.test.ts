@@ -1,4 +1,4 @@
-import { EventBus } from '@/core/util/event-storage';
+import { EventBus, type EventType } from '@/core/util/event-storage';
 import { AppData } from '@/domains/app/models/app-data';
 import { MessageType } from '@/domains/chat/const/message-type';
 import {
@@ -101,7 +101,7 @@ async function started(): Promise<ChatServerService> {
 }
 
 /** Collects the events of the given classes in delivery order. */
-function record(...types: (abstract new (...args: never[]) => object)[]) {
+function record(...types: EventType<object>[]) {
   const seen: object[] = [];
   for (const type of types) bus.on(type, (event) => void seen.push(event));
   return seen;
