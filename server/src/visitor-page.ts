@@ -47,7 +47,7 @@ export function visitorPageHtml(): string {
   <form id="composer">
     <textarea id="text" placeholder="Write a message…" disabled></textarea>
     <input id="file" type="file" hidden>
-    <button type="button" id="attach" disabled title="Send a file">📎</button>
+    <button type="button" id="attach" disabled title="Send a file">Attach</button>
     <button type="submit" id="send" disabled>Send</button>
   </form>
 </main>
@@ -56,7 +56,7 @@ export function visitorPageHtml(): string {
 (function () {
   const $ = (id) => document.getElementById(id);
   const log = $('log');
-  let socket = null, me = null, typingTimer = null, lastTyped = 0;
+  let socket = null, me = null, typingTimer = null;
   const shown = new Map();
 
   function el(tag, cls, text) {
@@ -79,12 +79,15 @@ export function visitorPageHtml(): string {
     } else {
       const node = known ? known.node : el('div', 'msg ' + (m.sender === me.visitorKey ? 'mine' : 'theirs'));
       node.replaceChildren();
-      if (m.sender !== me.visitorKey) node.appendChild(el('div', 'who', m.senderName || 'Operator'));
+      if (m.sender !== me.visitorKey) {
+        node.appendChild(el('div', 'who', m.senderName || 'Operator'));
+        $('typing').textContent = '';
+      }
       const url = m.url ? safeUrl(m.url) : null;
       if (url && m.preview) {
         const img = el('img', 'preview'); img.src = url; img.alt = m.filename || 'image'; node.appendChild(img);
       } else if (url) {
-        const a = el('a', '', '📄 ' + (m.filename || 'file')); a.href = url; a.target = '_blank'; a.rel = 'noopener'; node.appendChild(a);
+        const a = el('a', '', 'File: ' + (m.filename || 'file')); a.href = url; a.target = '_blank'; a.rel = 'noopener'; node.appendChild(a);
       }
       if (m.text) node.appendChild(el('div', '', m.text));
       if (m.sender === me.visitorKey) node.appendChild(el('div', 'status', m.status === 'read' ? 'read' : 'sent'));
@@ -146,7 +149,6 @@ export function visitorPageHtml(): string {
   $('text').addEventListener('input', () => {
     clearTimeout(typingTimer);
     typingTimer = setTimeout(() => socket.emit('visitor/printing', { text: $('text').value || null }, () => {}), 400);
-    lastTyped = Date.now();
   });
   $('attach').onclick = () => $('file').click();
   $('file').onchange = async () => {
@@ -160,7 +162,6 @@ export function visitorPageHtml(): string {
     if (!r.ok) { notice('Upload failed: ' + (body.message || (body.errors && Object.values(body.errors)[0]) || r.status)); return; }
     send({ file: body.file });
   };
-  void lastTyped;
 })();
 </script>
 </body>
