@@ -1,5 +1,100 @@
-import { EmptyPage } from '@/screens/common/empty-page';
+import { Image } from 'expo-image';
+import { observer } from 'mobx-react-lite';
+import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export function LoginPage() {
-  return <EmptyPage testID="login-page" />;
+import { localizations } from '@/core/language/localizations';
+import { useController } from '@/core/registry/use-controller';
+import { AppColors } from '@/core/theme/app-theme';
+import { screenLoader } from '@/core/util/util';
+import { UnFocus } from '@/screens/common/un-focus';
+
+import { LoginController } from './login-controller';
+import { LoginForm } from './widgets/login-form';
+import { ServiceTile } from './widgets/service-tile';
+
+const logo = require('../../../assets/images/orvalo_logo.png');
+
+/** The sign-in screen: the credentials form, or the service tiles once the server offered services. */
+export const LoginPage = observer(function LoginPage() {
+  const controller = useController(LoginController, () => new LoginController());
+  return controller.services.length === 0 ? _form(controller) : _services(controller);
+});
+
+function _logo() {
+  return (
+    <Image
+      source={logo}
+      style={styles.logo}
+      contentFit="contain"
+      accessibilityIgnoresInvertColors
+      testID="login-logo"
+    />
+  );
 }
+
+function _form(controller: LoginController) {
+  return (
+    <UnFocus>
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        testID="login-page"
+      >
+        {_logo()}
+        <Text style={styles.title}>{localizations().loginTitle}</Text>
+        <LoginForm
+          controller={controller}
+          onSignIn={() => {
+            screenLoader();
+            void controller.loginBtn();
+          }}
+        />
+      </ScrollView>
+    </UnFocus>
+  );
+}
+
+function _services(controller: LoginController) {
+  return (
+    <View style={styles.page} testID="login-services">
+      <View style={styles.header}>
+        {_logo()}
+        <Text style={styles.title}>{localizations().chooseService}</Text>
+      </View>
+      <FlatList
+        data={controller.services.slice()}
+        keyExtractor={(service, index) => `${service.id}-${index}`}
+        ItemSeparatorComponent={_separator}
+        renderItem={({ item }) => (
+          <ServiceTile
+            service={item}
+            onPress={() => {
+              screenLoader();
+              void controller.loginService(item.id);
+            }}
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+function _separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.background },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  header: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 48 },
+  logo: { width: 200, height: 72, marginBottom: 16 },
+  title: {
+    fontSize: 20,
+    fontWeight: '500',
+    color: AppColors.brand,
+    textAlign: 'center',
+    marginBottom: 24,
+  },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.inputBorder },
+});

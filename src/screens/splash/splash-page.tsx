@@ -1,15 +1,81 @@
 import { Image } from 'expo-image';
-import { StyleSheet, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '@/core/theme/app-theme';
+import { localizations } from '@/core/language/localizations';
+import { registry } from '@/core/registry/registry';
+import { useController } from '@/core/registry/use-controller';
+import { AppColors, AppThemes } from '@/core/theme/app-theme';
+import { AppController } from '@/domains/app/controllers/app-controller';
+
+import { SplashController } from './splash-controller';
 
 const logo = require('../../../assets/images/orvalo_logo.png');
 
-/** The logo, 220 wide and centred. The session replaces this page. */
+/**
+ * The logo, 220 wide and centred, while start-up and the session run; when
+ * the account or the store could not be loaded, a retry and the way back to
+ * sign-in under it.
+ */
 export function SplashPage() {
+  // Before start-up has registered the session there is only the logo.
+  if (!registry.isRegistered(AppController)) return <SplashLogo />;
+  return <SplashSession />;
+}
+
+const SplashSession = observer(function SplashSession() {
+  const controller = useController(SplashController, () => new SplashController());
+  return controller.loadingFailed ? _failure(controller) : <SplashLogo />;
+});
+
+function SplashLogo() {
   return (
     <View style={styles.page} testID="splash-page">
-      <Image source={logo} style={styles.logo} contentFit="contain" accessibilityIgnoresInvertColors />
+      <Image
+        source={logo}
+        style={styles.logo}
+        contentFit="contain"
+        accessibilityIgnoresInvertColors
+      />
+    </View>
+  );
+}
+
+function _failure(controller: SplashController) {
+  const labels = localizations();
+  return (
+    <View style={styles.page} testID="splash-page">
+      <Image
+        source={logo}
+        style={styles.logo}
+        contentFit="contain"
+        accessibilityIgnoresInvertColors
+      />
+      <View style={styles.failure} testID="splash-error" accessibilityRole="alert">
+        <Text style={styles.title}>{labels.loadingError}</Text>
+        <Text style={styles.message}>{labels.tryLater}</Text>
+        <Pressable
+          onPress={() => controller.retry()}
+          accessibilityRole="button"
+          accessibilityLabel={labels.tryLater}
+          style={({ pressed }) => [
+            AppThemes.flatButtonStyle,
+            styles.button,
+            pressed && styles.pressed,
+          ]}
+          testID="splash-retry"
+        >
+          <Text style={styles.buttonText}>↻</Text>
+        </Pressable>
+        <Pressable
+          onPress={() => controller.backToSignIn()}
+          accessibilityRole="link"
+          style={({ pressed }) => [styles.link, pressed && styles.pressed]}
+          testID="splash-sign-in"
+        >
+          <Text style={styles.linkText}>{labels.signIn}</Text>
+        </Pressable>
+      </View>
     </View>
   );
 }
@@ -22,4 +88,12 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.background,
   },
   logo: { width: 220, height: 80 },
+  failure: { alignItems: 'center', marginTop: 32, paddingHorizontal: 24 },
+  title: { fontSize: 18, fontWeight: '500', color: AppColors.brand, marginBottom: 8 },
+  message: { fontSize: 15, color: AppColors.inputBorder, marginBottom: 24, textAlign: 'center' },
+  button: { minWidth: 160, height: 44, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { color: '#FFFFFF', fontSize: 22, fontWeight: '500' },
+  link: { marginTop: 16, padding: 8 },
+  linkText: { color: AppColors.action, fontSize: 16 },
+  pressed: { opacity: 0.7 },
 });

@@ -1,15 +1,62 @@
+// Each back end's module adds itself to the factory's table.
+import '@/core/infrastructure/firebase/service/chat-server-service';
+
+import { makeObservable, observable, runInAction } from 'mobx';
+import { Platform } from 'react-native';
+
+import { crashReporter } from '@/core/crash/crash-reporter';
+import { Status } from '@/core/http/response';
+import { ChatBaseFactory } from '@/core/infrastructure/firebase/service/chat-base-factory';
+import { DbService } from '@/core/infrastructure/firebase/service/db-service';
+import {
+  checkPushMessageHandler,
+  type PushPort,
+  pushPort,
+  type RemoteMessage,
+} from '@/core/infrastructure/push/push-port';
 import { registry } from '@/core/registry/registry';
 import { Navigation } from '@/core/routes/app-routes';
 import { EventBus } from '@/core/util/event-storage';
+import type { AppData } from '@/domains/app/models/app-data';
 import { AuthController } from '@/domains/auth/controllers/auth-controller';
+import { UserAuthEvent } from '@/domains/auth/events/user-auth-event';
+import { AuthRepository } from '@/domains/auth/resources/auth-repository';
+import { PushMessage } from '@/domains/chat/models/push-message';
+import { FcmRepository } from '@/domains/fcm/resources/fcm-repository';
 
-/** The application's state after sign-in, the event bus and logout. */
+/** Initialises the Firebase core (the default app) and gives its handle. */
+export type FirebaseCore = () => Promise<unknown>;
+
+const PUSH_OPEN_DELAY_MS = 1000;
+
+/**
+ * The application's state after sign-in: the account, the realtime store,
+ * push, the event bus and logout.
+ */
 export class AppController {
   readonly bus = new EventBus();
   readonly authController: AuthController;
+  /** True once the push handlers are installed; they are installed once per run. */
+  pushInitialized = false;
+  /** The signed-in account; undefined while signed out. */
+  appData: AppData | undefined = undefined;
+  /** The notification whose chat is to be opened; the chat list clears it. */
+  pushMessage: PushMessage | undefined = undefined;
+  /** The account or the store could not be loaded: the splash offers a retry and the way back to sign-in. */
+  loadingFailed = false;
+  /**
+   * The Firebase core, set up only when this build has a Firebase
+   * configuration. Chat-server accounts never need it.
+   */
+  firebaseCore: FirebaseCore | undefined = undefined;
+  // Counts logouts, so that a set-up still running when the operator signs
+  // out neither registers its store nor opens a screen.
+  private _session = 0;
+  private _loggingOut: Promise<void> | undefined;
 
-  constructor() {
+  constructor(private readonly push: PushPort = pushPort()) {
     this.authController = registry.find(AuthController);
+    makeObservable(this, { loadingFailed: observable });
   }
 
   static get to(): AppController {
@@ -20,15 +67,166 @@ export class AppController {
     await this.init();
   }
 
+  /** Runs once after the first frame: chooses between the sign-in screen and the account. */
   async init(): Promise<void> {
-    const token = await this.authController.readToken();
-    if (token === null) {
-      Navigation.offAllNamed('/login');
+    await this.authController.init();
+  }
+
+  /** Loads the account and starts the application. */
+  async getMe(): Promise<void> {
+    this._setLoadingFailed(false);
+    let response: Awaited<ReturnType<AuthRepository['getMe']>>;
+    try {
+      response = await new AuthRepository().getMe();
+    } catch (error) {
+      // An account answer of the wrong shape: reported, and the splash offers a retry.
+      crashReporter().capture(error, error instanceof Error ? error.stack : undefined);
+      this._setLoadingFailed(true);
+      return;
+    }
+    switch (response.status) {
+      case Status.Success: {
+        const appData = response.data!;
+        this.appData = appData;
+        void this.authController.saveToken(appData.token);
+        void this.iniApp();
+        this.bus.fire(new UserAuthEvent(appData.user, appData.service));
+        break;
+      }
+      case Status.Error:
+        Navigation.offAllNamed('/login');
+        break;
+      default:
+        // No network or a refused request: the splash offers a retry.
+        this._setLoadingFailed(true);
+        break;
     }
   }
 
-  async logout(): Promise<void> {
+  /** Creates the realtime store, prepares push and opens the first screen. */
+  async iniApp(): Promise<void> {
+    const session = this._session;
+    const appData = this.appData;
+    if (appData === undefined) return;
+    try {
+      await this.initFb(appData.token);
+    } catch (error) {
+      if (session !== this._session) return;
+      crashReporter().capture(error, error instanceof Error ? error.stack : undefined);
+      this._setLoadingFailed(true);
+      return;
+    }
+    if (session !== this._session) return;
+    await this._checkPush();
+    if (session !== this._session) return;
+    if (this.pushMessage === undefined) Navigation.offAllNamed('/chats/my');
+    else this.openPageFromPush();
+  }
+
+  /** Sets up the realtime store for the signed-in account and registers it under "db". */
+  async initFb(token: string): Promise<void> {
+    const session = this._session;
+    const appData = this.appData;
+    if (appData === undefined) throw new Error('No account is signed in');
+    const useLocalBase = appData.user.account.useLocalBase;
+    let firebaseApp: unknown = null;
+    if (!useLocalBase) {
+      if (this.firebaseCore === undefined) {
+        throw new Error('This build has no Firebase configuration for the realtime store');
+      }
+      firebaseApp = await this.firebaseCore();
+    }
+    const base = await new ChatBaseFactory(useLocalBase).createBase();
+    try {
+      await base.init(firebaseApp, token);
+    } catch (error) {
+      void base.destroy();
+      throw error;
+    }
+    if (session !== this._session) {
+      // Signed out while the store was loading: it is nobody's any more.
+      void base.destroy();
+      return;
+    }
+    await registry.putAsync(DbService, async () => base, { tag: 'db' });
+  }
+
+  /** Leads to the chat of `pushMessage` through "/splash" and, a second later, "/home". */
+  openPageFromPush(): void {
+    if (this.pushMessage === undefined) return;
+    if (Navigation.currentRoute !== '/splash') Navigation.offAllNamed('/splash');
+    setTimeout(() => Navigation.offAllNamed('/home'), PUSH_OPEN_DELAY_MS);
+  }
+
+  /**
+   * Ends the session: push token, stored token, sign-in screen, store. A
+   * logout asked for while one runs joins it: the device-token removal itself
+   * may answer 401, which asks for a logout again.
+   */
+  logout(): Promise<void> {
+    this._loggingOut ??= this._logout().finally(() => (this._loggingOut = undefined));
+    return this._loggingOut;
+  }
+
+  private async _logout(): Promise<void> {
+    this._session += 1;
+    this._setLoadingFailed(false);
+    await this._deleteFCMToken();
     void this.authController.clearToken();
     Navigation.offAllNamed('/login');
+    try {
+      const db = registry.find(DbService, 'db');
+      void db.destroy();
+      await registry.delete(DbService, { tag: 'db', force: true });
+    } catch {
+      // No store yet: nothing to close.
+    }
+    this.appData = undefined;
+  }
+
+  /** The splash's retry: loads the account again. */
+  retry(): Promise<void> {
+    return this.getMe();
+  }
+
+  async _checkPush(): Promise<void> {
+    if (this.pushInitialized) {
+      await this._saveFCMToken();
+      return;
+    }
+    this.pushInitialized = true;
+    const allowed = Platform.OS !== 'ios' || (await this.push.requestPermission()) === 'authorized';
+    if (allowed) await this._saveFCMToken();
+    const initial = await this.push.getInitialMessage();
+    if (initial !== null) this._fromPush(initial);
+    // Notifications in the foreground show nothing.
+    this.push.onMessage(() => {});
+    this.push.onMessageOpenedApp((message) => this._fromPush(message));
+    this.push.setBackgroundMessageHandler(checkPushMessageHandler);
+  }
+
+  async _saveFCMToken(): Promise<void> {
+    const token = await this.push.getToken();
+    if (token !== null && token !== '') await new FcmRepository().createToken(token);
+  }
+
+  async _deleteFCMToken(): Promise<void> {
+    try {
+      const token = await this.push.getToken();
+      if (token !== null && token !== '') await new FcmRepository().deleteToken(token);
+    } catch {
+      // Logout goes on whatever happens to the device token.
+    }
+  }
+
+  _fromPush(message: RemoteMessage): void {
+    const pushMessage = PushMessage.fromData(message.data);
+    if (pushMessage === null) return;
+    this.pushMessage = pushMessage;
+    this.openPageFromPush();
+  }
+
+  private _setLoadingFailed(value: boolean): void {
+    if (this.loadingFailed !== value) runInAction(() => (this.loadingFailed = value));
   }
 }

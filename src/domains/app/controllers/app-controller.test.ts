@@ -1,0 +1,331 @@
+import { ApiProvider } from '@/core/http/api-provider';
+import { testApiProvider, TestServer } from '@/core/http/testing/test-server';
+import { FakeChatServer } from '@/core/infrastructure/firebase/service/chat-server-service.fixture';
+import { DbService } from '@/core/infrastructure/firebase/service/db-service';
+import type {
+  PermissionStatus,
+  PushPort,
+  RemoteMessage,
+  RemoteMessageHandler,
+} from '@/core/infrastructure/push/push-port';
+import { registry } from '@/core/registry/registry';
+import { Navigation } from '@/core/routes/app-routes';
+import { AppController } from '@/domains/app/controllers/app-controller';
+import { LifeCycleController } from '@/domains/app/controllers/life-cycle-controller';
+import { AuthController } from '@/domains/auth/controllers/auth-controller';
+import { UserAuthEvent } from '@/domains/auth/events/user-auth-event';
+
+// The navigator cannot run under jest: a route stack in memory stands in for it.
+jest.mock('expo-router', () => {
+  const stack: string[] = ['/splash'];
+  return {
+    stack,
+    router: {
+      canDismiss: () => stack.length > 1,
+      dismissAll: () => stack.splice(1),
+      replace: (route: string) => stack.splice(stack.length - 1, 1, route),
+      push: (route: string) => stack.push(route),
+      canGoBack: () => stack.length > 1,
+      back: () => stack.pop(),
+    },
+  };
+});
+
+const routeStack: string[] = jest.requireMock<{ stack: string[] }>('expo-router').stack;
+
+const SIGN_IN_TOKEN = 'sign-in-token';
+const ACCOUNT_TOKEN = 'account-token';
+
+/** The push messaging of a phone, as far as the session uses it. */
+class PhonePush implements PushPort {
+  installs = { onMessage: 0, onMessageOpenedApp: 0, background: 0 };
+  initial: RemoteMessage | null = null;
+  opened: RemoteMessageHandler | undefined;
+  token: string | null = 'device-token';
+  permission: PermissionStatus = 'authorized';
+
+  async getToken() {
+    return this.token;
+  }
+  async requestPermission() {
+    return this.permission;
+  }
+  async getInitialMessage() {
+    return this.initial;
+  }
+  onMessage() {
+    this.installs.onMessage += 1;
+    return () => {};
+  }
+  onMessageOpenedApp(handler: RemoteMessageHandler) {
+    this.installs.onMessageOpenedApp += 1;
+    this.opened = handler;
+    return () => {};
+  }
+  setBackgroundMessageHandler() {
+    this.installs.background += 1;
+  }
+}
+
+/** The protected credential storage, in memory. */
+class MemoryStorage {
+  readonly values = new Map<string, string>();
+  async get(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+}
+
+let rest: TestServer;
+let chat: FakeChatServer;
+let storage: MemoryStorage;
+let push: PhonePush;
+let app: AppController;
+
+function account(fields: { token?: string } = {}) {
+  return {
+    user: {
+      id: 1,
+      key: 'op-1',
+      account_id: 12,
+      email: 'one@demo.test',
+      name_full: 'One',
+      logo_path: '',
+      account: { use_local_base: true },
+    },
+    service: { id: 3, name: 'Shop', logo_path: '', cabinet_logo_path: '' },
+    token: fields.token ?? ACCOUNT_TOKEN,
+    config: { chat_server_url: chat.url },
+  };
+}
+
+/** The REST server of a working account: the account request and the push-token endpoint. */
+function answerAccount(): void {
+  rest.reply = (request) => {
+    if (request.path === '/api/auth/me') return { status: 200, body: account() };
+    return { status: 200, body: {} };
+  };
+}
+
+beforeAll(async () => {
+  rest = await TestServer.start();
+});
+afterAll(() => rest.stop());
+
+beforeEach(async () => {
+  rest.clear();
+  chat = await FakeChatServer.start();
+  chat.answers = {
+    getAllUsers: () => ({ 'op-1': { key: 'op-1', role: 'operator', name: 'One', online: true } }),
+    getAllUserKeys: () => ({ '7': { 'op-1': true } }),
+    getQuickAnswers: () => ({}),
+    getAllChats: () => ({ c1: { key: 'c1', siteId: 5, apiId: 100, widgetId: 7, visitor: 'v1' } }),
+  };
+  routeStack.splice(0, routeStack.length, '/splash');
+  Navigation.offAllNamed('/splash');
+  registry.reset();
+  storage = new MemoryStorage();
+  push = new PhonePush();
+  registry.put(ApiProvider, testApiProvider(rest, { timeoutMs: 500 }));
+  registry.put(LifeCycleController, new LifeCycleController());
+  registry.put(AuthController, new AuthController(storage));
+  app = registry.put(AppController, new AppController(push));
+});
+
+afterEach(async () => {
+  await app.logout();
+  await chat.stop();
+});
+
+async function until(check: () => boolean, timeoutMs = 8000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > timeoutMs)
+      throw new Error(`timed out on ${Navigation.currentRoute}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+const store = () => registry.tryFind(DbService, 'db');
+const route = () => routeStack[routeStack.length - 1];
+
+describe('session start', () => {
+  it('shows the sign-in screen without a stored token and sends nothing', async () => {
+    await app.init();
+    expect(route()).toBe('/login');
+    expect(rest.requests).toEqual([]);
+  });
+
+  it('stays on the splash with a stored token until the account and the store are loaded', async () => {
+    storage.values.set('token', SIGN_IN_TOKEN);
+    let release!: () => void;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    rest.reply = (request) =>
+      request.path === '/api/auth/me'
+        ? { status: 200, body: account(), delayMs: 200 }
+        : { status: 200, body: {} };
+    const signIns: UserAuthEvent[] = [];
+    app.bus.on(UserAuthEvent, (event) => {
+      signIns.push(event);
+      release();
+    });
+
+    await app.init();
+    expect(route()).toBe('/splash');
+    await answered;
+    expect(store()).toBeUndefined();
+    expect(route()).toBe('/splash');
+
+    await until(() => route() === '/chats/my');
+    expect(store()?.getChat('c1')).toBeDefined();
+    expect(signIns.map((event) => event.user.key)).toEqual(['op-1']);
+    expect(rest.requests[0]!.headers.authorization).toBe(`Bearer ${SIGN_IN_TOKEN}`);
+    // From now on the account's token is both the REST token and the stored one.
+    expect(storage.values.get('token')).toBe(ACCOUNT_TOKEN);
+    expect(chat.headers).toEqual([ACCOUNT_TOKEN]);
+    expect(rest.requests.map((r) => [r.method, r.path, r.json])).toEqual([
+      ['GET', '/api/auth/me', undefined],
+      ['POST', '/api/chat/client/gcm', { token: 'device-token' }],
+    ]);
+  });
+
+  it('ends on the sign-in screen with the token removed when the account request answers 401', async () => {
+    storage.values.set('token', SIGN_IN_TOKEN);
+    rest.reply = () => ({ status: 401, body: { message: 'Unauthorized' } });
+    await app.init();
+    await until(() => route() === '/login' && !storage.values.has('token'));
+    expect(store()).toBeUndefined();
+    // The device-token removal is refused with 401 too; that must not start logout over and over.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(rest.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /api/auth/me',
+      'DELETE /api/chat/client/gcm',
+    ]);
+  });
+
+  it('goes back to sign-in but keeps the token when the account request is refused', async () => {
+    storage.values.set('token', SIGN_IN_TOKEN);
+    rest.reply = () => ({ status: 500, body: { error: 'down' } });
+    await app.init();
+    await until(() => route() === '/login');
+    expect(storage.values.get('token')).toBe(SIGN_IN_TOKEN);
+  });
+});
+
+describe('loading failures', () => {
+  it('offers a retry when the account request gets no answer, and the retry works once the network is back', async () => {
+    storage.values.set('token', SIGN_IN_TOKEN);
+    rest.reply = () => ({ status: 200, body: account(), delayMs: 2000 });
+    await app.init();
+    await until(() => app.loadingFailed);
+    expect(route()).toBe('/splash');
+
+    answerAccount();
+    await app.retry();
+    expect(app.loadingFailed).toBe(false);
+    await until(() => route() === '/chats/my');
+  });
+
+  it('offers a retry when the store cannot be set up', async () => {
+    storage.values.set('token', SIGN_IN_TOKEN);
+    answerAccount();
+    chat.refused.add(ACCOUNT_TOKEN);
+    await app.init();
+    await until(() => app.loadingFailed);
+    expect(route()).toBe('/splash');
+    expect(store()).toBeUndefined();
+
+    chat.refused.clear();
+    await app.retry();
+    await until(() => route() === '/chats/my');
+    expect(store()).toBeDefined();
+  });
+
+  it('drops a store that finishes loading after the operator signed out', async () => {
+    storage.values.set('token', SIGN_IN_TOKEN);
+    answerAccount();
+    chat.answers.getAllChats = () => undefined; // the first load never completes
+    await app.init();
+    await chat.waitForRequests(4);
+
+    await app.logout();
+    expect(route()).toBe('/login');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(store()).toBeUndefined();
+    expect(route()).toBe('/login');
+  });
+});
+
+describe('sign in, out and in again', () => {
+  it('installs the push handlers once, sends the device token each time and registers a new store', async () => {
+    answerAccount();
+    const auth = registry.find(AuthController);
+
+    await auth.loggedIn(SIGN_IN_TOKEN);
+    await until(() => route() === '/chats/my');
+    const first = store();
+
+    await app.logout();
+    expect(route()).toBe('/login');
+    expect(storage.values.has('token')).toBe(false);
+    expect(store()).toBeUndefined();
+    expect(app.appData).toBeUndefined();
+    await until(() => chat.sockets === 0);
+
+    await auth.loggedIn(SIGN_IN_TOKEN);
+    await until(() => route() === '/chats/my');
+    const second = store();
+
+    expect(second).toBeDefined();
+    expect(second).not.toBe(first);
+    expect(push.installs).toEqual({ onMessage: 1, onMessageOpenedApp: 1, background: 1 });
+    expect(
+      rest.requests.filter((r) => r.path === '/api/chat/client/gcm').map((r) => r.method),
+    ).toEqual(['POST', 'DELETE', 'POST']);
+  });
+
+  it("signs out when the operator's own realtime user asks for re-authentication", async () => {
+    answerAccount();
+    await registry.find(AuthController).loggedIn(SIGN_IN_TOKEN);
+    await until(() => route() === '/chats/my');
+
+    chat.emit('user.updated', { key: 'op-1', role: 'operator', name: 'One', reauth: true });
+    await until(() => route() === '/login' && store() === undefined);
+    expect(storage.values.has('token')).toBe(false);
+  });
+
+  it('sends no device token when the phone refuses notifications', async () => {
+    answerAccount();
+    push.permission = 'denied';
+    await registry.find(AuthController).loggedIn(SIGN_IN_TOKEN);
+    await until(() => route() === '/chats/my');
+    expect(rest.requests.some((r) => r.path === '/api/chat/client/gcm')).toBe(false);
+    expect(push.installs.onMessageOpenedApp).toBe(1);
+  });
+});
+
+describe('tapped notifications', () => {
+  it.each([
+    [{ chatId: 'c1', type: 'message' }, 'c1'],
+    [{ chatId: 'c1' }, undefined],
+    [{ chatId: 5, type: 'message' }, undefined],
+  ])('%j leads to the chat %s', async (data, chatId) => {
+    answerAccount();
+    await registry.find(AuthController).loggedIn(SIGN_IN_TOKEN);
+    await until(() => route() === '/chats/my');
+
+    push.opened!({ data });
+    expect(app.pushMessage?.chatId).toBe(chatId);
+    if (chatId === undefined) {
+      expect(route()).toBe('/chats/my');
+      return;
+    }
+    expect(route()).toBe('/splash');
+    await until(() => route() === '/home', 3000);
+  });
+});

@@ -1,0 +1,79 @@
+import { observer } from 'mobx-react-lite';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { localizations } from '@/core/language/localizations';
+import { AppColors, AppThemes } from '@/core/theme/app-theme';
+
+import type { LoginController } from '../login-controller';
+
+/** E-mail, password, the error line, the sign-in button and the version line: one autofill group. */
+export const LoginForm = observer(function LoginForm({
+  controller,
+  onSignIn,
+}: {
+  controller: LoginController;
+  onSignIn: () => void;
+}) {
+  const labels = localizations();
+  return (
+    <View role="form" style={styles.form} testID="login-form">
+      <TextInput
+        style={[AppThemes.input.base, styles.input]}
+        value={controller.email}
+        onChangeText={(text) => controller.setEmail(text)}
+        placeholder="Email"
+        placeholderTextColor={AppColors.inputBorder}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        textContentType="emailAddress"
+        importantForAutofill="yes"
+        testID="login-email"
+      />
+      <TextInput
+        style={[AppThemes.input.base, styles.input]}
+        value={controller.password}
+        onChangeText={(text) => controller.setPassword(text)}
+        placeholder={labels.password}
+        placeholderTextColor={AppColors.inputBorder}
+        secureTextEntry
+        autoCorrect={false}
+        autoCapitalize="none"
+        autoComplete="password"
+        textContentType="password"
+        importantForAutofill="yes"
+        testID="login-password"
+      />
+      {controller.errorText !== '' && (
+        <Text style={styles.error} testID="login-error">
+          {controller.errorText}
+        </Text>
+      )}
+      <Pressable
+        onPress={onSignIn}
+        accessibilityRole="button"
+        style={({ pressed }) => [
+          AppThemes.flatButtonStyle,
+          styles.button,
+          pressed && styles.pressed,
+        ]}
+        testID="login-submit"
+      >
+        <Text style={styles.buttonText}>{labels.signIn}</Text>
+      </Pressable>
+      <Text style={styles.version} testID="login-version">
+        {controller.versionText}
+      </Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  form: { alignSelf: 'stretch' },
+  input: { height: 48, paddingHorizontal: 12, fontSize: 16, marginBottom: 12 },
+  error: { color: AppColors.error, fontSize: 14, marginBottom: 12 },
+  button: { height: 48, alignItems: 'center', justifyContent: 'center', marginTop: 4 },
+  pressed: { opacity: 0.7 },
+  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
+  version: { color: AppColors.inputBorder, fontSize: 12, textAlign: 'right', marginTop: 8 },
+});
