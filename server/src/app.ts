@@ -17,7 +17,7 @@ import { registerRest, UPLOAD_LIMIT } from './rest.ts';
 import { DEFAULT_DEMO_PASSWORD, seedDemo } from './seed.ts';
 import { visitorPageHtml } from './visitor-page.ts';
 
-export { DEMO, DEMO_OPERATORS, DEFAULT_DEMO_PASSWORD } from './seed.ts';
+export { DEFAULT_DEMO_PASSWORD, DEMO, DEMO_OPERATORS } from './seed.ts';
 
 export interface ServerOptions {
   /** 0 picks a free port. */

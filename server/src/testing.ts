@@ -21,7 +21,7 @@ export async function freshServer(): Promise<RunningServer & { stop(): Promise<v
 
 export interface Answer {
   status: number;
-  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  body: any;
   headers: Headers;
 }
 
@@ -65,7 +65,6 @@ export function operatorSocket(server: RunningServer, token: string): Promise<So
 }
 
 export function request<T = any>(socket: Socket, name: string, data: unknown = null): Promise<T> {
-  // eslint-disable-line @typescript-eslint/no-explicit-any
   return socket.emitWithAck(`operator/${name}`, data) as Promise<T>;
 }
 
@@ -74,7 +73,6 @@ export function recorder(socket: Socket): {
   events: { name: string; payload: any }[];
   of(name: string): any[];
 } {
-  // eslint-disable-line @typescript-eslint/no-explicit-any
   const events: { name: string; payload: unknown }[] = [];
   socket.onAny((name: string, payload: unknown) => events.push({ name, payload }));
   return { events, of: (name) => events.filter((e) => e.name === name).map((e) => e.payload) };
@@ -87,7 +85,6 @@ export function nextEvent<T = any>(
   match: (p: any) => boolean = () => true,
   ms = 3000,
 ): Promise<T> {
-  // eslint-disable-line @typescript-eslint/no-explicit-any
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       socket.off(name, on);

@@ -7,7 +7,7 @@ import { DEMO } from './seed.ts';
 import { freshServer } from './testing.ts';
 
 type Server = Awaited<ReturnType<typeof freshServer>>;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+
 const j = (r: Response): Promise<any> => r.json();
 
 describe('uploads and static images', () => {
