@@ -134,7 +134,7 @@ export class ChatServerService extends DbService {
       extraHeaders: { authorization: token },
       // Browsers cannot set headers on a WebSocket: the web build carries the
       // same token in the handshake's authentication payload.
-      auth: { authorization: token },
+      auth: { token },
       autoConnect: false,
     });
     this._socket = socket;
