@@ -1,5 +1,176 @@
-import { EmptyPage } from '@/screens/common/empty-page';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { DbService } from '@/core/infrastructure/firebase/service/db-service';
+import { localizations } from '@/core/language/localizations';
+import { useController } from '@/core/registry/use-controller';
+import { AppColors } from '@/core/theme/app-theme';
+import { AppController } from '@/domains/app/controllers/app-controller';
+import type { ChatListApp } from '@/screens/chat/list/chat-list-controller';
+import { ChatListView } from '@/screens/chat/list/chat-list-page';
+import { Avatar } from '@/screens/common/avatar';
+import { EmptyPage } from '@/screens/common/empty-page';
+import { Icon, type IconName } from '@/screens/common/icons';
+import { Loader } from '@/screens/common/loader';
+import { useRegisteredStore } from '@/screens/common/use-registered-store';
+
+import { type HomeApp, HomeController } from './home-controller';
+import { ProfileModal } from './modals/profile-modal';
+
+export const SECTION_FADE_MS = 250;
+
+/** The home frame: the shown section above the bottom bar. Waits for the store. */
 export function HomePage() {
-  return <EmptyPage testID="home-page" />;
+  const store = useRegisteredStore();
+  if (store === undefined) return <Loader />;
+  return <HomeView key={storeKey(store)} store={store} app={AppController.to} />;
 }
+
+const storeKeys = new WeakMap<DbService, string>();
+let nextKey = 1;
+function storeKey(store: DbService): string {
+  let key = storeKeys.get(store);
+  if (key === undefined) {
+    key = String(nextKey++);
+    storeKeys.set(store, key);
+  }
+  return key;
+}
+
+/** What the sections need of the application controller. */
+export type HomeViewApp = HomeApp & ChatListApp;
+
+/** The home frame over a given store and application controller. */
+export const HomeView = observer(function HomeView({
+  store,
+  app,
+}: {
+  store: DbService;
+  app: HomeViewApp;
+}) {
+  const homeController = useController(HomeController, () => new HomeController(store, app));
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="home-page">
+      <View style={styles.section}>
+        <FadeIn key={homeController.sectionGeneration}>
+          <Section index={homeController.currentPageIndex} store={store} app={app} />
+        </FadeIn>
+      </View>
+      <NavigationBar controller={homeController} />
+      <ProfileModal
+        visible={homeController.profileVisible}
+        onClose={() => homeController.closeProfile()}
+        store={store}
+        app={homeController.app}
+      />
+    </SafeAreaView>
+  );
+});
+
+function Section({ index, store, app }: { index: number; store: DbService; app: HomeViewApp }) {
+  switch (index) {
+    case 0:
+      return <ChatListView store={store} app={app} />;
+    case 1:
+      return <EmptyPage testID="history-list-page" />;
+    case 2:
+      return <EmptyPage testID="lead-list-page" />;
+    default:
+      return null;
+  }
+}
+
+/** Each section is entered with a fade. */
+function FadeIn({ children }: { children: ReactNode }) {
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const fade = Animated.timing(opacity, {
+      toValue: 1,
+      duration: SECTION_FADE_MS,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: false,
+    });
+    fade.start();
+    return () => fade.stop();
+  }, [opacity]);
+  return <Animated.View style={[styles.fill, { opacity }]}>{children}</Animated.View>;
+}
+
+const SECTIONS: readonly { icon: IconName; label: 'chats' | 'history' | 'leads' }[] = [
+  { icon: 'chats', label: 'chats' },
+  { icon: 'history', label: 'history' },
+  { icon: 'contactCard', label: 'leads' },
+];
+
+/** The icon of the shown section is blue, the others dark; the avatar is never coloured. */
+export function sectionIconColor(index: number, currentPageIndex: number): string {
+  return index === currentPageIndex ? AppColors.action : AppColors.brand;
+}
+
+const NavigationBar = observer(function NavigationBar({
+  controller,
+}: {
+  controller: HomeController;
+}) {
+  const account = controller.app.appData?.user;
+  const user = controller.user;
+  if (account === undefined || user === undefined) return null;
+  const labels = localizations();
+  return (
+    <View style={styles.bar} testID="home-bar">
+      {SECTIONS.map((section, index) => {
+        const selected = index === controller.currentPageIndex;
+        return (
+          <Pressable
+            key={section.icon}
+            testID={`home-section-${index}`}
+            style={styles.element}
+            onPress={() => controller.changePage(index)}
+            accessibilityRole="tab"
+            accessibilityLabel={labels[section.label]}
+            accessibilityState={{ selected }}
+          >
+            <Icon
+              testID={`home-icon-${index}${selected ? '-selected' : ''}`}
+              name={section.icon}
+              size={26}
+              color={sectionIconColor(index, controller.currentPageIndex)}
+            />
+          </Pressable>
+        );
+      })}
+      <Pressable
+        testID="home-avatar"
+        style={styles.element}
+        onPress={() => controller.openProfile()}
+        accessibilityRole="button"
+        accessibilityLabel={`${account.nameFull}, ${user.online ? labels.online : labels.offline}`}
+      >
+        <Avatar
+          testID="home-avatar-picture"
+          photoUrl={account.logoPath}
+          radius={12}
+          online={user.online}
+        />
+      </Pressable>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.background },
+  section: { flex: 1 },
+  fill: { flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+    height: 56,
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#D1D1D6',
+  },
+  element: { padding: 10, alignItems: 'center', justifyContent: 'center' },
+});

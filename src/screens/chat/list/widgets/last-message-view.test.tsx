@@ -15,6 +15,10 @@ const store = lookup(
   user(MY_KEY, { name: 'Me', role: UserRole.operator }),
 );
 
+// The typing dots animate forever; frozen timers keep them still.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 async function preview(c: ReturnType<typeof chat>, language = 'en') {
   await render(
     <LastMessageView chat={c} store={store} myKey={MY_KEY} labels={labelsFor(language)} />,

@@ -1,0 +1,163 @@
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import { Image } from 'expo-image';
+import { observer } from 'mobx-react-lite';
+import { useCallback } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { FireChat } from '@/core/infrastructure/firebase/models/chat/fire-chat';
+import type { DbService } from '@/core/infrastructure/firebase/service/db-service';
+import { localizations } from '@/core/language/localizations';
+import { useController } from '@/core/registry/use-controller';
+import { AppColors } from '@/core/theme/app-theme';
+import { AppController } from '@/domains/app/controllers/app-controller';
+import { Loader } from '@/screens/common/loader';
+import { useRegisteredStore } from '@/screens/common/use-registered-store';
+
+import { type ChatListApp, ChatListController } from './chat-list-controller';
+import { CHAT_ITEM_HEIGHT, ChatItem } from './widgets/chat-item';
+import { ChatColors } from './widgets/chat-user-lookup';
+
+const NO_CHATS_IMAGE = require('../../../../assets/images/no_chats.png');
+
+/** The live chats in three tabs; shows a loader until the session has set up the store. */
+export function ChatListPage() {
+  const store = useRegisteredStore();
+  if (store === undefined) return <Loader />;
+  // A new store (a new sign-in) gets a new controller.
+  return <ChatListView key={storeId(store)} store={store} app={AppController.to} />;
+}
+
+const storeIds = new WeakMap<DbService, number>();
+let nextStoreId = 1;
+function storeId(store: DbService): number {
+  let id = storeIds.get(store);
+  if (id === undefined) {
+    id = nextStoreId++;
+    storeIds.set(store, id);
+  }
+  return id;
+}
+
+/** The chat list over a given store and application controller. */
+export const ChatListView = observer(function ChatListView({
+  store,
+  app,
+}: {
+  store: DbService;
+  app: ChatListApp;
+}) {
+  const controller = useController(ChatListController, () => new ChatListController(store, app));
+  return (
+    <View style={styles.page} testID="chat-list-page">
+      <AppBar controller={controller} />
+      <Chats controller={controller} />
+    </View>
+  );
+});
+
+const AppBar = observer(function AppBar({ controller }: { controller: ChatListController }) {
+  const titles = controller.getTabs(localizations());
+  return (
+    <View style={styles.appBar}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.tabs}
+        accessibilityRole="tablist"
+      >
+        {titles.map((title, index) => {
+          const selected = controller.activeTabIndex === index;
+          return (
+            <Pressable
+              key={index}
+              testID={`chat-tab-${index}`}
+              accessibilityRole="tab"
+              accessibilityLabel={title}
+              accessibilityState={{ selected }}
+              onPress={() => controller.setActiveTabIndex(index)}
+              style={[styles.tab, selected && styles.tabSelected]}
+            >
+              <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{title}</Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+});
+
+const Chats = observer(function Chats({ controller }: { controller: ChatListController }) {
+  const labels = localizations();
+  const myKey = controller.myKey;
+  const openChat = useCallback((chat: FireChat) => controller.openChat(chat), [controller]);
+  const renderItem: ListRenderItem<FireChat> = useCallback(
+    ({ item }) => (
+      <ChatItem
+        chat={item}
+        store={controller.store}
+        myKey={myKey}
+        labels={labels}
+        onPress={openChat}
+      />
+    ),
+    [controller, myKey, labels, openChat],
+  );
+  if (controller.chats.length === 0) return <NoChats />;
+  return (
+    <FlashList
+      testID="chat-list"
+      data={controller.chats}
+      renderItem={renderItem}
+      keyExtractor={chatKey}
+      extraData={labels}
+      // Short lists can still be dragged.
+      alwaysBounceVertical
+      overScrollMode="always"
+      contentContainerStyle={styles.listContent}
+      drawDistance={CHAT_ITEM_HEIGHT * 10}
+    />
+  );
+});
+
+function chatKey(chat: FireChat): string {
+  return chat.key ?? String(chat.apiId);
+}
+
+function NoChats() {
+  const labels = localizations();
+  return (
+    <View style={styles.empty} testID="no-chats">
+      <Image
+        source={NO_CHATS_IMAGE}
+        style={styles.emptyImage}
+        contentFit="contain"
+        accessible={false}
+      />
+      <Text style={styles.emptyText}>{labels.noChats.toUpperCase()}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  appBar: {
+    backgroundColor: AppColors.background,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: ChatColors.line,
+    alignItems: 'center',
+  },
+  tabs: { flexGrow: 1, justifyContent: 'center' },
+  tab: {
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    borderBottomWidth: 2,
+    borderBottomColor: 'transparent',
+  },
+  tabSelected: { borderBottomColor: AppColors.brand },
+  tabText: { fontSize: 15, color: ChatColors.grey, fontWeight: '500' },
+  tabTextSelected: { color: AppColors.brand },
+  listContent: { paddingBottom: 8 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyImage: { width: 200, height: 160 },
+  emptyText: { marginTop: 16, color: ChatColors.grey, textAlign: 'center', fontSize: 15 },
+});

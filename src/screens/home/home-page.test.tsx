@@ -1,0 +1,105 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { registry } from '@/core/registry/registry';
+import { ChatListController } from '@/screens/chat/list/chat-list-controller';
+import { chat, lastMessage, MY_KEY, TestStore, user } from '@/screens/chat/list/test-fixtures';
+
+import { HomeView } from './home-page';
+
+require('@shopify/flash-list/jestSetup');
+
+jest.mock('expo-router', () => ({
+  router: {
+    push: jest.fn(),
+    replace: jest.fn(),
+    back: jest.fn(),
+    canGoBack: () => true,
+    canDismiss: () => false,
+  },
+}));
+
+function setUp({ withMe = true } = {}) {
+  const store = new TestStore();
+  if (withMe) store.createUser(user(MY_KEY, { online: true, role: 'operator' }));
+  store.createUser(user('v1', { online: true, name: 'Vera' }));
+  store.createChat(chat('c1', { lastMessage: lastMessage({ text: 'Hi there' }), unreadCount: 1 }));
+  return store;
+}
+
+async function settle(store: TestStore) {
+  await act(async () => {
+    await store.app.bus.flush();
+    jest.advanceTimersByTime(1000);
+  });
+}
+
+beforeEach(() => {
+  // The bus delivers on setImmediate; animations and the store's retry stay frozen.
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  registry.reset();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('HomeView', () => {
+  it('opens on the chats section with its icon selected and the "My" tab', async () => {
+    const store = setUp();
+    await render(<HomeView store={store} app={store.app} />);
+    expect(screen.getByTestId('home-icon-0-selected')).toBeTruthy();
+    expect(screen.getByLabelText('My +1')).toBeTruthy();
+    expect(screen.getByText('Hi there')).toBeTruthy();
+  });
+
+  it('switching sections selects the icon and builds the chat list afresh', async () => {
+    const store = setUp();
+    await render(<HomeView store={store} app={store.app} />);
+    const first = registry.find(ChatListController);
+
+    await fireEvent.press(screen.getByLabelText('History'));
+    expect(screen.getByTestId('home-icon-1-selected')).toBeTruthy();
+    expect(screen.queryByTestId('home-icon-0-selected')).toBeNull();
+    expect(screen.getByTestId('history-list-page')).toBeTruthy();
+    expect(registry.tryFind(ChatListController)).toBeUndefined();
+
+    await fireEvent.press(screen.getByLabelText('Chats'));
+    expect(screen.getByTestId('home-icon-0-selected')).toBeTruthy();
+    expect(registry.find(ChatListController)).not.toBe(first);
+  });
+
+  it('the profile switch writes my state and both dots follow the store', async () => {
+    const store = setUp();
+    await render(<HomeView store={store} app={store.app} />);
+    expect(screen.getByTestId('home-avatar-picture-dot')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('home-avatar'));
+    expect(screen.getByTestId('home-icon-0-selected')).toBeTruthy();
+    expect(screen.getByTestId('profile-avatar-dot')).toBeTruthy();
+    expect(screen.getByText('Anna Operator')).toBeTruthy();
+    expect(screen.getByText('anna@example.com')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('profile-switch'));
+    await settle(store);
+    expect(store.userUpdates.map((u) => [u.userKey, u.data.online])).toEqual([[MY_KEY, false]]);
+    expect(screen.queryByTestId('home-avatar-picture-dot')).toBeNull();
+    expect(screen.queryByTestId('profile-avatar-dot')).toBeNull();
+    expect(screen.getByText('Offline')).toBeTruthy();
+
+    await fireEvent.press(screen.getByLabelText('Cancel'));
+    expect(screen.queryByTestId('profile-card')).toBeNull();
+  });
+
+  it('logout from the sheet ends the session', async () => {
+    const store = setUp();
+    const logout = jest.spyOn(store.app, 'logout');
+    await render(<HomeView store={store} app={store.app} />);
+    await fireEvent.press(screen.getByTestId('home-avatar'));
+    await fireEvent.press(screen.getByLabelText('Logout'));
+    expect(logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('without my realtime record there is no bar', async () => {
+    const store = setUp({ withMe: false });
+    await render(<HomeView store={store} app={store.app} />);
+    expect(screen.queryByTestId('home-bar')).toBeNull();
+    expect(screen.getByTestId('chat-list-page')).toBeTruthy();
+  });
+});
