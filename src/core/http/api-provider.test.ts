@@ -1,6 +1,11 @@
 import { inspect } from 'node:util';
 
-import { ApiProvider, serializeQuery } from '@/core/http/api-provider';
+import {
+  ApiProvider,
+  createApiProvider,
+  serializeQuery,
+  sharedApiProvider,
+} from '@/core/http/api-provider';
 import {
   nodeAdapter,
   refusedBaseUrl,
@@ -45,6 +50,18 @@ describe('ApiProvider', () => {
       'Bearer first',
       'Bearer second',
     ]);
+  });
+
+  it('keeps one shared instance, and its token, when start-up builds the client again', async () => {
+    const shared = createApiProvider({ baseUrl: server.baseUrl, adapter: nodeAdapter() });
+    ApiProvider.token = 'kept';
+    const rebuilt = createApiProvider({ baseUrl: server.baseUrl, adapter: nodeAdapter() });
+
+    expect(rebuilt).toBe(shared);
+    expect(ApiProvider.instance).toBe(shared);
+    expect(sharedApiProvider()).toBe(shared);
+    await rebuilt.get('/auth/me');
+    expect(server.last.headers.authorization).toBe('Bearer kept');
   });
 
   it('sends no body with GET', async () => {
