@@ -6,8 +6,6 @@ import { chat, lastMessage, MY_KEY, TestStore, user } from '@/screens/chat/list/
 
 import { HomeView } from './home-page';
 
-require('@shopify/flash-list/jestSetup');
-
 jest.mock('expo-router', () => ({
   router: {
     push: jest.fn(),
