@@ -1,5 +1,3 @@
-import './store-defaults';
-
 import type { DbService, DbServiceDeps } from './db-service';
 
 /** The realtime back ends a build can contain. */
@@ -34,6 +32,11 @@ export class ChatBaseFactory {
     const name: BackEndName = this.useLocalBase ? 'chatServer' : 'firebase';
     const BackEnd = backEnds[name];
     if (BackEnd === undefined) throw new BackEndNotAvailableError(name);
+    if (this.deps.app === undefined || this.deps.lifeCycle === undefined) {
+      // Loaded here rather than at the top: the shell imports this module, and
+      // the defaults import the shell.
+      await import('./store-defaults');
+    }
     return new BackEnd(this.deps);
   }
 }

@@ -1,3 +1,7 @@
+// History controllers create this store with the ordinary constructor: it finds
+// the registered controllers by itself.
+import './store-defaults';
+
 import type { FireChat } from '../models/chat/fire-chat';
 import type { Message } from '../models/chat/message';
 import type { User } from '../models/user/user';
