@@ -1,8 +1,11 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// Deployment settings. Every value comes from an EXPO_PUBLIC_* variable and
-// defaults to the local demo server; no key or DSN is ever committed.
-const DEMO_ORIGIN = 'http://127.0.0.1:3000';
+// Deployment settings. Every value comes from an EXPO_PUBLIC_* variable; no key
+// or DSN is ever committed. Left empty, the addresses default at run time to the
+// page's own origin (web) or the local demo server (phones), see settings.ts.
+
+// The build number of phone builds; the web build has no package and shows it from `extra`.
+const BUILD_NUMBER = 57;
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -16,11 +19,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: {
     supportsTablet: true,
     bundleIdentifier: 'com.example.operator',
-    buildNumber: '57',
+    buildNumber: String(BUILD_NUMBER),
   },
   android: {
     package: 'com.example.operator',
-    versionCode: 57,
+    versionCode: BUILD_NUMBER,
     adaptiveIcon: {
       backgroundColor: '#F2F2F2',
       foregroundImage: './assets/android-icon-foreground.png',
@@ -39,9 +42,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     tsconfigPaths: true,
   },
   extra: {
-    restBaseUrl: process.env.EXPO_PUBLIC_REST_BASE_URL ?? `${DEMO_ORIGIN}/api`,
-    staticBaseUrl: process.env.EXPO_PUBLIC_STATIC_BASE_URL ?? DEMO_ORIGIN,
+    restBaseUrl: process.env.EXPO_PUBLIC_REST_BASE_URL ?? '',
+    staticBaseUrl: process.env.EXPO_PUBLIC_STATIC_BASE_URL ?? '',
     sentryDsn: process.env.EXPO_PUBLIC_SENTRY_DSN ?? '',
     appMetricaApiKey: process.env.EXPO_PUBLIC_APPMETRICA_API_KEY ?? '',
+    buildNumber: String(BUILD_NUMBER),
   },
 });

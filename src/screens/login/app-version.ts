@@ -8,10 +8,9 @@ import Constants from 'expo-constants';
  */
 export async function appVersion(): Promise<{ version: string; build: string }> {
   const config = Constants.expoConfig;
+  const extraBuild: unknown = config?.extra?.buildNumber;
   const version = Application.nativeApplicationVersion ?? config?.version ?? '';
   const build =
-    Application.nativeBuildVersion ??
-    config?.ios?.buildNumber ??
-    (config?.android?.versionCode === undefined ? '' : String(config.android.versionCode));
+    Application.nativeBuildVersion ?? (typeof extraBuild === 'string' ? extraBuild : '');
   return { version, build };
 }
