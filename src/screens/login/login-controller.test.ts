@@ -1,0 +1,166 @@
+import { ApiProvider } from '@/core/http/api-provider';
+import { testApiProvider, TestServer } from '@/core/http/testing/test-server';
+import { LanguageController } from '@/core/language/language-controller';
+import { registry } from '@/core/registry/registry';
+import { noticeStore, screenLoader } from '@/core/util/util';
+import { AuthController } from '@/domains/auth/controllers/auth-controller';
+
+import { LoginController } from './login-controller';
+import { firstLetter, randomTileColor, tileColors } from './widgets/service-tile';
+
+// The navigator cannot run under jest; the sign-in step only closes its dialog.
+jest.mock('expo-router', () => ({
+  router: { canGoBack: () => false, back: () => {}, canDismiss: () => false, replace: () => {} },
+}));
+
+const services = [
+  { id: 1, name: 'Demo Shop', logo_path: '', cabinet_logo_path: '' },
+  { id: 2, name: 'Demo Travel', logo_path: '', cabinet_logo_path: '' },
+];
+
+let server: TestServer;
+let tokens: string[];
+
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(() => server.stop());
+
+beforeEach(() => {
+  server.clear();
+  registry.reset();
+  noticeStore.clear();
+  tokens = [];
+  registry.put(ApiProvider, testApiProvider(server, { timeoutMs: 300 }));
+  const language = new LanguageController();
+  registry.put(LanguageController, language);
+  registry.put(AuthController, new RecordingAuth());
+});
+
+/** The session, as far as the sign-in screen reaches it: it receives the token. */
+class RecordingAuth extends AuthController {
+  override async loggedIn(token: string): Promise<void> {
+    tokens.push(token);
+  }
+}
+
+/** The page shows the progress dialog, then starts the step. */
+async function press(step: () => Promise<void>): Promise<void> {
+  screenLoader();
+  await step();
+  expect(noticeStore.loaderVisible).toBe(false);
+}
+
+function newController(): LoginController {
+  const controller = new LoginController(undefined, async () => ({
+    version: '2.4.1',
+    build: '57',
+  }));
+  controller.setEmail('one@demo.test');
+  controller.setPassword(' pass word ');
+  return controller;
+}
+
+describe('LoginController', () => {
+  it('hands a token to the session and never shows the services', async () => {
+    server.reply = () => ({ status: 200, body: { token: 'T1', services } });
+    const controller = newController();
+    await press(() => controller.loginBtn());
+
+    expect(tokens).toEqual(['T1']);
+    expect(controller.services.length).toBe(0);
+    // Sent exactly as typed, without a service.
+    expect(server.last.json).toEqual({ email: 'one@demo.test', password: ' pass word ' });
+  });
+
+  it('shows the services in the order received, sends the choice with the same credentials, and appends another list', async () => {
+    const controller = newController();
+    server.reply = () => ({ status: 200, body: { services } });
+    await press(() => controller.loginBtn());
+    expect(controller.services.map((service) => service.name)).toEqual([
+      'Demo Shop',
+      'Demo Travel',
+    ]);
+
+    server.clear();
+    server.reply = () => ({ status: 200, body: { services: [services[0]] } });
+    await press(() => controller.loginService(2));
+    expect(server.last.body.toString()).toBe(
+      '{"email":"one@demo.test","password":" pass word ","service_id":2}',
+    );
+    expect(controller.services.map((service) => service.id)).toEqual([1, 2, 1]);
+
+    server.reply = () => ({ status: 200, body: { token: 'T2' } });
+    await press(() => controller.loginService(1));
+    expect(tokens).toEqual(['T2']);
+  });
+
+  it.each([
+    ['en', 'Invalid username or password'],
+    ['ru', 'Неправильный логин или пароль'],
+  ])(
+    'shows the refusal in %s and clears it as soon as the next attempt starts',
+    async (language, text) => {
+      await registry.find(LanguageController).setDeviceLanguage(language);
+      const controller = newController();
+      server.reply = () => ({
+        status: 422,
+        body: { errors: { email: ['Wrong e-mail or password'] } },
+      });
+      await press(() => controller.loginBtn());
+      expect(controller.errorText).toBe(text);
+
+      server.reply = () => ({ status: 200, body: { token: 'T3' }, delayMs: 50 });
+      screenLoader();
+      const next = controller.loginBtn();
+      expect(controller.errorText).toBe('');
+      await next;
+      expect(tokens).toEqual(['T3']);
+    },
+  );
+
+  it.each([
+    ['a server error', { status: 500, body: {} }],
+    ['no answer in time', { status: 200, body: { token: 'late' }, delayMs: 1000 }],
+  ])('shows nothing and changes nothing on %s', async (_case, reply) => {
+    const controller = newController();
+    server.reply = () => reply;
+    await press(() => controller.loginBtn());
+    expect(controller.errorText).toBe('');
+    expect(controller.services.length).toBe(0);
+    expect(tokens).toEqual([]);
+  });
+
+  it('sends empty fields as they are', async () => {
+    const controller = new LoginController();
+    server.reply = () => ({ status: 422, body: {} });
+    await press(() => controller.loginBtn());
+    expect(server.last.json).toEqual({ email: '', password: '' });
+  });
+
+  it('fills the version line once the platform answered', async () => {
+    const controller = newController();
+    expect(controller.versionText).toBe('');
+    controller.onInit();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(controller.versionText).toBe('2.4.1 (57)');
+  });
+});
+
+describe('service tiles', () => {
+  it.each([
+    ['Demo Shop', 'D'],
+    ['ёлка', 'ё'],
+    ['😀 Smile', '😀'],
+    ['', ''],
+  ])('the first letter of %j is %j', (name, letter) => {
+    expect(firstLetter(name)).toBe(letter);
+  });
+
+  it('draws every colour of the palette and nothing else', () => {
+    expect(tileColors).toHaveLength(18);
+    const drawn = new Set(tileColors.map((_, i) => randomTileColor(() => i / tileColors.length)));
+    expect(drawn).toEqual(new Set(tileColors));
+    expect(randomTileColor(() => 0.999999)).toBe(tileColors[17]);
+  });
+});
