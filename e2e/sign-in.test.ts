@@ -88,6 +88,27 @@ describe('sign-in', () => {
     await context.close();
   });
 
+  test('without a network the splash offers a retry, which goes in once the network is back', async () => {
+    const { context, page } = await freshPage();
+    await submit(page, 'one@demo.test', DEFAULT_DEMO_PASSWORD);
+    await page.waitForURL('**/chats/my', WAIT);
+
+    await page.route('**/api/auth/me', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await page.waitForSelector('[data-testid="splash-error"]', WAIT);
+    assert.equal(new URL(page.url()).pathname, '/splash');
+    assert.match(
+      (await page.textContent('[data-testid="splash-error"]')) ?? '',
+      /Loading error.*Try later/s,
+    );
+
+    await page.unroute('**/api/auth/me');
+    await page.click('[data-testid="splash-retry"]');
+    await page.waitForURL('**/chats/my', WAIT);
+    await page.waitForSelector(chatItem(DEMO.chats.waitingOnline), WAIT);
+    await context.close();
+  });
+
   for (const [locale, text] of [
     ['en-US', 'Invalid username or password'],
     ['ru-RU', 'Неправильный логин или пароль'],
