@@ -24,6 +24,7 @@ describe('CustomSwitch', () => {
     );
     expect(screen.getByText('On')).toBeTruthy();
     expect(trackColor()).toBe(SWITCH_ON_COLOR);
+    expect(screen.getByTestId('sw')).toBeChecked();
 
     await fireEvent.press(screen.getByTestId('sw'));
     expect(changes).toEqual([false]);
@@ -35,7 +36,7 @@ describe('CustomSwitch', () => {
     await act(() => jest.advanceTimersByTime(200));
     expect(screen.getByText('Off')).toBeTruthy();
     expect(trackColor()).toBe(SWITCH_OFF_COLOR);
-    expect(screen.getByTestId('sw').props.accessibilityState).toMatchObject({ checked: false });
+    expect(screen.getByTestId('sw')).not.toBeChecked();
 
     await fireEvent.press(screen.getByTestId('sw'));
     await act(() => jest.advanceTimersByTime(200));

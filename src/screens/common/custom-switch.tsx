@@ -70,7 +70,7 @@ export function CustomSwitch({
       testID={testID}
       onPress={toggle}
       accessibilityRole="switch"
-      accessibilityState={{ checked: on }}
+      aria-checked={on}
       accessibilityLabel={accessibilityLabel ?? text}
       style={[styles.track, { backgroundColor: trackColor }]}
     >

@@ -130,7 +130,7 @@ const NavigationBar = observer(function NavigationBar({
             onPress={() => controller.changePage(index)}
             accessibilityRole="tab"
             accessibilityLabel={labels[section.label]}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
           >
             <Icon
               testID={`home-icon-${index}${selected ? '-selected' : ''}`}

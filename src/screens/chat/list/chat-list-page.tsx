@@ -73,7 +73,7 @@ const AppBar = observer(function AppBar({ controller }: { controller: ChatListCo
               testID={`chat-tab-${index}`}
               accessibilityRole="tab"
               accessibilityLabel={title}
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => controller.setActiveTabIndex(index)}
               style={[styles.tab, selected && styles.tabSelected]}
             >

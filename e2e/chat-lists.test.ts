@@ -1,0 +1,161 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+import { DEFAULT_DEMO_PASSWORD, DEMO } from '../server/src/app';
+import { launchBrowser } from './support/browser';
+import { type Demo, startDemo } from './support/demo';
+
+let demo: Demo;
+let browser: Browser;
+
+const WAIT = { timeout: 20_000 };
+
+before(async () => {
+  demo = await startDemo();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await demo?.close();
+});
+
+/** A fresh browser profile in English, signed in as one@demo.test on "/chats/my". */
+async function signIn(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({
+    locale: 'en-US',
+    viewport: { width: 420, height: 860 },
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${demo.url}/`);
+  await page.getByTestId('login-email').fill('one@demo.test');
+  await page.getByTestId('login-password').fill(DEFAULT_DEMO_PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await page.waitForURL('**/chats/my', WAIT);
+  await page.getByTestId('chat-tab-0').waitFor(WAIT);
+  return { context, page, errors };
+}
+
+const tab = (page: Page, index: number) => page.getByTestId(`chat-tab-${index}`);
+const row = (page: Page, key: string) => page.getByTestId(`chat-item-${key}`);
+const rowWith = (page: Page, text: string) =>
+  page.locator('[data-testid^="chat-item-"]', { hasText: text });
+
+/** The number after "+" in a tab's text, 0 without one. */
+async function counter(locator: Locator): Promise<number> {
+  const match = /\+(\d+)$/.exec((await locator.innerText()).trim());
+  return match === null ? 0 : Number(match[1]);
+}
+
+async function waitForCounter(locator: Locator, expected: number): Promise<void> {
+  const deadline = Date.now() + WAIT.timeout;
+  let last = -1;
+  while (Date.now() < deadline) {
+    last = await counter(locator);
+    if (last === expected) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  assert.fail(`the counter stayed at ${last}, expected ${expected}`);
+}
+
+test('after sign-in the three tabs show their counters and the "My" list', async () => {
+  const { context, page, errors } = await signIn();
+  const titles = await page.locator('[data-testid^="chat-tab-"]').allInnerTexts();
+  assert.equal(titles.length, 3);
+  assert.match(titles[0]!, /^My( \+\d+)?$/);
+  assert.match(titles[1]!, /^Others( \+\d+)?$/);
+  assert.match(titles[2]!, /^Missed( \+\d+)?$/);
+  // The demo account has unread chats waiting for me.
+  assert.ok((await counter(tab(page, 0))) >= 1);
+  await row(page, DEMO.chats.waitingOnline).waitFor(WAIT);
+  assert.equal(await page.getByTestId('home-icon-0-selected').count(), 1);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a visitor writing from the visitor page moves the list without a reload', async () => {
+  const { context, page } = await signIn();
+  const before = await counter(tab(page, 0));
+
+  const visitor = await browser.newContext();
+  const site = await visitor.newPage();
+  await site.goto(`${demo.url}/demo/visitor?site=${DEMO.sites.shop}`);
+  await site.locator('#name').fill('Walter');
+  await site.locator('#start').click();
+  await site.locator('#state', { hasText: 'online' }).waitFor(WAIT);
+  await site.locator('#text').fill('Do you ship to Kazan?');
+  await site.locator('#send').click();
+
+  // A new waiting chat: a new row with the message and one unread, and "My" counts it.
+  const created = rowWith(page, 'Do you ship to Kazan?');
+  await created.waitFor(WAIT);
+  assert.equal((await created.getByTestId('badge-unread').innerText()).trim(), '1');
+  await waitForCounter(tab(page, 0), before + 1);
+
+  await site.locator('#text').fill('And to Perm?');
+  await site.locator('#send').click();
+  const updated = rowWith(page, 'And to Perm?');
+  await updated.waitFor(WAIT);
+  await updated.getByTestId('badge-unread').filter({ hasText: '2' }).waitFor(WAIT);
+  // The chat was counted already: the counter stays.
+  assert.equal(await counter(tab(page, 0)), before + 1);
+  assert.equal(await rowWith(page, 'Do you ship to Kazan?').count(), 0);
+
+  await visitor.close();
+  await context.close();
+});
+
+test('another operator joining moves a waiting chat from "My" to "Others"', async () => {
+  const { context, page } = await signIn();
+  await row(page, DEMO.chats.waitingOnline).waitFor(WAIT);
+
+  demo.server.joinAsOperator(DEMO.chats.waitingOnline, 'four@demo.test');
+  await row(page, DEMO.chats.waitingOnline).waitFor({ state: 'detached', ...WAIT });
+
+  await tab(page, 1).click();
+  await row(page, DEMO.chats.waitingOnline).waitFor(WAIT);
+  assert.equal(await tab(page, 1).getAttribute('aria-selected'), 'true');
+  await context.close();
+});
+
+test('the profile switch turns my dot off and back on', async () => {
+  const { context, page } = await signIn();
+  const barDot = page.getByTestId('home-avatar-picture-dot');
+  await barDot.waitFor(WAIT);
+
+  await page.getByTestId('home-avatar').click();
+  const sheetDot = page.getByTestId('profile-avatar-dot');
+  await sheetDot.waitFor(WAIT);
+  const toggle = page.getByTestId('profile-switch');
+  assert.equal((await toggle.innerText()).trim(), 'Online');
+
+  await toggle.click();
+  await barDot.waitFor({ state: 'detached', ...WAIT });
+  await sheetDot.waitFor({ state: 'detached', ...WAIT });
+  await toggle.filter({ hasText: 'Offline' }).waitFor(WAIT);
+  // The highlighted section does not change.
+  assert.equal(await page.getByTestId('home-icon-0-selected').count(), 1);
+
+  await toggle.click();
+  await barDot.waitFor(WAIT);
+  await sheetDot.waitFor(WAIT);
+  await context.close();
+});
+
+test('logout returns to sign-in and a reload stays there', async () => {
+  const { context, page } = await signIn();
+  await page.getByTestId('home-avatar').click();
+  await page.getByTestId('profile-logout').click();
+  await page.waitForURL('**/login', WAIT);
+  await page.getByTestId('login-email').waitFor(WAIT);
+
+  await page.reload();
+  await page.getByTestId('login-email').waitFor(WAIT);
+  assert.match(page.url(), /\/login$/);
+  assert.equal(await page.getByTestId('home-bar').count(), 0);
+  await context.close();
+});
