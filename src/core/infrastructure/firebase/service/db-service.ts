@@ -344,6 +344,11 @@ export abstract class DbService implements Lifecycle {
    * again; the result is that of counting every chat.
    */
   async _checkCountAllChat(): Promise<void> {
+    this._countAllChats();
+  }
+
+  /** `_checkCountAllChat` without the promise, for the operations that never wait for it. */
+  private _countAllChats(): void {
     this._recountDirty();
     this._checkCounts();
   }
@@ -437,7 +442,7 @@ export abstract class DbService implements Lifecycle {
   updateUserData(user: User): void {
     const key = requireKey(user, 'user');
     this.users.set(key, user);
-    void this._checkCountAllChat();
+    this._countAllChats();
     if (key === this.myKey) this._checkReAuth(user);
     this.app.bus.fire(new ChatUserUpdatedEvent(user));
   }
@@ -447,7 +452,7 @@ export abstract class DbService implements Lifecycle {
   }
 
   removeUser(userKey: string): void {
-    if (this.users.delete(userKey)) void this._checkCountAllChat();
+    if (this.users.delete(userKey)) this._countAllChats();
   }
 
   async updateUserStatus(userKey: string, online: boolean): Promise<void> {
