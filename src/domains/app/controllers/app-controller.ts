@@ -17,6 +17,7 @@ import {
 import { registry } from '@/core/registry/registry';
 import { Navigation } from '@/core/routes/app-routes';
 import { EventBus } from '@/core/util/event-storage';
+import { LifeCycleController } from '@/domains/app/controllers/life-cycle-controller';
 import type { AppData } from '@/domains/app/models/app-data';
 import { AuthController } from '@/domains/auth/controllers/auth-controller';
 import { UserAuthEvent } from '@/domains/auth/events/user-auth-event';
@@ -136,7 +137,10 @@ export class AppController {
       }
       firebaseApp = await this.firebaseCore();
     }
-    const base = await new ChatBaseFactory(useLocalBase).createBase();
+    const base = await new ChatBaseFactory(useLocalBase, {
+      app: this,
+      lifeCycle: registry.find(LifeCycleController),
+    }).createBase();
     try {
       await base.init(firebaseApp, token);
     } catch (error) {
