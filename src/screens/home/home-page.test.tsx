@@ -4,7 +4,7 @@ import { registry } from '@/core/registry/registry';
 import { ChatListController } from '@/screens/chat/list/chat-list-controller';
 import { chat, lastMessage, MY_KEY, TestStore, user } from '@/screens/chat/list/test-fixtures';
 
-import { HomeView } from './home-page';
+import { HomePage, HomeView } from './home-page';
 
 jest.mock('expo-router', () => ({
   router: {
@@ -99,5 +99,11 @@ describe('HomeView', () => {
     await render(<HomeView store={store} app={store.app} />);
     expect(screen.queryByTestId('home-bar')).toBeNull();
     expect(screen.getByTestId('chat-list-page')).toBeTruthy();
+  });
+
+  it('shows the loader while the session has not registered the store', async () => {
+    await render(<HomePage />);
+    expect(JSON.stringify(screen.toJSON())).toContain('"accessibilityRole":"progressbar"');
+    expect(screen.queryByTestId('home-page')).toBeNull();
   });
 });
