@@ -246,6 +246,24 @@ describe('loading failures', () => {
     expect(store()).toBeDefined();
   });
 
+  it('offers a retry when the chat server is down, and the retry works once it is up', async () => {
+    storage.values.set('token', SIGN_IN_TOKEN);
+    const up = chat.url;
+    const down = 'http://127.0.0.1:1';
+    rest.reply = (request) =>
+      request.path === '/api/auth/me'
+        ? { status: 200, body: { ...account(), config: { chat_server_url: down } } }
+        : { status: 200, body: {} };
+    await app.init();
+    await until(() => app.loadingFailed);
+    expect(route()).toBe('/splash');
+
+    answerAccount();
+    expect(chat.url).toBe(up);
+    await app.retry();
+    await until(() => route() === '/chats/my');
+  });
+
   it('drops a store that finishes loading after the operator signed out', async () => {
     storage.values.set('token', SIGN_IN_TOKEN);
     answerAccount();

@@ -188,6 +188,13 @@ describe('ChatServerService start', () => {
     expect(server.requests).toEqual([]);
   });
 
+  it('fails instead of waiting when the chat server is down', async () => {
+    const down = server.url;
+    await server.stop();
+    await expect(newService(down).init(null, TOKEN)).rejects.toThrow();
+    server = await FakeChatServer.start();
+  });
+
   it('fails at once for an account without a chat server address', async () => {
     await expect(newService('').init(null, TOKEN)).rejects.toThrow('no chat server address');
   });

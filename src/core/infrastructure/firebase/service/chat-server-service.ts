@@ -104,7 +104,10 @@ export class ChatServerService extends DbService {
   private _messageUpdated: MessageCallback | undefined;
   private readonly _listening = new Set<ServerEvent>();
 
-  /** Connects, waits for the first connection and loads the store. The Firebase handle is not used. */
+  /**
+   * Connects, waits for the first connection and loads the store; fails when
+   * the first connection does. The Firebase handle is not used.
+   */
   async init(_firebaseApp: unknown, token: string): Promise<void> {
     await this._connect(token);
     await this._load();
@@ -144,9 +147,12 @@ export class ChatServerService extends DbService {
       socket.io.on('error', (error) => _debug('error', _reason(error)));
       socket.on('connect_error', (error) => {
         _debug('connect_error', _reason(error));
-        // A refusal by the server is final: the client does not try again.
-        if (waiting && !socket.active) {
+        // The first connection fails at once rather than leaving start-up
+        // waiting on a server that is down or refuses the token; the session
+        // offers a retry. Later connections are the client's own to retry.
+        if (waiting) {
           waiting = false;
+          socket.disconnect();
           reject(error);
         }
       });
