@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { settings } from '@/core/config/settings';
+import { getDefaultPhotoPath } from '@/core/config/config';
 import { UserRole, UserRoleEx } from '@/domains/chat/const/user-role';
 
 import {
@@ -54,11 +54,6 @@ export function aliasesFromJson(value: unknown): ReadonlyMap<number, UserAlias> 
     aliases.set(Number.parseInt(key, 10), UserAlias.fromJson(alias));
   }
   return aliases;
-}
-
-/** The placeholder avatar of the static-files server. */
-export function defaultPhotoPath(): string {
-  return `${settings().staticBaseUrl}/img/avatars/nophoto.png`;
 }
 
 const schema = z.object({
@@ -143,7 +138,7 @@ export class User extends ValueRecord {
     const aliasPhoto = this.alias(widgetId)?.photo;
     if (aliasPhoto !== undefined) return aliasPhoto;
     if (this.photo !== undefined && this.photo !== 'false' && this.photo !== '') return this.photo;
-    return defaultPhotoPath();
+    return getDefaultPhotoPath();
   }
 
   copyWith(changes: Partial<UserFields>): User {
