@@ -25,6 +25,7 @@ export class ChatBaseFactory {
   constructor(
     /** The account's flag: the chat server instead of Firebase. */
     readonly useLocalBase: boolean,
+    /** The session hands in its controllers (the store cannot import the shell). */
     private readonly deps: DbServiceDeps = {},
   ) {}
 
@@ -32,11 +33,6 @@ export class ChatBaseFactory {
     const name: BackEndName = this.useLocalBase ? 'chatServer' : 'firebase';
     const BackEnd = backEnds[name];
     if (BackEnd === undefined) throw new BackEndNotAvailableError(name);
-    if (this.deps.app === undefined || this.deps.lifeCycle === undefined) {
-      // Loaded here rather than at the top: the shell imports this module, and
-      // the defaults import the shell.
-      await import('./store-defaults');
-    }
     return new BackEnd(this.deps);
   }
 }
