@@ -90,3 +90,19 @@ describe('Registry', () => {
     expect(registry.tryFind(Service)).toBeUndefined();
   });
 });
+
+describe('Registry.subscribe', () => {
+  it('tells listeners of every registration and deletion until unsubscribed', async () => {
+    const registry = new Registry();
+    let changes = 0;
+    const unsubscribe = registry.subscribe(() => changes++);
+    registry.put(Service, new Service());
+    await registry.putAsync(Store, async () => new MemoryStore(), { tag: 'db' });
+    await registry.delete(Store, { tag: 'db', force: true });
+    await registry.delete(Service);
+    expect(changes).toBe(3);
+    unsubscribe();
+    registry.put(Service, new Service(), { tag: 'other' });
+    expect(changes).toBe(3);
+  });
+});

@@ -48,6 +48,19 @@ export class Registry {
   private nextId = 1;
   private nextOrder = 1;
   private ready = false;
+  private readonly listeners = new Set<() => void>();
+
+  /** Calls `listener` after every change of the entries; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
 
   private key(type: ServiceType<unknown>, tag?: string): string {
     let id = this.ids.get(type);
@@ -72,6 +85,7 @@ export class Registry {
       permanent: options.permanent ?? true,
       order: this.nextOrder++,
     });
+    this.changed();
     const init = hooks(instance).onInit?.();
     // A page-bound controller gets its ready hook from its page after the page's first frame.
     if (this.ready && options.permanent !== false) {
@@ -98,6 +112,7 @@ export class Registry {
       permanent: options.permanent ?? true,
       order: this.nextOrder++,
     });
+    this.changed();
     await hooks(instance).onInit?.();
     if (this.ready) await hooks(instance).onReady?.();
     return instance;
@@ -130,6 +145,7 @@ export class Registry {
     if (entry === undefined) return false;
     if (entry.permanent && !options.force) return false;
     this.entries.delete(key);
+    this.changed();
     await hooks(entry.instance).onClose?.();
     return true;
   }
@@ -140,6 +156,7 @@ export class Registry {
     const entry = this.entries.get(key);
     if (entry === undefined || entry.instance !== instance) return;
     this.entries.delete(key);
+    this.changed();
     await hooks(entry.instance).onClose?.();
   }
 
@@ -161,6 +178,7 @@ export class Registry {
   reset(): void {
     this.entries.clear();
     this.ready = false;
+    this.changed();
   }
 }
 
