@@ -1,37 +1,23 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { DEFAULT_DEMO_PASSWORD, DEMO } from '../server/src/app';
-import { launchBrowser } from './support/browser';
-import { type Demo, startDemo } from './support/demo';
+import { demoSuite, WAIT } from './support/suite';
 
-let demo: Demo;
-let browser: Browser;
-
-const WAIT = { timeout: 20_000 };
-
-before(async () => {
-  demo = await startDemo();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await demo?.close();
-});
+const suite = demoSuite();
 
 /** A fresh browser profile in English, signed in as one@demo.test on "/chats/my". */
 async function signIn(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({
+  const context = await suite.browser.newContext({
     locale: 'en-US',
     viewport: { width: 420, height: 860 },
   });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${demo.url}/`);
+  await page.goto(`${suite.demo.url}/`);
   await page.getByTestId('login-email').fill('one@demo.test');
   await page.getByTestId('login-password').fill(DEFAULT_DEMO_PASSWORD);
   await page.getByTestId('login-submit').click();
@@ -81,9 +67,9 @@ test('a visitor writing from the visitor page moves the list without a reload', 
   const { context, page } = await signIn();
   const before = await counter(tab(page, 0));
 
-  const visitor = await browser.newContext();
+  const visitor = await suite.browser.newContext();
   const site = await visitor.newPage();
-  await site.goto(`${demo.url}/demo/visitor?site=${DEMO.sites.shop}`);
+  await site.goto(`${suite.demo.url}/demo/visitor?site=${DEMO.sites.shop}`);
   await site.locator('#name').fill('Walter');
   await site.locator('#start').click();
   await site.locator('#state', { hasText: 'online' }).waitFor(WAIT);
@@ -113,7 +99,7 @@ test('another operator joining moves a waiting chat from "My" to "Others"', asyn
   const { context, page } = await signIn();
   await row(page, DEMO.chats.waitingOnline).waitFor(WAIT);
 
-  demo.server.joinAsOperator(DEMO.chats.waitingOnline, 'four@demo.test');
+  suite.demo.server.joinAsOperator(DEMO.chats.waitingOnline, 'four@demo.test');
   await row(page, DEMO.chats.waitingOnline).waitFor({ state: 'detached', ...WAIT });
 
   await tab(page, 1).click();

@@ -1,33 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 
 import { DEFAULT_DEMO_PASSWORD, DEMO } from '../server/src/app';
-import { launchBrowser } from './support/browser';
-import { type Demo, startDemo } from './support/demo';
+import { demoSuite, WAIT } from './support/suite';
 
-let demo: Demo;
-let browser: Browser;
-
-before(async () => {
-  demo = await startDemo();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await demo?.close();
-});
-
-const WAIT = { timeout: 20_000 };
+const suite = demoSuite();
 
 test('after the chat server comes back, the store reloads and shows what changed meanwhile', async () => {
-  const context = await browser.newContext({ locale: 'en-US' });
+  const context = await suite.browser.newContext({ locale: 'en-US' });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${demo.url}/`);
+  await page.goto(`${suite.demo.url}/`);
   await page.waitForURL('**/login', WAIT);
   await page.fill('[data-testid="login-email"]', 'one@demo.test');
   await page.fill('[data-testid="login-password"]', DEFAULT_DEMO_PASSWORD);
@@ -36,13 +20,13 @@ test('after the chat server comes back, the store reloads and shows what changed
   const row = page.locator(`[data-testid="chat-item-${DEMO.chats.waitingOnline}"]`);
   await row.waitFor(WAIT);
 
-  await demo.stop();
+  await suite.demo.stop();
   // Let the page notice the lost connection and fall into its reconnection delay.
   await page.waitForTimeout(1500);
-  await demo.start();
+  await suite.demo.start();
   // The visitor writes before the page is connected again: only the reload can bring it.
   const text = `Written during the outage ${Date.now()}`;
-  demo.server.simulateVisitorMessage(DEMO.chats.waitingOnline, text);
+  suite.demo.server.simulateVisitorMessage(DEMO.chats.waitingOnline, text);
 
   await page.waitForFunction(
     ({ selector, expected }) =>

@@ -1,36 +1,22 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { DEFAULT_DEMO_PASSWORD, DEMO } from '../server/src/app';
-import { launchBrowser } from './support/browser';
-import { type Demo, startDemo } from './support/demo';
+import { demoSuite, WAIT } from './support/suite';
 
-let demo: Demo;
-let browser: Browser;
-
-before(async () => {
-  demo = await startDemo();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await demo?.close();
-});
-
-const WAIT = { timeout: 20_000 };
+const suite = demoSuite();
 
 /** A fresh browser profile (no stored token) in the given interface language. */
 async function freshPage(
   locale = 'en-US',
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ locale });
+  const context = await suite.browser.newContext({ locale });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${demo.url}/`);
+  await page.goto(`${suite.demo.url}/`);
   await page.waitForURL('**/login', WAIT);
   await page.waitForSelector('[data-testid="login-form"]', WAIT);
   return { context, page, errors };

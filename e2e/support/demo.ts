@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -8,9 +8,30 @@ import { startServer } from '../../server/src/app';
 const root = resolve(__dirname, '../..');
 const webDir = join(root, 'dist');
 
-/** Exports the web build once when no export is there yet. */
+const SOURCES = ['app', 'src', 'assets', 'app.config.ts', 'package-lock.json'];
+
+/** The newest modification time of the app's sources (tests excluded). */
+function newestSource(path: string): number {
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return /\.test\.tsx?$/.test(path) ? 0 : stat.mtimeMs;
+  let newest = 0;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestSource(join(path, entry)));
+  return newest;
+}
+
+function exportIsFresh(): boolean {
+  const index = join(webDir, 'index.html');
+  if (!existsSync(index)) return false;
+  const built = statSync(index).mtimeMs;
+  return SOURCES.every((name) => {
+    const path = join(root, name);
+    return !existsSync(path) || newestSource(path) <= built;
+  });
+}
+
+/** Exports the web build when there is none, or when the sources changed since. */
 export function ensureWebExport(): string {
-  if (!existsSync(join(webDir, 'index.html'))) {
+  if (!exportIsFresh()) {
     const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
       cwd: root,
       stdio: ['ignore', 'ignore', 'inherit'],
