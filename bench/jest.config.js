@@ -9,7 +9,8 @@ module.exports = {
   testMatch: ['**/*.bench.ts'],
   globalSetup: undefined,
   testTimeout: 15 * 60 * 1000,
-  transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@shopify/flash-list|@appmetrica/.*|mobx-react-lite|tinybench))',
-  ],
+  // tinybench ships ESM only, like the packages the app's config already lets through.
+  transformIgnorePatterns: app.transformIgnorePatterns.map((pattern) =>
+    pattern.replace('))', '|tinybench))'),
+  ),
 };
