@@ -63,6 +63,8 @@ export class ChatListController {
   chatType: ChatType = 'my';
   chats: readonly FireChat[] = [];
   counts: Counts = new Counts();
+  /** Grows on every user change: rows show users' names, pictures and dots from the store. */
+  usersRevision = 0;
 
   private readonly _events: EventStorage;
   private _pushTimer: ReturnType<typeof setTimeout> | undefined;
@@ -72,14 +74,16 @@ export class ChatListController {
     readonly app: ChatListApp,
   ) {
     this._events = new EventStorage(app.bus);
-    makeObservable<ChatListController, '_setChats' | '_setCounts'>(this, {
+    makeObservable<ChatListController, '_setChats' | '_setCounts' | '_chatUserUpdatedEvent'>(this, {
       activeTabIndex: observable,
       chatType: observable,
       chats: observableRef,
       counts: observableRef,
+      usersRevision: observable,
       setActiveTabIndex: action,
       _setChats: action,
       _setCounts: action,
+      _chatUserUpdatedEvent: action,
     });
   }
 
@@ -131,8 +135,7 @@ export class ChatListController {
     this._events.on(ChatCountsUpdatedEvent, (e) => this._setCounts(e.counts));
     this._events.on(ChatCreatedEvent, (e) => this._chatCreatedEvent(e.chat));
     this._events.on(ChatUpdatedEvent, (e) => this._chatUpdatedEvent(e.chat));
-    // A user's online state changes which list a chat belongs to.
-    this._events.on(ChatUserUpdatedEvent, () => this._getChatsByType());
+    this._events.on(ChatUserUpdatedEvent, () => this._chatUserUpdatedEvent());
     // The event says nothing about which chat went: rebuild, so no row leads to a removed chat.
     this._events.on(ChatDeletedEvent, () => this._getChatsByType());
   }
@@ -147,6 +150,12 @@ export class ChatListController {
 
   private _sortChats(list: FireChat[]): FireChat[] {
     return sortChats(list, this.chatType);
+  }
+
+  // A user's online state changes which list a chat belongs to, and what its row shows.
+  private _chatUserUpdatedEvent(): void {
+    this.usersRevision += 1;
+    this._getChatsByType();
   }
 
   private _chatCreatedEvent(chat: FireChat): void {

@@ -1,7 +1,7 @@
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { FireChat } from '@/core/infrastructure/firebase/models/chat/fire-chat';
@@ -89,6 +89,7 @@ const AppBar = observer(function AppBar({ controller }: { controller: ChatListCo
 const Chats = observer(function Chats({ controller }: { controller: ChatListController }) {
   const labels = localizations();
   const myKey = controller.myKey;
+  const usersRevision = controller.usersRevision;
   const openChat = useCallback((chat: FireChat) => controller.openChat(chat), [controller]);
   const renderItem: ListRenderItem<FireChat> = useCallback(
     ({ item }) => (
@@ -98,10 +99,12 @@ const Chats = observer(function Chats({ controller }: { controller: ChatListCont
         myKey={myKey}
         labels={labels}
         onPress={openChat}
+        usersRevision={usersRevision}
       />
     ),
-    [controller, myKey, labels, openChat],
+    [controller, myKey, labels, openChat, usersRevision],
   );
+  const extraData = useMemo(() => ({ labels, usersRevision }), [labels, usersRevision]);
   if (controller.chats.length === 0) return <NoChats />;
   return (
     <FlashList
@@ -109,7 +112,7 @@ const Chats = observer(function Chats({ controller }: { controller: ChatListCont
       data={controller.chats}
       renderItem={renderItem}
       keyExtractor={chatKey}
-      extraData={labels}
+      extraData={extraData}
       // Short lists can still be dragged.
       alwaysBounceVertical
       overScrollMode="always"

@@ -23,6 +23,11 @@ export interface ChatItemProps {
   labels: AppLocalizationsData;
   isOffline?: boolean;
   onPress?: (chat: FireChat) => void;
+  /**
+   * Give a new value whenever the store's users change: the row shows the
+   * visitor's name, picture and dot from the store, not from its chat record.
+   */
+  usersRevision?: number;
 }
 
 /** Whether the chat waits for an operator's answer to its visitor (the badge may show). */
@@ -162,7 +167,7 @@ function ChatItemView({ chat, store, myKey, labels, isOffline = false, onPress }
   );
 }
 
-/** Rows rebuild only when their chat record (or the language) is replaced. */
+/** Rows rebuild only when their chat record, the users' revision or the language changes. */
 export const ChatItem = memo(ChatItemView);
 
 const styles = StyleSheet.create({

@@ -1,0 +1,53 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
+
+import { registry } from '@/core/registry/registry';
+
+import { ChatListView } from './chat-list-page';
+import { chat, lastMessage, TestStore, user } from './test-fixtures';
+
+jest.mock('expo-router', () => ({
+  router: {
+    push: jest.fn(),
+    replace: jest.fn(),
+    back: jest.fn(),
+    canGoBack: () => true,
+    canDismiss: () => false,
+  },
+}));
+
+function setUp() {
+  const store = new TestStore();
+  store.createUser(user('v1', { online: true, name: 'Vera' }));
+  store.createChat(chat('c1', { lastMessage: lastMessage({ text: 'Hi there' }) }));
+  return store;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  registry.reset();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('ChatListView', () => {
+  it('a row follows its visitor\'s record, not only its chat record', async () => {
+    const store = setUp();
+    await render(<ChatListView store={store} app={store.app} />);
+    expect(screen.getByText('Vera')).toBeTruthy();
+    expect(screen.getByTestId('visitor-avatar-dot')).toBeTruthy();
+
+    store.updateUserData(user('v1', { online: true, name: 'Vera K' }));
+    await act(() => store.app.bus.flush());
+    expect(screen.getByText('Vera K')).toBeTruthy();
+  });
+
+  it('tapping a row opens its chat; an empty tab shows the empty state', async () => {
+    const store = setUp();
+    await render(<ChatListView store={store} app={store.app} />);
+    await fireEvent.press(screen.getByLabelText('Open chat: Vera'));
+    expect(router.push).toHaveBeenCalledWith('/chat/show/c1');
+
+    await fireEvent.press(screen.getByTestId('chat-tab-1'));
+    expect(screen.getByText('NO CHATS')).toBeTruthy();
+  });
+});
