@@ -32,6 +32,13 @@ describe('SlidePage', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it('the image is labelled from the catalogue by default', async () => {
+    const onClose = jest.fn();
+    await render(<SlidePage url="https://x/i.png" onClose={onClose} />);
+    await fireEvent.press(screen.getByLabelText('Close'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   it('closes once even when tapped twice', async () => {
     jest.useFakeTimers();
     const onClose = jest.fn();

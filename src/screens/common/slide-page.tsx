@@ -10,6 +10,7 @@ import {
   StyleSheet,
 } from 'react-native';
 
+import { localizations } from '@/core/language/localizations';
 import { Navigation } from '@/core/routes/app-routes';
 import { AppColors } from '@/core/theme/app-theme';
 
@@ -131,6 +132,7 @@ export interface SlidePageProps {
   url: string;
   /** Leaves the viewer; by default one "back" navigation. */
   onClose?: () => void;
+  /** Defaults to the catalogue's "close". */
   closeLabel?: string;
 }
 
@@ -163,7 +165,7 @@ export function SlidePage({ url, onClose, closeLabel }: SlidePageProps) {
           style={styles.fill}
           onPress={() => state.close(false)}
           accessibilityRole="imagebutton"
-          accessibilityLabel={closeLabel}
+          accessibilityLabel={closeLabel ?? localizations().close}
           testID="slide-page-image"
           {...state.responder.panHandlers}
         >
