@@ -502,6 +502,9 @@ export class ChatService {
     if (from === 'visitor') {
       fields.unreadCount = (num(chat.unread_count) ?? 0) + 1;
       fields.noAnswerRequired = false;
+    } else if (fields.lastMessage && type !== 'system' && num(chat.no_answer_required) !== 1) {
+      // The operator has answered: the last message no longer waits for an answer.
+      fields.noAnswerRequired = true;
     }
     this.patchChat(chat, fields);
     return message;

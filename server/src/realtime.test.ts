@@ -180,6 +180,11 @@ describe('chat server', () => {
       'message.created',
       (m: { key: string }) => m.key === '-NabcdefghijklmnopqR',
     );
+    const answered = nextEvent(
+      watcher,
+      'chat.updated',
+      (p: { key: string; lastMessage?: unknown }) => p.key === DEMO.chats.mine && !!p.lastMessage,
+    );
     const ack = await request(s, 'message', {
       chatKey: DEMO.chats.mine,
       data: {
@@ -195,6 +200,9 @@ describe('chat server', () => {
     const echoed = await created;
     assert.equal(echoed.sender, DEMO.operators.one);
     assert.ok(echoed.sentAt > 1, 'the server clock orders messages');
+    const summary = await answered;
+    assert.equal(summary.lastMessage.sender, DEMO.operators.one);
+    assert.equal(summary.noAnswerRequired, true, 'an answered chat no longer waits for an answer');
 
     const unread = Object.values(
       await request(s, 'getChatMessages', { chatKey: DEMO.chats.mine, lastMessageId: null }),
