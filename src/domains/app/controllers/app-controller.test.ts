@@ -273,6 +273,8 @@ describe('loading failures', () => {
 
     await app.logout();
     expect(route()).toBe('/login');
+    // The half-loaded store does not stay connected with the signed-out account's token.
+    await until(() => chat.sockets === 0, 2000);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(store()).toBeUndefined();
     expect(route()).toBe('/login');

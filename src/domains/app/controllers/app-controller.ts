@@ -54,6 +54,9 @@ export class AppController {
   // out neither registers its store nor opens a screen.
   private _session = 0;
   private _loggingOut: Promise<void> | undefined;
+  // The store between its creation and its registration: a logout in that
+  // time closes it, so it does not stay connected with the old token.
+  private _settingUp: DbService | undefined;
 
   constructor(private readonly push: PushPort = pushPort()) {
     this.authController = registry.find(AuthController);
@@ -141,11 +144,18 @@ export class AppController {
       app: this,
       lifeCycle: registry.find(LifeCycleController),
     }).createBase();
+    if (session !== this._session) {
+      void base.destroy();
+      return;
+    }
+    this._settingUp = base;
     try {
       await base.init(firebaseApp, token);
     } catch (error) {
       void base.destroy();
       throw error;
+    } finally {
+      if (this._settingUp === base) this._settingUp = undefined;
     }
     if (session !== this._session) {
       // Signed out while the store was loading: it is nobody's any more.
@@ -178,6 +188,9 @@ export class AppController {
     await this._deleteFCMToken();
     void this.authController.clearToken();
     Navigation.offAllNamed('/login');
+    const settingUp = this._settingUp;
+    this._settingUp = undefined;
+    if (settingUp !== undefined) void settingUp.destroy();
     try {
       const db = registry.find(DbService, 'db');
       void db.destroy();
