@@ -7,7 +7,11 @@ export const Account = defineRecord('Account', {
   // Only the JSON literal true selects the chat-server back end; anything else reads as false.
   useLocalBase: custom(
     'use_local_base',
-    z.unknown().transform((value) => value === true),
+    // optional(): a missing key must read as false too, not fail as required.
+    z
+      .unknown()
+      .optional()
+      .transform((value) => value === true),
     (value: boolean) => value,
   ),
 });

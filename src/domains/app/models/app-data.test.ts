@@ -44,6 +44,11 @@ describe('AppData', () => {
     expect(user.account.useLocalBase).toBe(false);
   });
 
+  it('reads an account without "use_local_base" as false', () => {
+    const data = AppData.fromJson({ ...appJson, user: { ...userJson, account: {} } });
+    expect(data.user.account.useLocalBase).toBe(false);
+  });
+
   it.each([
     ['without config', { user: userJson, service: serviceJson, token: 't' }],
     ['with config null', { user: userJson, service: serviceJson, token: 't', config: null }],
