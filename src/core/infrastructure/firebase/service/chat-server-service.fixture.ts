@@ -65,6 +65,11 @@ export class FakeChatServer {
     this.io.emit(event, payload);
   }
 
+  /** Sends a server event to the operators who joined the chat's channel, as a chat server does for messages. */
+  emitToChannel(chatKey: string, event: string, payload: unknown): void {
+    this.io.to(`chat:${chatKey}`).emit(event, payload);
+  }
+
   /** Cuts every connection at the transport, as a lost network does; clients reconnect. */
   dropConnections(): void {
     for (const socket of this.io.of('/').sockets.values()) socket.conn.close();
@@ -94,6 +99,9 @@ export class FakeChatServer {
       const name = event.slice('operator/'.length);
       const data = args[0];
       this.requests.push({ name, data });
+      const chatKey = (data as { chatKey?: unknown } | null)?.chatKey;
+      if (typeof chatKey === 'string' && name === 'joinChatChannel') void socket.join(`chat:${chatKey}`);
+      if (typeof chatKey === 'string' && name === 'leaveChatChannel') void socket.leave(`chat:${chatKey}`);
       const ack = args[args.length - 1];
       const answer = this.answers[name];
       const result = answer === undefined ? {} : answer(data);

@@ -495,6 +495,28 @@ describe('ChatServerService message feed', () => {
     expect(created).toEqual(['m1']);
   });
 
+  it('joins the open chat again after a reconnection, so its messages keep arriving', async () => {
+    const store = await started();
+    const created: string[] = [];
+    await store.joinChatChannel('c2');
+    await store.leaveChatChannel('c2');
+    await store.joinChatChannel('c1');
+    store.onChatMessageCreated('c1', (message) => created.push(message.key!));
+    server.emitToChannel('c1', 'message.created', { key: 'm1', type: 'text', sender: 'v-c1' });
+    await until(() => created.length === 1);
+
+    server.clear();
+    server.dropConnections();
+    await server.waitForRequests(3);
+    await settle();
+    expect(server.requests).toContainEqual({ name: 'joinChatChannel', data: { chatKey: 'c1' } });
+    expect(server.names.filter((name) => name === 'joinChatChannel')).toHaveLength(1);
+
+    server.emitToChannel('c1', 'message.created', { key: 'm2', type: 'text', sender: 'v-c1' });
+    await until(() => created.length === 2);
+    expect(created).toEqual(['m1', 'm2']);
+  }, 20000);
+
   it('closes the socket on destroy and does not come back', async () => {
     const store = await started();
     await until(() => server.sockets === 1);

@@ -103,6 +103,9 @@ export class ChatServerService extends DbService {
   private _messageCreated: MessageCallback | undefined;
   private _messageUpdated: MessageCallback | undefined;
   private readonly _listening = new Set<ServerEvent>();
+  // The chat channels joined on this socket. The server forgets them with the
+  // connection, so a reconnection joins them again.
+  private readonly _channels = new Set<string>();
 
   /**
    * Connects, waits for the first connection and loads the store; fails when
@@ -164,6 +167,9 @@ export class ChatServerService extends DbService {
           resolve();
         }
         if (!this._firstConnect) {
+          for (const chatKey of this._channels) {
+            void this._sendToSocket('joinChatChannel', { chatKey });
+          }
           this.app.bus.fire(new ChatReconnectEvent());
           void this._loadUsers({ reload: true }).catch((e: unknown) =>
             _debug('reload users', _reason(e)),
@@ -446,6 +452,7 @@ export class ChatServerService extends DbService {
    * joining again never delivers an event twice.
    */
   async joinChatChannel(chatKey: string): Promise<void> {
+    this._channels.add(chatKey);
     await this._sendToSocket('joinChatChannel', { chatKey });
     this._listen('message.created', (payload) =>
       this._messageEvent(payload, this._messageCreated, 'message.created'),
@@ -456,6 +463,7 @@ export class ChatServerService extends DbService {
   }
 
   async leaveChatChannel(chatKey: string): Promise<void> {
+    this._channels.delete(chatKey);
     await this._sendToSocket('leaveChatChannel', { chatKey });
     this._messageCreated = undefined;
     this._messageUpdated = undefined;
