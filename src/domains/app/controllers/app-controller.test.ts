@@ -264,6 +264,23 @@ describe('loading failures', () => {
     await until(() => route() === '/chats/my');
   });
 
+  it('offers a retry for a realtime-database account, which this build cannot set up', async () => {
+    storage.values.set('token', SIGN_IN_TOKEN);
+    const base = account();
+    rest.reply = (request) =>
+      request.path === '/api/auth/me'
+        ? {
+            status: 200,
+            body: { ...base, user: { ...base.user, account: { use_local_base: false } } },
+          }
+        : { status: 200, body: {} };
+    await app.init();
+    await until(() => app.loadingFailed);
+    expect(route()).toBe('/splash');
+    expect(store()).toBeUndefined();
+    expect(chat.headers).toEqual([]);
+  });
+
   it('drops a store that finishes loading after the operator signed out', async () => {
     storage.values.set('token', SIGN_IN_TOKEN);
     answerAccount();
