@@ -99,13 +99,19 @@ export class FakeChatServer {
       const name = event.slice('operator/'.length);
       const data = args[0];
       this.requests.push({ name, data });
-      const chatKey = (data as { chatKey?: unknown } | null)?.chatKey;
-      if (typeof chatKey === 'string' && name === 'joinChatChannel') void socket.join(`chat:${chatKey}`);
-      if (typeof chatKey === 'string' && name === 'leaveChatChannel') void socket.leave(`chat:${chatKey}`);
+      if (isObject(data) && typeof data.chatKey === 'string') {
+        const channel = `chat:${data.chatKey}`;
+        if (name === 'joinChatChannel') void socket.join(channel);
+        if (name === 'leaveChatChannel') void socket.leave(channel);
+      }
       const ack = args[args.length - 1];
       const answer = this.answers[name];
       const result = answer === undefined ? {} : answer(data);
       if (typeof ack === 'function' && result !== undefined) ack(result);
     });
   }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
 }
