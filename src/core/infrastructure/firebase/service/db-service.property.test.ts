@@ -87,10 +87,10 @@ class PlainStore {
   }
 
   removeChat(key: string): void {
-    const present = this.chats.delete(key);
+    this.chats.delete(key);
     let counted = false;
     for (const list of this.lists.values()) counted = list.delete(key) || counted;
-    if (present || counted) this.checkCounts();
+    if (counted) this.checkCounts();
     this.fired.push(new ChatDeletedEvent());
   }
 

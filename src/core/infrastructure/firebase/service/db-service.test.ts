@@ -158,9 +158,13 @@ describe('classification and counting', () => {
     expect(store.counts).toEqual(new Counts({ my: 1 }));
     expect(saved.at(-1)).toEqual([['c2', true]]);
     expect(fired.map((e) => e.constructor)).toEqual([ChatCountsUpdatedEvent, ChatDeletedEvent]);
+    // Neither an absent chat nor one that did not count changes the counters.
+    store.createChat(chat({ key: 'c3', visitor: 'v-on', unreadCount: 0 }));
     fired.length = 0;
     store.removeChat('absent');
-    expect(fired.map((e) => e.constructor)).toEqual([ChatDeletedEvent]);
+    store.removeChat('c3');
+    expect(store.getChat('c3')).toBeUndefined();
+    expect(fired.map((e) => e.constructor)).toEqual([ChatDeletedEvent, ChatDeletedEvent]);
   });
 
   it('saves no chat keys while detached', () => {
@@ -333,5 +337,17 @@ describe('LocalDbService', () => {
     expect(local.users.size).toBe(2);
     expect(local.counts).toEqual(new Counts());
     expect(() => local.onChatMessageCreated('k', () => {})).toThrow(/no realtime back end/);
+  });
+
+  it('removes a history chat without publishing counters or chat keys', () => {
+    const { deps, fired, saved } = setUp();
+    const local = new LocalDbService(deps);
+    local.createUserKey(7, new Map([['me', true]]));
+    local.setChats([chat({ key: 'k', apiId: 1234, visitor: 'v-off' })]);
+    local.removeChat('1234');
+    expect(local.getChat('1234')).toBeUndefined();
+    // The live store's tab counters and the icon's chat keys stay as they are.
+    expect(fired.map((e) => e.constructor)).toEqual([ChatDeletedEvent]);
+    expect(saved).toEqual([]);
   });
 });

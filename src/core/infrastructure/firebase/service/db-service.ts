@@ -422,13 +422,17 @@ export abstract class DbService implements Lifecycle {
     this.app.bus.fire(new ChatUpdatedEvent(chat));
   }
 
-  /** Removes the chat; it stops counting, so the counters are published again. */
+  /**
+   * Removes the chat; a chat that counted stops counting, so the counters are
+   * published again. A store that never counts (the history store) publishes
+   * nothing: its empty counters and keys are not the live store's.
+   */
   removeChat(chatKey: string): void {
-    const present = this.chats.delete(chatKey);
+    this.chats.delete(chatKey);
     const inMy = this.myList.delete(chatKey);
     const inOther = this.otherList.delete(chatKey);
     const inLost = this.lostList.delete(chatKey);
-    if (present || inMy || inOther || inLost) this._checkCounts();
+    if (inMy || inOther || inLost) this._checkCounts();
     this.app.bus.fire(new ChatDeletedEvent());
   }
 
