@@ -339,6 +339,13 @@ describe('LocalDbService', () => {
     expect(() => local.onChatMessageCreated('k', () => {})).toThrow(/no realtime back end/);
   });
 
+  it('refuses back-end writes with a rejected promise, as callers expect of them', async () => {
+    const local = new LocalDbService(setUp().deps);
+    const sent = local.sendMessage('k', { text: 'hi' });
+    await expect(sent).rejects.toThrow(/no realtime back end/);
+    await expect(local.updateUserStatus('me', true)).rejects.toThrow(/no realtime back end/);
+  });
+
   it('removes a history chat without publishing counters or chat keys', () => {
     const { deps, fired, saved } = setUp();
     const local = new LocalDbService(deps);

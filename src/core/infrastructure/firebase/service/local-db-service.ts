@@ -33,7 +33,7 @@ export class LocalDbService extends DbService {
     throw new BackEndUnsupportedError(operation, 'The history store');
   }
 
-  leaveChatChannel(_chatKey: string): Promise<void> {
+  async leaveChatChannel(_chatKey: string): Promise<void> {
     return this.unsupported('leave a chat channel');
   }
   onChatMessageCreated(_chatKey: string, _callback: (message: Message) => void): void {
@@ -45,43 +45,43 @@ export class LocalDbService extends DbService {
   onChatMessageRemoved(_chatKey: string, _callback: (messageKey: string) => void): void {
     this.unsupported('follow messages');
   }
-  createMessage(
+  async createMessage(
     _chatKey: string,
     _messageKey: string,
     _data: Record<string, unknown>,
   ): Promise<void> {
     return this.unsupported('write a message');
   }
-  sendMessage(_chatKey: string, _data: MessageData): Promise<void> {
+  async sendMessage(_chatKey: string, _data: MessageData): Promise<void> {
     return this.unsupported('send a message');
   }
-  sendMessageRobot(_chatKey: string, _data: MessageData): Promise<void> {
+  async sendMessageRobot(_chatKey: string, _data: MessageData): Promise<void> {
     return this.unsupported('send a message');
   }
-  sendPrinting(_chatKey: string, _userKey: string, _data: PrintingData): Promise<void> {
+  async sendPrinting(_chatKey: string, _userKey: string, _data: PrintingData): Promise<void> {
     return this.unsupported('send a typing notice');
   }
-  removePrinting(_chatKey: string, _userKey: string): Promise<void> {
+  async removePrinting(_chatKey: string, _userKey: string): Promise<void> {
     return this.unsupported('send a typing notice');
   }
-  connectOperator(
+  async connectOperator(
     _chatKey: string,
     _userKey: string,
     _operators: readonly string[],
   ): Promise<void> {
     return this.unsupported('join a chat');
   }
-  disconnectOperator(
+  async disconnectOperator(
     _chatKey: string,
     _userKey: string,
     _operators: readonly string[],
   ): Promise<void> {
     return this.unsupported('leave a chat');
   }
-  updateMessagesStatus(_chatKey: string, _messageKeys: readonly string[]): Promise<void> {
+  async updateMessagesStatus(_chatKey: string, _messageKeys: readonly string[]): Promise<void> {
     return this.unsupported('mark messages read');
   }
-  updateUser(_userKey: string, _data: Readonly<Record<string, unknown>>): Promise<void> {
+  async updateUser(_userKey: string, _data: Readonly<Record<string, unknown>>): Promise<void> {
     return this.unsupported('change a user');
   }
 }
