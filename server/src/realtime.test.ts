@@ -275,9 +275,11 @@ describe('chat server', () => {
         403,
       ],
       ['getChatMessages', null, 422],
+      ['deleteEverything', { chatKey: DEMO.chats.mine }, 404],
     ];
     for (const [name, data, status] of cases) {
-      const ack = await request(s, name, data);
+      // With a time-out: a request left unanswered fails here instead of hanging.
+      const ack = await s.timeout(2000).emitWithAck(`operator/${name}`, data);
       assert.equal(ack.status, status, `${name} ${JSON.stringify(data)}: ${JSON.stringify(ack)}`);
     }
     // A robot message is allowed under the chat's own robot key.

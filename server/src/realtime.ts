@@ -36,6 +36,16 @@ function socketToken(socket: Socket): string | undefined {
 
 type Ack = (result: unknown) => void;
 
+/** A request nobody handles still gets an answer, so the sender never waits forever. */
+function answerUnknown(socket: Socket): void {
+  socket.onAny((event: string, ...args: unknown[]) => {
+    if (socket.listeners(event).length > 0) return;
+    const ack = args.at(-1);
+    if (typeof ack === 'function')
+      (ack as Ack)({ error: `unknown request ${event}`, field: null, status: 404 });
+  });
+}
+
 function handle(
   socket: Socket,
   event: string,
@@ -90,6 +100,7 @@ export function attachRealtime(
     void socket.join(accountRoom(s.accountId));
     service.socketOpened(s.userKey);
     socket.on('disconnect', () => service.socketClosed(s.userKey));
+    answerUnknown(socket);
 
     const op = (name: string, fn: (data: Record<string, unknown> | null) => unknown) =>
       handle(socket, `operator/${name}`, fn);
@@ -133,6 +144,7 @@ export function attachRealtime(
     socket.on('disconnect', () => {
       if (me) service.socketClosed(me.key);
     });
+    answerUnknown(socket);
     handle(socket, 'visitor/hello', (d) => {
       if (me) throw new RequestError(409, 'already introduced');
       const hello = service.visitorHello({
