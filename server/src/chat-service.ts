@@ -63,6 +63,12 @@ const httpUrl = (v: unknown, field: string): string | undefined => {
   return v;
 };
 
+/** An attachment icon: an http(s) address or a path on this origin ("/common/images/..."). */
+const iconPath = (v: unknown): string | undefined =>
+  typeof v === 'string' && /^\/[^/\\]/.test(v) && !v.includes('\\') && v.length <= 2048
+    ? v
+    : httpUrl(v, 'icon');
+
 const optString = (v: unknown, field: string, max = MAX_TEXT): string | undefined => {
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'string' || v.length > max) throw new RequestError(422, 'must be a text', field);
@@ -460,7 +466,7 @@ export class ChatService {
       url: httpUrl(data.url, 'url'),
       target: optString(data.target, 'target', 2048),
       filename: optString(data.filename, 'filename', 255),
-      icon: httpUrl(data.icon, 'icon'),
+      icon: iconPath(data.icon),
     };
     const chatId = num(chat.id)!;
     if (this.db.get('SELECT 1 AS x FROM messages WHERE chat_id = ? AND key = ?', chatId, key))

@@ -261,6 +261,14 @@ describe('chat server', () => {
         },
         422,
       ],
+      [
+        'message',
+        {
+          chatKey: DEMO.chats.mine,
+          data: { type: 'file', icon: '//elsewhere.test/i.png', sender: DEMO.operators.one },
+        },
+        422,
+      ],
       ['connectToChat', { chatKey: DEMO.chats.waitingOnline, userKey: DEMO.operators.two }, 403],
       ['updateUser', { key: DEMO.operators.two, online: true, serviceId: 1, accountId: 1 }, 403],
       ['updateUser', { key: DEMO.operators.one, reauth: true }, 422],
@@ -294,6 +302,18 @@ describe('chat server', () => {
       },
     });
     assert.deepEqual(robot, { success: true });
+    // A document icon may be a path on this server, as the app's own icon addresses are.
+    const file = await request(s, 'message', {
+      chatKey: DEMO.chats.mine,
+      data: {
+        type: 'file',
+        url: `${server.url}/uploads/0123456789abcdef0123456789abcdef.pdf`,
+        icon: '/common/images/files/icon-file-pdf@2x.png',
+        filename: 'offer.pdf',
+        sender: DEMO.operators.one,
+      },
+    });
+    assert.deepEqual(file, { success: true });
   });
 
   it('joins and leaves a chat, announcing the operator list', async () => {
