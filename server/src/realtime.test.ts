@@ -316,6 +316,22 @@ describe('chat server', () => {
     assert.deepEqual(file, { success: true });
   });
 
+  it('announces a deleted live chat as "chat.deleted" to its account only', async () => {
+    const s = await connect('one@demo.test');
+    const otherAccount = recorder(await connect('two@demo.test', DEMO.services.travel));
+    const { chatKey } = server.simulateNewChat(DEMO.sites.shop, 'Anyone there?');
+    const id = server.db.get('SELECT id FROM chats WHERE key = ?', chatKey)!.id as number;
+    const deleted = nextEvent(s, 'chat.deleted');
+    const answer = await api(server, 'DELETE', `/chat/client/history/${id}`, {
+      token: server.tokenFor('one@demo.test'),
+    });
+    assert.equal(answer.status, 200);
+    assert.deepEqual(await deleted, { key: chatKey });
+    assert.ok(!(chatKey in (await request(s, 'getAllChats'))));
+    await settle();
+    assert.equal(otherAccount.of('chat.deleted').length, 0);
+  });
+
   it('joins and leaves a chat, announcing the operator list', async () => {
     const s = await connect('one@demo.test');
     const other = await connect('four@demo.test');
