@@ -19,6 +19,11 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
+/** Only loopback addresses keep the demo on this machine. */
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
 async function main(): Promise<void> {
   const password = values['demo-password'] ?? process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
   const server = await startServer({
@@ -36,9 +41,9 @@ async function main(): Promise<void> {
     `  chat server:   ${server.url} (socket.io)`,
     `  visitor page:  ${server.url}/demo/visitor`,
     values['web-dir'] ? `  web app:       ${server.url}/` : '',
-    values.host === '0.0.0.0'
-      ? '  WARNING: listening on every network interface; anyone on this network can reach the demo.'
-      : '',
+    isLoopback(values.host)
+      ? ''
+      : `  WARNING: listening on ${values.host}, not only this machine; anyone on that network can reach the demo.`,
     '',
     `Demo operators (password ${password}, set when the database was first created):`,
     ...DEMO_OPERATORS.map((o) => `  ${o.email.padEnd(20)} ${o.note}`),
