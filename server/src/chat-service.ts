@@ -221,8 +221,8 @@ export class ChatService {
     return out;
   }
 
-  /** Users a set of chats refers to (visitor, robot, operators). */
-  usersOfChats(chats: Row[]): JsonObject {
+  /** Users a set of chats refers to (visitor, robot, operators), plus any other keys given (message senders). */
+  usersOfChats(chats: Row[], others: Iterable<string> = []): JsonObject {
     const keys = new Set<string>();
     for (const c of chats) {
       keys.add(str(c.visitor_key)!);
@@ -230,6 +230,7 @@ export class ChatService {
       if (robot) keys.add(robot);
       for (const k of json<string[]>(c.operators) ?? []) keys.add(k);
     }
+    for (const k of others) keys.add(k);
     const out: JsonObject = {};
     for (const k of keys) {
       const u = this.userRow(k);

@@ -215,6 +215,23 @@ describe('REST', () => {
       assert.equal(typeof r.body.visit.visit_quant, 'string');
     });
 
+    it('names every sender of a transcript, also an operator who has left the chat', async () => {
+      const { chatKey } = server.simulateNewChat(DEMO.sites.shop, 'Hello?');
+      const four = server.service.sessionFor(server.tokenFor('four@demo.test'))!;
+      server.joinAsOperator(chatKey, 'four@demo.test');
+      server.service.operatorMessage(four, chatKey, {
+        type: 'text',
+        text: 'Hi!',
+        sender: four.userKey,
+      });
+      server.service.disconnectOperator(four, chatKey, four.userKey);
+      server.service.updateChat(four, chatKey, { status: 'ended' });
+      const id = server.db.get('SELECT id FROM chats WHERE key = ?', chatKey)!.id as number;
+      const r = await api(server, 'GET', `/chat/client/history/info/${id}`, { token: one });
+      assert.deepEqual(r.body.chat.operators, []);
+      assert.equal(r.body.users[DEMO.operators.four]?.name, 'Fedor Ivanov');
+    });
+
     it('deletes a past chat, with 403 for the operator without the right and 404 for an unknown one', async () => {
       const list = await api(
         server,

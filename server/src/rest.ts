@@ -301,12 +301,18 @@ export function registerRest(app: FastifyInstance, service: ChatService, uploads
     { preHandler: auth },
     async (req) => {
       const chat = service.chatById(req.session!.accountId, req.params.id);
+      const messages = db.all(
+        'SELECT * FROM messages WHERE chat_id = ? ORDER BY id',
+        num(chat.id)!,
+      );
       return {
         chat: chatJson(chat),
-        users: service.usersOfChats([chat]),
-        chat_messages: db
-          .all('SELECT * FROM messages WHERE chat_id = ? ORDER BY id', num(chat.id)!)
-          .map(messageJson),
+        // Operators who wrote and then left are no longer in the chat's list, but the transcript names them.
+        users: service.usersOfChats(
+          [chat],
+          messages.map((m) => str(m.sender)!),
+        ),
+        chat_messages: messages.map(messageJson),
         visit: visitOf(chat),
       };
     },
