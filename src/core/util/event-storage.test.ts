@@ -40,6 +40,21 @@ describe('EventBus', () => {
     expect(seen).toEqual([]);
   });
 
+  it('a subscriber that comes after fire, before the delivery, does not receive that event', async () => {
+    const bus = new EventBus();
+    const seen: string[] = [];
+    new EventStorage(bus).on(ChatLikeEvent, (e) => {
+      seen.push(`early${e.id}`);
+    });
+    bus.fire(new ChatLikeEvent(1));
+    new EventStorage(bus).on(ChatLikeEvent, (e) => {
+      seen.push(`late${e.id}`);
+    });
+    bus.fire(new ChatLikeEvent(2));
+    await bus.flush();
+    expect(seen).toEqual(['early1', 'early2', 'late2']);
+  });
+
   it('offAll drops deliveries already queued, and the storage can be used again', async () => {
     const bus = new EventBus();
     const storage = new EventStorage(bus);

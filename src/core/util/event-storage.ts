@@ -2,7 +2,9 @@
  * The application event bus and the per-controller subscription holder.
  *
  * Delivery is asynchronous (a later macrotask, never inside `fire`), in firing
- * order, to the subscribers present at delivery time. Nothing is replayed.
+ * order, to the subscribers that were there when the event was fired and are
+ * still there at delivery. Nothing is replayed: a subscriber that comes after
+ * `fire`, even before the delivery, does not receive that event.
  * A subscriber asks for one event class and receives only instances whose
  * class is exactly that one (a subclass is a different event).
  */
@@ -21,12 +23,18 @@ interface Listener {
   active: boolean;
 }
 
+interface Delivery {
+  event: object;
+  /** The subscribers of the event's class when it was fired. */
+  listeners: Listener[];
+}
+
 const schedule: (task: () => void) => void =
   typeof setImmediate === 'function' ? (task) => setImmediate(task) : (task) => setTimeout(task, 0);
 
 export class EventBus {
   private listeners: Listener[] = [];
-  private readonly queue: object[] = [];
+  private readonly queue: Delivery[] = [];
   private draining = false;
   /** Called with whatever a handler throws; start-up points it at crash reporting. */
   onHandlerError: (error: unknown) => void = (error) => {
@@ -36,7 +44,8 @@ export class EventBus {
   };
 
   fire(event: object): void {
-    this.queue.push(event);
+    const ctor = event.constructor;
+    this.queue.push({ event, listeners: this.listeners.filter((l) => l.type === ctor) });
     if (!this.draining) {
       this.draining = true;
       schedule(() => this.drain());
@@ -65,10 +74,10 @@ export class EventBus {
   private drain(): void {
     // Events fired from inside a handler join the end of the queue, so every
     // subscriber still sees them after the ones already waiting.
-    for (let event = this.queue.shift(); event !== undefined; event = this.queue.shift()) {
-      const ctor = event.constructor;
-      for (const listener of [...this.listeners]) {
-        if (!listener.active || listener.type !== ctor) continue;
+    for (let next = this.queue.shift(); next !== undefined; next = this.queue.shift()) {
+      const { event, listeners } = next;
+      for (const listener of listeners) {
+        if (!listener.active) continue;
         try {
           const result = listener.handler(event);
           if (result instanceof Promise) result.catch((e: unknown) => this.onHandlerError(e));
