@@ -106,3 +106,25 @@ describe('Registry.subscribe', () => {
     expect(changes).toBe(3);
   });
 });
+
+describe('Registry.markReady', () => {
+  it('leaves the ready hook of a page-bound entry to its page', async () => {
+    const registry = new Registry();
+    const app = registry.put(Service, new Service('app'));
+    const page = registry.put(Service, new Service('page'), { tag: 'page', permanent: false });
+    await registry.markReady();
+    expect(app.calls).toEqual(['init', 'ready']);
+    expect(page.calls).toEqual(['init']);
+  });
+
+  it('runs the later ready hooks when an earlier one fails, then rethrows the failure', async () => {
+    const registry = new Registry();
+    const failing = registry.put(Service, new Service('language'));
+    failing.onReady = () => {
+      throw new Error('no locale');
+    };
+    const later = registry.put(Service, new Service('app'), { tag: 'app' });
+    await expect(registry.markReady()).rejects.toThrow('no locale');
+    expect(later.calls).toEqual(['init', 'ready']);
+  });
+});

@@ -160,14 +160,33 @@ export class Registry {
     await hooks(entry.instance).onClose?.();
   }
 
-  /** Called once after the first frame: runs `onReady` of every entry in registration order. */
+  /**
+   * Called once after the first frame: runs `onReady` of every permanent entry
+   * in registration order (a page-bound controller gets it from its page). A
+   * failing hook does not keep the later ones from running; once all have
+   * run, the first failure is rethrown and any further ones are rethrown on
+   * their own turn, so each reaches the global error handler.
+   */
   async markReady(): Promise<void> {
     if (this.ready) return;
     this.ready = true;
-    const ordered = [...this.entries.values()].sort((a, b) => a.order - b.order);
+    const ordered = [...this.entries.values()]
+      .filter((entry) => entry.permanent)
+      .sort((a, b) => a.order - b.order);
+    const failures: unknown[] = [];
     for (const entry of ordered) {
-      await hooks(entry.instance).onReady?.();
+      try {
+        await hooks(entry.instance).onReady?.();
+      } catch (error) {
+        failures.push(error);
+      }
     }
+    for (const error of failures.slice(1)) {
+      setTimeout(() => {
+        throw error;
+      }, 0);
+    }
+    if (failures.length > 0) throw failures[0];
   }
 
   get isReady(): boolean {
