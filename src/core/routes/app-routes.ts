@@ -56,7 +56,7 @@ class NavigationService {
 
   offAllNamed(route: string, args?: RouteArguments): void {
     this.args = args;
-    this.current = route;
+    this.setCurrentRoute(route);
     if (router.canDismiss()) router.dismissAll();
     router.replace(route as never);
   }

@@ -1,0 +1,83 @@
+import { noticeStore, screenLoader, snackBar } from '@/core/util/util';
+
+import { AppRoutes, Navigation } from './app-routes';
+
+// The navigator cannot run under jest: a route stack in memory stands in for it.
+jest.mock('expo-router', () => {
+  const stack: string[] = ['/splash'];
+  return {
+    stack,
+    router: {
+      canDismiss: () => stack.length > 1,
+      dismissAll: () => stack.splice(1),
+      replace: (route: string) => stack.splice(stack.length - 1, 1, route),
+      push: (route: string) => stack.push(route),
+      canGoBack: () => stack.length > 1,
+      back: () => stack.pop(),
+    },
+  };
+});
+
+const stack: string[] = jest.requireMock<{ stack: string[] }>('expo-router').stack;
+
+beforeEach(() => {
+  stack.splice(0, stack.length, '/splash');
+  Navigation.setCurrentRoute('/splash');
+  noticeStore.clear();
+});
+
+afterAll(() => noticeStore.clear());
+
+describe('AppRoutes.routes', () => {
+  it('lists the nine routes in order; the detail pages slide in', () => {
+    expect(AppRoutes.routes.map((route) => [route.name, route.transition])).toEqual([
+      ['/splash', 'fade'],
+      ['/login', 'fade'],
+      ['/home', 'fade'],
+      ['/chats/:type', 'fade'],
+      ['/chat/show/:key', 'slide'],
+      ['/chat/info', 'slide'],
+      ['/history/list', 'fade'],
+      ['/history/show/:id', 'slide'],
+      ['/offline/list', 'fade'],
+    ]);
+  });
+});
+
+describe('Navigation', () => {
+  it('replaces the whole stack, pushes detail pages with their arguments', () => {
+    Navigation.toNamed('/login');
+    Navigation.offAllNamed('/chats/my');
+    expect(stack).toEqual(['/chats/my']);
+    Navigation.toNamed('/chat/show/k1', { from: 'push' });
+    expect(stack).toEqual(['/chats/my', '/chat/show/k1']);
+    expect(Navigation.arguments).toEqual({ from: 'push' });
+  });
+
+  it('tells its listeners of a route that replaced the stack', () => {
+    const seen: string[] = [];
+    const stop = Navigation.onChange((route) => seen.push(route));
+    Navigation.offAllNamed('/login');
+    // The navigator then reports the same route; it is told only once.
+    Navigation.setCurrentRoute('/login');
+    stop();
+    expect(seen).toEqual(['/login']);
+    expect(Navigation.currentRoute).toBe('/login');
+  });
+
+  it('back closes the progress dialog, then the notice, then pops, but never the last page', () => {
+    Navigation.toNamed('/chat/info');
+    snackBar('Ошибка', 'Попробуйте позже');
+    screenLoader();
+    Navigation.back();
+    expect(noticeStore.loaderVisible).toBe(false);
+    expect(stack).toHaveLength(2);
+    Navigation.back();
+    expect(noticeStore.notice).toBeNull();
+    expect(stack).toHaveLength(2);
+    Navigation.back();
+    expect(stack).toEqual(['/splash']);
+    Navigation.back();
+    expect(stack).toEqual(['/splash']);
+  });
+});
