@@ -1,24 +1,14 @@
+import type { MemoryRouter } from '@/core/routes/testing/memory-router';
 import { noticeStore, screenLoader, snackBar } from '@/core/util/util';
 
 import { AppRoutes, Navigation } from './app-routes';
 
-// The navigator cannot run under jest: a route stack in memory stands in for it.
-jest.mock('expo-router', () => {
-  const stack: string[] = ['/splash'];
-  return {
-    stack,
-    router: {
-      canDismiss: () => stack.length > 1,
-      dismissAll: () => stack.splice(1),
-      replace: (route: string) => stack.splice(stack.length - 1, 1, route),
-      push: (route: string) => stack.push(route),
-      canGoBack: () => stack.length > 1,
-      back: () => stack.pop(),
-    },
-  };
-});
+jest.mock('expo-router', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@/core/routes/testing/memory-router').memoryRouter(),
+);
 
-const stack: string[] = jest.requireMock<{ stack: string[] }>('expo-router').stack;
+const stack = jest.requireMock<MemoryRouter>('expo-router').stack;
 
 beforeEach(() => {
   stack.splice(0, stack.length, '/splash');

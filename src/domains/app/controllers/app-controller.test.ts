@@ -10,28 +10,18 @@ import type {
 } from '@/core/infrastructure/push/push-port';
 import { registry } from '@/core/registry/registry';
 import { Navigation } from '@/core/routes/app-routes';
+import type { MemoryRouter } from '@/core/routes/testing/memory-router';
 import { AppController } from '@/domains/app/controllers/app-controller';
 import { LifeCycleController } from '@/domains/app/controllers/life-cycle-controller';
 import { AuthController } from '@/domains/auth/controllers/auth-controller';
 import { UserAuthEvent } from '@/domains/auth/events/user-auth-event';
 
-// The navigator cannot run under jest: a route stack in memory stands in for it.
-jest.mock('expo-router', () => {
-  const stack: string[] = ['/splash'];
-  return {
-    stack,
-    router: {
-      canDismiss: () => stack.length > 1,
-      dismissAll: () => stack.splice(1),
-      replace: (route: string) => stack.splice(stack.length - 1, 1, route),
-      push: (route: string) => stack.push(route),
-      canGoBack: () => stack.length > 1,
-      back: () => stack.pop(),
-    },
-  };
-});
+jest.mock('expo-router', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@/core/routes/testing/memory-router').memoryRouter(),
+);
 
-const routeStack: string[] = jest.requireMock<{ stack: string[] }>('expo-router').stack;
+const routeStack = jest.requireMock<MemoryRouter>('expo-router').stack;
 
 const SIGN_IN_TOKEN = 'sign-in-token';
 const ACCOUNT_TOKEN = 'account-token';
