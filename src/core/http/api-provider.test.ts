@@ -15,12 +15,7 @@ import {
 import { registry } from '@/core/registry/registry';
 import { AppController } from '@/domains/app/controllers/app-controller';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await TestServer.start();
-});
-afterAll(() => server.stop());
-beforeEach(() => server.clear());
+const server = TestServer.forTests();
 
 describe('ApiProvider', () => {
   it('sends paths relative to the base URL with the default headers and no token', async () => {

@@ -88,8 +88,24 @@ export class TestServer {
 
   static async start(): Promise<TestServer> {
     const server = new TestServer();
-    await new Promise<void>((resolve) => server.server.listen(0, '127.0.0.1', resolve));
+    await server.listen();
     return server;
+  }
+
+  /**
+   * One server for the calling test file: it listens before the file's tests,
+   * forgets its requests and replies before each test and stops after them.
+   */
+  static forTests(): TestServer {
+    const server = new TestServer();
+    beforeAll(() => server.listen());
+    afterAll(() => server.stop());
+    beforeEach(() => server.clear());
+    return server;
+  }
+
+  private listen(): Promise<void> {
+    return new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
   }
 
   get port(): number {

@@ -14,12 +14,7 @@ import { AppData } from '@/domains/app/models/app-data';
 import { AuthApiProvider } from './auth-api-provider';
 import { AuthRepository } from './auth-repository';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await TestServer.start();
-});
-afterAll(() => server.stop());
-beforeEach(() => server.clear());
+const server = TestServer.forTests();
 
 const repository = (api: ApiProvider = testApiProvider(server)) =>
   new AuthRepository(new AuthApiProvider(api));

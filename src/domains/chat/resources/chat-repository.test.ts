@@ -35,12 +35,7 @@ jest.mock('./attachment-part', () => {
   };
 });
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await TestServer.start();
-});
-afterAll(() => server.stop());
-beforeEach(() => server.clear());
+const server = TestServer.forTests();
 
 const repository = (api: ApiProvider = testApiProvider(server)) =>
   new ChatRepository(new ChatApiProvider(api));

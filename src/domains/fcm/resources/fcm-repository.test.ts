@@ -11,12 +11,7 @@ import {
 import { FcmApiProvider } from './fcm-api-provider';
 import { FcmRepository } from './fcm-repository';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await TestServer.start();
-});
-afterAll(() => server.stop());
-beforeEach(() => server.clear());
+const server = TestServer.forTests();
 
 const repository = (api: ApiProvider = testApiProvider(server)) =>
   new FcmRepository(new FcmApiProvider(api));
