@@ -38,6 +38,15 @@ function nodeTestTotals(output) {
 const totals = { pass: 0, fail: 0 };
 const failedSteps = [];
 
+/** A suite under node's own test runner, with TypeScript through tsx. */
+async function nodeTests(label, args) {
+  const result = await run(label, process.execPath, ['--import', 'tsx', '--test', ...args]);
+  const counted = nodeTestTotals(result.output);
+  totals.pass += counted.pass;
+  totals.fail += counted.fail;
+  if (result.code !== 0) failedSteps.push(label);
+}
+
 const jest = await run('unit', npx, ['jest', '--ci', '--json', `--outputFile=${jestJson}`]);
 try {
   const results = JSON.parse(readFileSync(jestJson, 'utf8'));
@@ -49,16 +58,7 @@ try {
 }
 if (jest.code !== 0) failedSteps.push('unit');
 
-const server = await run('server', process.execPath, [
-  '--import',
-  'tsx',
-  '--test',
-  'server/**/*.test.ts',
-]);
-const serverTotals = nodeTestTotals(server.output);
-totals.pass += serverTotals.pass;
-totals.fail += serverTotals.fail;
-if (server.code !== 0) failedSteps.push('server');
+await nodeTests('server', ['server/**/*.test.ts']);
 
 const exported = await run('web export', npx, [
   'expo',
@@ -71,17 +71,7 @@ const exported = await run('web export', npx, [
 if (exported.code !== 0) {
   failedSteps.push('web export');
 } else {
-  const e2e = await run('browser', process.execPath, [
-    '--import',
-    'tsx',
-    '--test',
-    '--test-concurrency=1',
-    'e2e/**/*.test.ts',
-  ]);
-  const e2eTotals = nodeTestTotals(e2e.output);
-  totals.pass += e2eTotals.pass;
-  totals.fail += e2eTotals.fail;
-  if (e2e.code !== 0) failedSteps.push('browser');
+  await nodeTests('browser', ['--test-concurrency=1', 'e2e/**/*.test.ts']);
 }
 
 console.log(`\n${failedSteps.length === 0 ? 'all suites green' : `failed: ${failedSteps.join(', ')}`}`);
