@@ -9,10 +9,10 @@ import { join } from 'node:path';
 
 import { Bench } from 'tinybench';
 
-import { FireChat } from '@/core/infrastructure/firebase/models/chat/fire-chat';
-import { LastMessage } from '@/core/infrastructure/firebase/models/chat/last-message';
-import { User } from '@/core/infrastructure/firebase/models/user/user';
-import { DbService, type DbServiceDeps } from '@/core/infrastructure/firebase/service/db-service';
+import { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
+import { LastMessage } from '@/core/infrastructure/realtime/models/chat/last-message';
+import { User } from '@/core/infrastructure/realtime/models/user/user';
+import { DbService, type DbServiceDeps } from '@/core/infrastructure/realtime/store/db-service';
 import { EventBus } from '@/core/util/event-storage';
 import { ChatStatus } from '@/domains/chat/const/chat-status';
 import { UserRole } from '@/domains/chat/const/user-role';

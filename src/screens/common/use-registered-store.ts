@@ -1,4 +1,4 @@
-import { DbService } from '@/core/infrastructure/firebase/service/db-service';
+import { DbService } from '@/core/infrastructure/realtime/store/db-service';
 import { useRegistered } from '@/core/registry/use-registered';
 
 /**

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { Platform } from 'react-native';
 
-import type { DbService } from '@/core/infrastructure/firebase/service/db-service';
+import type { DbService } from '@/core/infrastructure/realtime/store/db-service';
 
 import { type HomeApp, MyUserController } from './my-user-controller';
 

@@ -1,7 +1,7 @@
 import { action, makeObservable, observableRef } from 'mobx';
 
-import type { User } from '@/core/infrastructure/firebase/models/user/user';
-import type { DbService } from '@/core/infrastructure/firebase/service/db-service';
+import type { User } from '@/core/infrastructure/realtime/models/user/user';
+import type { DbService } from '@/core/infrastructure/realtime/store/db-service';
 import { EventStorage } from '@/core/util/event-storage';
 import type { AppController } from '@/domains/app/controllers/app-controller';
 import { ChatUserUpdatedEvent } from '@/domains/chat/events/chat-events';

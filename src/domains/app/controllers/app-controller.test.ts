@@ -1,13 +1,13 @@
 import { ApiProvider } from '@/core/http/api-provider';
 import { testApiProvider, TestServer } from '@/core/http/testing/test-server';
-import { FakeChatServer } from '@/core/infrastructure/firebase/service/chat-server-service.fixture';
-import { DbService } from '@/core/infrastructure/firebase/service/db-service';
 import type {
   PermissionStatus,
   PushPort,
   RemoteMessage,
   RemoteMessageHandler,
 } from '@/core/infrastructure/push/push-port';
+import { FakeChatServer } from '@/core/infrastructure/realtime/chat-server/chat-server-service.fixture';
+import { DbService } from '@/core/infrastructure/realtime/store/db-service';
 import { registry } from '@/core/registry/registry';
 import { Navigation } from '@/core/routes/app-routes';
 import type { MemoryRouter } from '@/core/routes/testing/memory-router';

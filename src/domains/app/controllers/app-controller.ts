@@ -1,19 +1,19 @@
 // Each back end's module adds itself to the factory's table.
-import '@/core/infrastructure/firebase/service/chat-server-service';
+import '@/core/infrastructure/realtime/chat-server/chat-server-service';
 
 import { makeObservable, observable, runInAction } from 'mobx';
 import { Platform } from 'react-native';
 
 import { crashReporter } from '@/core/crash/crash-reporter';
 import { Status } from '@/core/http/response';
-import { ChatBaseFactory } from '@/core/infrastructure/firebase/service/chat-base-factory';
-import { DbService } from '@/core/infrastructure/firebase/service/db-service';
 import {
   checkPushMessageHandler,
   type PushPort,
   pushPort,
   type RemoteMessage,
 } from '@/core/infrastructure/push/push-port';
+import { ChatBaseFactory } from '@/core/infrastructure/realtime/store/chat-base-factory';
+import { DbService } from '@/core/infrastructure/realtime/store/db-service';
 import { registry } from '@/core/registry/registry';
 import { Navigation } from '@/core/routes/app-routes';
 import { EventBus } from '@/core/util/event-storage';

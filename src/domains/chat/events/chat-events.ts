@@ -1,6 +1,6 @@
-import type { FireChat } from '@/core/infrastructure/firebase/models/chat/fire-chat';
-import type { User } from '@/core/infrastructure/firebase/models/user/user';
-import type { Counts } from '@/core/infrastructure/firebase/models/view/counts';
+import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
+import type { User } from '@/core/infrastructure/realtime/models/user/user';
+import type { Counts } from '@/core/infrastructure/realtime/models/view/counts';
 
 /** The operator has joined a chat. */
 export class ChatJoinedEvent {}

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 
-import { Counts } from '@/core/infrastructure/firebase/models/view/counts';
+import { Counts } from '@/core/infrastructure/realtime/models/view/counts';
 import { labelsFor } from '@/core/language/localizations';
 import { PushMessage } from '@/domains/chat/models/push-message';
 

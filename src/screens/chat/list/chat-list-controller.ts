@@ -1,12 +1,12 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 
-import type { FireChat } from '@/core/infrastructure/firebase/models/chat/fire-chat';
-import { Counts } from '@/core/infrastructure/firebase/models/view/counts';
+import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
+import { Counts } from '@/core/infrastructure/realtime/models/view/counts';
 import {
   CHAT_TYPES,
   type ChatType,
   type DbService,
-} from '@/core/infrastructure/firebase/service/db-service';
+} from '@/core/infrastructure/realtime/store/db-service';
 import type { AppLocalizationsData } from '@/core/language/localizations';
 import { Navigation } from '@/core/routes/app-routes';
 import { EventStorage } from '@/core/util/event-storage';

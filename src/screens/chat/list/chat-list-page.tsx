@@ -4,8 +4,8 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { FireChat } from '@/core/infrastructure/firebase/models/chat/fire-chat';
-import type { DbService } from '@/core/infrastructure/firebase/service/db-service';
+import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
+import type { DbService } from '@/core/infrastructure/realtime/store/db-service';
 import { localizations } from '@/core/language/localizations';
 import { useController } from '@/core/registry/use-controller';
 import { AppColors } from '@/core/theme/app-theme';

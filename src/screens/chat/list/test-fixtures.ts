@@ -1,13 +1,13 @@
 import {
   FireChat,
   type FireChatFields,
-} from '@/core/infrastructure/firebase/models/chat/fire-chat';
+} from '@/core/infrastructure/realtime/models/chat/fire-chat';
 import {
   LastMessage,
   type LastMessageFields,
-} from '@/core/infrastructure/firebase/models/chat/last-message';
-import { User, type UserFields } from '@/core/infrastructure/firebase/models/user/user';
-import { LocalDbService } from '@/core/infrastructure/firebase/service/local-db-service';
+} from '@/core/infrastructure/realtime/models/chat/last-message';
+import { User, type UserFields } from '@/core/infrastructure/realtime/models/user/user';
+import { LocalDbService } from '@/core/infrastructure/realtime/store/local-db-service';
 import { EventBus } from '@/core/util/event-storage';
 import { AppData } from '@/domains/app/models/app-data';
 import { UserRole } from '@/domains/chat/const/user-role';

@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import type { DbService } from '@/core/infrastructure/firebase/service/db-service';
+import type { DbService } from '@/core/infrastructure/realtime/store/db-service';
 import { localizations } from '@/core/language/localizations';
 import { useController } from '@/core/registry/use-controller';
 import { AppColors } from '@/core/theme/app-theme';

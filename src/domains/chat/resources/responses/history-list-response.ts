@@ -1,8 +1,8 @@
 import { z } from 'zod';
 
 import { anyObject, classRecord, defineRecord, listOf, mapOf } from '@/core/http/record';
-import { FireChat } from '@/core/infrastructure/firebase/models/chat/fire-chat';
-import { User } from '@/core/infrastructure/firebase/models/user/user';
+import { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
+import { User } from '@/core/infrastructure/realtime/models/user/user';
 
 /** One page of past chats, the users they refer to and the statistics of the period. */
 export const HistoryListResponse = defineRecord('HistoryListResponse', {

@@ -1,4 +1,4 @@
-import { Message } from '@/core/infrastructure/firebase/models/chat/message';
+import { Message } from '@/core/infrastructure/realtime/models/chat/message';
 import { OfflineMessage } from '@/domains/chat/models/offline-message';
 import { Visit } from '@/domains/visit/models/visit';
 

@@ -1,9 +1,9 @@
 import { z } from 'zod';
 
 import { classRecord, custom, defineRecord, mapOf, nested } from '@/core/http/record';
-import { FireChat } from '@/core/infrastructure/firebase/models/chat/fire-chat';
-import { Message } from '@/core/infrastructure/firebase/models/chat/message';
-import { User } from '@/core/infrastructure/firebase/models/user/user';
+import { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
+import { Message } from '@/core/infrastructure/realtime/models/chat/message';
+import { User } from '@/core/infrastructure/realtime/models/user/user';
 import { Visit } from '@/domains/visit/models/visit';
 
 /**

@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { FireChat } from '@/core/infrastructure/firebase/models/chat/fire-chat';
+import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
 import type { AppLocalizationsData } from '@/core/language/localizations';
 import { humanizeDate } from '@/core/util/date';
 import { ChatStatus } from '@/domains/chat/const/chat-status';

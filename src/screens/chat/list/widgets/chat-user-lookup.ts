@@ -1,4 +1,4 @@
-import type { User } from '@/core/infrastructure/firebase/models/user/user';
+import type { User } from '@/core/infrastructure/realtime/models/user/user';
 import type { AppLocalizationsData } from '@/core/language/localizations';
 
 /** The lookups the rows need from a store: the live store or a history's private one. */

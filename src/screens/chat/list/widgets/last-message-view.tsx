@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { FireChat } from '@/core/infrastructure/firebase/models/chat/fire-chat';
-import type { LastMessage } from '@/core/infrastructure/firebase/models/chat/last-message';
+import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
+import type { LastMessage } from '@/core/infrastructure/realtime/models/chat/last-message';
 import type { AppLocalizationsData } from '@/core/language/localizations';
 import { MessageType } from '@/domains/chat/const/message-type';
 import { UserRole } from '@/domains/chat/const/user-role';

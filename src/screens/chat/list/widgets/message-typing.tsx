@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { FireChat } from '@/core/infrastructure/firebase/models/chat/fire-chat';
+import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
 import type { AppLocalizationsData } from '@/core/language/localizations';
 import { TypingDots } from '@/screens/common/typing-dots';
 

@@ -1,19 +1,19 @@
 import { io, type Socket } from 'socket.io-client';
 import { z } from 'zod';
 
-import { FireChat } from '@/core/infrastructure/firebase/models/chat/fire-chat';
-import { FireFastMessage } from '@/core/infrastructure/firebase/models/chat/fire-fast-message';
-import { LastMessage } from '@/core/infrastructure/firebase/models/chat/last-message';
-import { Message } from '@/core/infrastructure/firebase/models/chat/message';
-import { isJsonObject, type JsonObject } from '@/core/infrastructure/firebase/models/record';
-import { User } from '@/core/infrastructure/firebase/models/user/user';
+import { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
+import { FireFastMessage } from '@/core/infrastructure/realtime/models/chat/fire-fast-message';
+import { LastMessage } from '@/core/infrastructure/realtime/models/chat/last-message';
+import { Message } from '@/core/infrastructure/realtime/models/chat/message';
+import { isJsonObject, type JsonObject } from '@/core/infrastructure/realtime/models/record';
+import { User } from '@/core/infrastructure/realtime/models/user/user';
 import { generatePushId } from '@/core/util/libs/push-id';
 import { MessageStatus } from '@/domains/chat/const/message-status';
 import { MessageType } from '@/domains/chat/const/message-type';
 import { ChatReconnectEvent } from '@/domains/chat/events/chat-events';
 
-import { registerBackEnd } from './chat-base-factory';
-import { DbService, type MessageData, type PrintingData } from './db-service';
+import { registerBackEnd } from '../store/chat-base-factory';
+import { DbService, type MessageData, type PrintingData } from '../store/db-service';
 
 type MessageCallback = (message: Message) => void;
 
