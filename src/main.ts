@@ -2,6 +2,7 @@ import { settings } from '@/core/config/settings';
 import { crashReporter } from '@/core/crash/crash-reporter';
 import { installGuardedZone } from '@/core/crash/guarded-zone';
 import { ApiProvider, createApiProvider } from '@/core/http/api-provider';
+import { initFirebaseApp } from '@/core/infrastructure/realtime/firebase/firebase-core';
 import { LanguageController } from '@/core/language/language-controller';
 import { registry } from '@/core/registry/registry';
 import { keyValueStore } from '@/core/storage/key-value-store';
@@ -25,13 +26,14 @@ async function run(): Promise<void> {
   installGuardedZone();
   await crashReporter().init();
   // An insecure REST address stops start-up here with a clear error.
-  settings();
+  const { firebase } = settings();
   await keyValueStore.open();
   registry.put(ApiProvider, createApiProvider());
   registry.put(LifeCycleController, new LifeCycleController());
   registry.put(LanguageController, new LanguageController());
   registry.put(AuthController, new AuthController());
   const app = await registry.putAsync(AppController, async () => new AppController());
+  if (firebase !== undefined) app.firebaseCore = async () => initFirebaseApp(firebase);
   app.bus.onHandlerError = (error) =>
     crashReporter().capture(error, error instanceof Error ? error.stack : undefined);
 }
