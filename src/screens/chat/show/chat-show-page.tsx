@@ -16,10 +16,10 @@ import { localizations } from '@/core/language/localizations';
 import { registry } from '@/core/registry/registry';
 import { useController } from '@/core/registry/use-controller';
 import { AppThemes } from '@/core/theme/app-theme';
+import { Loader } from '@/core/util/loader';
 import { unFocus } from '@/core/util/util';
 import { AppController } from '@/domains/app/controllers/app-controller';
 import { LifeCycleController } from '@/domains/app/controllers/life-cycle-controller';
-import { Loader } from '@/screens/common/loader';
 import { SlidePage } from '@/screens/common/slide-page';
 import { useRegisteredStore } from '@/screens/common/use-registered-store';
 
