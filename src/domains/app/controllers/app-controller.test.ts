@@ -144,7 +144,10 @@ beforeEach(async () => {
   registry.reset();
   storage = new MemoryStorage();
   push = new PhonePush();
-  registry.put(ApiProvider, testApiProvider(rest, { timeoutMs: 500 }));
+  registry.put(
+    ApiProvider,
+    testApiProvider(rest, { timeoutMs: 500, onUnauthorized: () => app.logout() }),
+  );
   registry.put(LifeCycleController, new LifeCycleController());
   registry.put(AuthController, new AuthController(storage));
   app = registry.put(AppController, new AppController(push));
