@@ -8,6 +8,7 @@ export const enTexts: AppLocalizationsTexts = {
   youHave: 'You have',
   quitApp: 'Quit',
   pleaseNotice: 'Please notice',
+  newNotification: 'New notification',
   downloadChats: 'Download chats',
   daysMany: 'days',
   daysFew: 'day',

@@ -8,6 +8,7 @@ export const ruTexts: AppLocalizationsTexts = {
   youHave: 'У вас есть',
   quitApp: 'Закрыть приложение',
   pleaseNotice: 'Обратите внимание',
+  newNotification: 'Новое уведомление',
   downloadChats: 'Скачать диалоги',
   daysMany: 'дней',
   daysFew: 'дня',

@@ -55,6 +55,7 @@ export interface AppLocalizationsTexts {
   readonly youHave: string;
   readonly quitApp: string;
   readonly pleaseNotice: string;
+  readonly newNotification: string;
   readonly downloadChats: string;
   readonly daysMany: string;
   readonly daysFew: string;

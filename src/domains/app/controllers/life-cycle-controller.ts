@@ -1,6 +1,6 @@
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
-export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
+import type { LifecycleState } from '@/domains/app/models/lifecycle-state';
 
 const FROM_PLATFORM: Record<AppStateStatus, LifecycleState> = {
   active: 'resumed',

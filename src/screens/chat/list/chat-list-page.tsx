@@ -9,8 +9,8 @@ import type { DbService } from '@/core/infrastructure/realtime/store/db-service'
 import { localizations } from '@/core/language/localizations';
 import { useController } from '@/core/registry/use-controller';
 import { AppColors } from '@/core/theme/app-theme';
+import { Loader } from '@/core/util/loader';
 import { AppController } from '@/domains/app/controllers/app-controller';
-import { Loader } from '@/screens/common/loader';
 import { useRegisteredStore } from '@/screens/common/use-registered-store';
 
 import { type ChatListApp, ChatListController } from './chat-list-controller';

@@ -5,7 +5,7 @@
  * lists and counters and must have fired the same events and saved the same
  * chat keys.
  */
-import type { LifecycleState } from '@/domains/app/controllers/life-cycle-controller';
+import type { LifecycleState } from '@/domains/app/models/lifecycle-state';
 import { ChatStatus } from '@/domains/chat/const/chat-status';
 import {
   ChatCountsUpdatedEvent,

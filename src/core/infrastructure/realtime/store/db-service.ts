@@ -1,7 +1,7 @@
 import { PushService } from '@/core/infrastructure/push/push-service';
 import type { Lifecycle } from '@/core/registry/registry';
 import type { EventBus } from '@/core/util/event-storage';
-import type { LifeCycleController } from '@/domains/app/controllers/life-cycle-controller';
+import type { LifecycleState } from '@/domains/app/models/lifecycle-state';
 import { ChatStatus } from '@/domains/chat/const/chat-status';
 import { FastMessageType } from '@/domains/chat/const/fast-message-type';
 import { MessageStatus, MessageStatusEx } from '@/domains/chat/const/message-status';
@@ -42,29 +42,17 @@ export interface StoreApp {
   logout(): Promise<void>;
 }
 /** What the store needs from the lifecycle controller. */
-export type StoreLifeCycle = Pick<LifeCycleController, 'lifecycleState'>;
+export interface StoreLifeCycle {
+  readonly lifecycleState: LifecycleState;
+}
 export type SaveChatKeys = (keys: ReadonlyMap<string, boolean>) => void;
 
+/** What the creator of a store hands it: the store never looks the shell up itself. */
 export interface DbServiceDeps {
-  app?: StoreApp;
-  lifeCycle?: StoreLifeCycle;
+  app: StoreApp;
+  lifeCycle: StoreLifeCycle;
   /** Receives the merged chat keys after each count; `PushService.saveChatKeys` by default. */
   saveChatKeys?: SaveChatKeys;
-}
-
-type StoreDefaults = () => { app: StoreApp; lifeCycle: StoreLifeCycle };
-let storeDefaults: StoreDefaults | undefined;
-
-/** Installs where a store finds the registered controllers it was not given. */
-export function provideStoreDefaults(defaults: StoreDefaults): void {
-  storeDefaults = defaults;
-}
-
-function requireDefaults(): ReturnType<StoreDefaults> {
-  if (storeDefaults === undefined) {
-    throw new Error('The chat store needs the application and lifecycle controllers');
-  }
-  return storeDefaults();
 }
 
 /**
@@ -186,11 +174,9 @@ export abstract class DbService implements Lifecycle {
   /** Whether the back end's connection is up; false while it tries to get back. */
   live = true;
 
-  constructor(deps: DbServiceDeps = {}) {
-    const defaults =
-      deps.app === undefined || deps.lifeCycle === undefined ? requireDefaults() : undefined;
-    this.app = deps.app ?? defaults!.app;
-    this.lifeCycle = deps.lifeCycle ?? defaults!.lifeCycle;
+  constructor(deps: DbServiceDeps) {
+    this.app = deps.app;
+    this.lifeCycle = deps.lifeCycle;
     this.saveChatKeys = deps.saveChatKeys ?? ((keys) => PushService.saveChatKeys(keys));
     const index = new ChatIndex(() => this.chats);
     this.index = index;
