@@ -72,6 +72,7 @@ export const enTexts: AppLocalizationsTexts = {
   logout: 'Logout',
   offline: 'Offline',
   online: 'Online',
+  connecting: 'Connecting…',
   noChats: 'No chats',
   source: 'Source',
   noData: 'No data',

@@ -72,6 +72,7 @@ export const ruTexts: AppLocalizationsTexts = {
   logout: 'Выйти из аккаунта',
   offline: 'Не в сети',
   online: 'В сети',
+  connecting: 'Подключение…',
   noChats: 'Диалогов нет',
   source: 'Источник',
   noData: 'Нет данных',

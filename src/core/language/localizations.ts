@@ -119,6 +119,8 @@ export interface AppLocalizationsTexts {
   readonly logout: string;
   readonly offline: string;
   readonly online: string;
+  /** Shown on the chat list while the live connection is down. */
+  readonly connecting: string;
   readonly noChats: string;
   readonly source: string;
   readonly noData: string;
