@@ -5,7 +5,13 @@ import { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
 import { FireFastMessage } from '@/core/infrastructure/realtime/models/chat/fire-fast-message';
 import { LastMessage } from '@/core/infrastructure/realtime/models/chat/last-message';
 import { Message } from '@/core/infrastructure/realtime/models/chat/message';
-import { isJsonObject, type JsonObject } from '@/core/infrastructure/realtime/models/record';
+import {
+  hasKey,
+  isJsonObject,
+  type JsonObject,
+  type Keyed,
+  withKey,
+} from '@/core/infrastructure/realtime/models/record';
 import { User } from '@/core/infrastructure/realtime/models/user/user';
 import { generatePushId } from '@/core/util/libs/push-id';
 import { MessageStatus } from '@/domains/chat/const/message-status';
@@ -215,11 +221,11 @@ export class ChatServerService extends DbService {
 
   async _loadUsers({ reload = false }: { reload?: boolean } = {}): Promise<void> {
     const answer = _object(await this._sendToSocket('getAllUsers', null), 'getAllUsers');
-    const users: User[] = [];
+    const users: Keyed<User>[] = [];
     for (const value of Object.values(answer)) {
       try {
         const user = User.fromJson(value);
-        if (user.key !== undefined) users.push(user);
+        if (hasKey(user)) users.push(user);
       } catch {
         // An unreadable user is left out.
       }
@@ -230,7 +236,7 @@ export class ChatServerService extends DbService {
     }
     this._listen('user.created', (payload) => this._userCreated(payload));
     this._listen('user.updated', (payload) => this._userUpdated(payload));
-    for (const user of users) this.users.set(user.key!, user);
+    for (const user of users) this.users.set(user.key, user);
   }
 
   async _loadUserKeys(): Promise<void> {
@@ -254,11 +260,11 @@ export class ChatServerService extends DbService {
   /** Chats that disappeared from the server while the connection was down stay in the store. */
   async _loadChats({ reload = false }: { reload?: boolean } = {}): Promise<void> {
     const answer = _object(await this._sendToSocket('getAllChats', null), 'getAllChats');
-    const loaded = new Map<string, FireChat>();
+    const loaded = new Map<string, Keyed<FireChat>>();
     for (const [key, value] of Object.entries(answer)) {
       if (!isJsonObject(value) || !('apiId' in value)) continue;
       try {
-        loaded.set(key, FireChat.fromJson(value));
+        loaded.set(key, withKey(FireChat.fromJson(value), key));
       } catch (error) {
         _debug('chat', key, 'skipped:', _reason(error));
       }

@@ -18,6 +18,7 @@ import {
 import type { FireChat } from '../models/chat/fire-chat';
 import type { FireFastMessage } from '../models/chat/fire-fast-message';
 import type { Message } from '../models/chat/message';
+import { hasKey, type Keyed } from '../models/record';
 import type { User } from '../models/user/user';
 import { Counts } from '../models/view/counts';
 import { ChatIndex, WatchedMap } from './chat-index';
@@ -89,9 +90,12 @@ export class BackEndUnsupportedError extends Error {
   }
 }
 
-function requireKey(record: { key: string | undefined }, what: string): string {
-  if (record.key === undefined) throw new Error(`A ${what} without a key cannot be stored`);
-  return record.key;
+function requireKey<R extends { readonly key: string | undefined }>(
+  record: R,
+  what: string,
+): Keyed<R> {
+  if (!hasKey(record)) throw new Error(`A ${what} without a key cannot be stored`);
+  return record;
 }
 
 /**
@@ -150,9 +154,9 @@ export abstract class DbService implements Lifecycle {
   private readonly index: ChatIndex;
 
   /** Every known user by key. */
-  readonly users: Map<string, User>;
+  readonly users: Map<string, Keyed<User>>;
   /** The live chats by chat key. */
-  readonly chats: Map<string, FireChat>;
+  readonly chats: Map<string, Keyed<FireChat>>;
   /** Per widget: the keys of the operators who serve it. Replace an entry, never change it. */
   readonly userKeys: Map<number, ReadonlyMap<string, boolean>>;
   /** The quick answers by identifier. */
@@ -174,11 +178,11 @@ export abstract class DbService implements Lifecycle {
     this.saveChatKeys = deps.saveChatKeys ?? ((keys) => PushService.saveChatKeys(keys));
     const index = new ChatIndex(() => this.chats);
     this.index = index;
-    this.users = new WatchedMap<string, User>(
+    this.users = new WatchedMap<string, Keyed<User>>(
       (key, before, after) => index.userWritten(key, before, after),
       () => index.usersCleared(),
     );
-    this.chats = new WatchedMap<string, FireChat>(
+    this.chats = new WatchedMap<string, Keyed<FireChat>>(
       (key, before, after) => index.chatWritten(key, before, after),
       () => index.chatsCleared(),
     );
@@ -257,11 +261,11 @@ export abstract class DbService implements Lifecycle {
 
   // Lookups.
 
-  getChat(chatKey: string): FireChat | undefined {
+  getChat(chatKey: string): Keyed<FireChat> | undefined {
     return this.chats.get(chatKey);
   }
 
-  getUser(userKey: string): User | undefined {
+  getUser(userKey: string): Keyed<User> | undefined {
     return this.users.get(userKey);
   }
 
@@ -273,8 +277,8 @@ export abstract class DbService implements Lifecycle {
     return this.users.get(userKey)?.getUserPhoto({ widgetId }) ?? '';
   }
 
-  getChatsByType(type: string): FireChat[] {
-    const result: FireChat[] = [];
+  getChatsByType(type: string): Keyed<FireChat>[] {
+    const result: Keyed<FireChat>[] = [];
     for (const chat of this.chats.values()) if (this.checkChatInType(chat, type)) result.push(chat);
     return result;
   }
@@ -331,7 +335,7 @@ export abstract class DbService implements Lifecycle {
     chat: FireChat,
     { checkAllCounts = false }: { checkAllCounts?: boolean } = {},
   ): void {
-    const key = requireKey(chat, 'chat');
+    const key = requireKey(chat, 'chat').key;
     this._countChat(key, chat, this.myKey);
     if (this.chats.get(key) === chat) this.index.dirty.delete(key);
     else if (this.chats.has(key)) this.index.dirty.add(key);
@@ -411,13 +415,15 @@ export abstract class DbService implements Lifecycle {
   // Chats.
 
   createChat(chat: FireChat): void {
-    this.chats.set(requireKey(chat, 'chat'), chat);
+    const stored = requireKey(chat, 'chat');
+    this.chats.set(stored.key, stored);
     this._checkChatCount(chat, { checkAllCounts: true });
     this.app.bus.fire(new ChatCreatedEvent(chat));
   }
 
   updateChatData(chat: FireChat): void {
-    this.chats.set(requireKey(chat, 'chat'), chat);
+    const stored = requireKey(chat, 'chat');
+    this.chats.set(stored.key, stored);
     this._checkChatCount(chat, { checkAllCounts: true });
     this.app.bus.fire(new ChatUpdatedEvent(chat));
   }
@@ -439,13 +445,14 @@ export abstract class DbService implements Lifecycle {
   // Users.
 
   createUser(user: User): void {
-    const key = requireKey(user, 'user');
-    if (!this.users.has(key)) this.users.set(key, user);
+    const stored = requireKey(user, 'user');
+    if (!this.users.has(stored.key)) this.users.set(stored.key, stored);
   }
 
   updateUserData(user: User): void {
-    const key = requireKey(user, 'user');
-    this.users.set(key, user);
+    const stored = requireKey(user, 'user');
+    const key = stored.key;
+    this.users.set(key, stored);
     this._countAllChats();
     if (key === this.myKey) this._checkReAuth(user);
     this.app.bus.fire(new ChatUserUpdatedEvent(user));
