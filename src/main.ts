@@ -27,7 +27,11 @@ async function run(): Promise<void> {
   // An insecure REST address stops start-up here with a clear error.
   settings();
   await keyValueStore.open();
-  registry.put(ApiProvider, createApiProvider());
+  // A refused token ends the session; the client knows nothing of the session itself.
+  registry.put(
+    ApiProvider,
+    createApiProvider({ onUnauthorized: () => registry.tryFind(AppController)?.logout() }),
+  );
   registry.put(LifeCycleController, new LifeCycleController());
   registry.put(LanguageController, new LanguageController());
   registry.put(AuthController, new AuthController());

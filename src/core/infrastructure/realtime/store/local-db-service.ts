@@ -1,7 +1,3 @@
-// History controllers create this store with the ordinary constructor: it finds
-// the registered controllers by itself.
-import './store-defaults';
-
 import type { FireChat } from '../models/chat/fire-chat';
 import type { Message } from '../models/chat/message';
 import { withKey } from '../models/record';
@@ -16,7 +12,8 @@ import {
 /**
  * The history screens' private store: filled from REST answers, with no
  * realtime back end, so that names, photos and chats by id can be looked up
- * the same way. Chats are kept under the decimal form of their `apiId`.
+ * the same way. Chats are kept under the decimal form of their `apiId`. Its
+ * creator hands it the application and lifecycle controllers, like any store.
  */
 export class LocalDbService extends DbService {
   /** A chat without a key of its own takes the key it is kept under. */
