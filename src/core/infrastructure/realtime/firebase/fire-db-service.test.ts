@@ -61,6 +61,8 @@ const ACCOUNT_DATA = {
 
 let local: LocalFirebase;
 const apps: FirebaseApp[] = [];
+// Every store a test made, destroyed after it (which signs its client out).
+const stores: FireDbService[] = [];
 let appCount = 0;
 
 beforeAll(async () => {
@@ -68,6 +70,10 @@ beforeAll(async () => {
   // Dropped notifications leave a debug line each; the tests check the store instead.
   jest.spyOn(console, 'debug').mockImplementation(() => {});
   local = await LocalFirebase.start();
+});
+
+afterEach(async () => {
+  await Promise.all(stores.splice(0).map((store) => store.destroy()));
 });
 
 afterAll(async () => {
@@ -98,6 +104,7 @@ async function signedIn() {
   await local.set(NODE, ACCOUNT_DATA);
   const around = surroundings({ myKey: 'me' });
   const store = new FireDbService(around.deps);
+  stores.push(store);
   const [app, token] = await firebaseApp('me');
   await store.init(app, token);
   return { ...around, store, app };
@@ -118,7 +125,6 @@ describe('FireDbService: the first load', () => {
     // The added listener replays the loaded chats: none is announced again.
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(events(fired, ChatCreatedEvent)).toEqual([]);
-    await store.destroy();
   });
 
   it('is refused the node of another account, and another account cannot write here', async () => {
@@ -131,13 +137,13 @@ describe('FireDbService: the first load', () => {
         appData: { ...deps.app!.appData!, user: { key: 'x', id: 9, accountId: 11 } },
       },
     });
+    stores.push(intruder);
     const [app, token] = await firebaseApp('x', ACCOUNT);
     await expect(intruder.init(app, token)).rejects.toThrow(/permission_denied/);
     await expect(
       update(ref(getDatabase(app), `services/${SERVICE}/accounts/11/chats/-b`), { unreadCount: 0 }),
     ).rejects.toThrow(/permission_denied/i);
     expect(await local.value(`services/${SERVICE}/accounts/11/chats/-b/unreadCount`)).toBe(1);
-    await intruder.destroy();
   });
 });
 
@@ -151,7 +157,6 @@ describe('FireDbService: listeners', () => {
       '-a',
       '-z',
     ]);
-    await store.destroy();
   });
 
   it('applies changed and removed chats, users, user keys and quick answers', async () => {
@@ -178,11 +183,15 @@ describe('FireDbService: listeners', () => {
     await local.set(`${NODE}/users/v2`, null);
     await local.set(`${NODE}/user-keys/7`, null);
     await local.set(`${NODE}/quick-answers/1`, null);
-    await until(() => !store.chats.has('-b') && store.userKeys.size === 0, 'the removals');
+    await until(
+      () =>
+        !store.chats.has('-b') &&
+        !store.users.has('v2') &&
+        store.userKeys.size === 0 &&
+        !store.fastMessages.has(1),
+      'the removals',
+    );
     expect(events(fired, ChatDeletedEvent)).toHaveLength(1);
-    expect(store.users.has('v2')).toBe(false);
-    expect(store.fastMessages.has(1)).toBe(false);
-    await store.destroy();
   });
 
   it('drops unreadable users, user keys and quick answers and keeps listening', async () => {
@@ -199,7 +208,6 @@ describe('FireDbService: listeners', () => {
     expect([...store.userKeys.keys()]).toEqual([7]);
     expect(store.fastMessages.has(4)).toBe(false);
     expect(store.getChat('-b')?.unreadCount).toBe(1);
-    await store.destroy();
   });
 
   it('stops hearing the account after logout closes the store', async () => {
@@ -212,7 +220,6 @@ describe('FireDbService: listeners', () => {
     expect(store.getChat('-b')?.unreadCount).toBe(1);
     expect(store.chats.has('-y')).toBe(false);
     expect(events(fired, ChatUserUpdatedEvent)).toEqual([]);
-    await store.destroy();
   });
 });
 
@@ -241,7 +248,6 @@ describe('FireDbService: the open chat', () => {
     await local.set(`${NODE}/chat-messages/-b/-n1`, { type: 'text', sender: 'v1', text: 'x' });
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(created).toHaveLength(2);
-    await store.destroy();
   });
 
   it('hands a loaded message that changed before the listener started to the updated callback', async () => {
@@ -255,7 +261,6 @@ describe('FireDbService: the open chat', () => {
     await until(() => updated.length === 1, 'the replayed change');
     expect(created).toEqual([]);
     expect(updated[0].status).toBe('read');
-    await store.destroy();
   });
 });
 
@@ -278,7 +283,6 @@ describe('FireDbService: writes', () => {
     await until(() => store.getChat('-b')?.lastMessage?.text === 'Hello', 'the summary');
     const chat = (await local.value(`${NODE}/chats/-b`)) as Record<string, unknown>;
     expect(chat).toMatchObject({ unreadCount: 0, noAnswerRequired: true });
-    await store.destroy();
   });
 
   it('writes a robot message without touching the chat summary', async () => {
@@ -292,7 +296,6 @@ describe('FireDbService: writes', () => {
     expect(chat.lastMessage).toBeUndefined();
     expect(chat.unreadCount).toBe(1);
     expect(chat.noAnswerRequired).toBeUndefined();
-    await store.destroy();
   });
 
   it('marks messages read in one write and the last message read', async () => {
@@ -307,7 +310,6 @@ describe('FireDbService: writes', () => {
     expect(messages['-m2']).toEqual({ type: 'text', text: 'no sender' });
     const chat = (await local.value(`${NODE}/chats/-b`)) as Record<string, any>;
     expect([chat.lastMessage.status, chat.unreadCount]).toEqual(['read', 0]);
-    await store.destroy();
   });
 
   it.each([
@@ -323,7 +325,6 @@ describe('FireDbService: writes', () => {
     await store.removePrinting('-b', 'someone-else');
     const after = (await local.value(`${NODE}/chats/-b`)) as Record<string, unknown>;
     expect([after.userText, after.userActivity]).toEqual([undefined, undefined]);
-    await store.destroy();
   });
 
   it('joins and leaves: the operator list and the notices; leaving removes every copy of my key', async () => {
@@ -343,7 +344,6 @@ describe('FireDbService: writes', () => {
       ['left', 'me'],
       ['left', 'me'],
     ]);
-    await store.destroy();
   });
 
   it('changes chat fields, the start time and users', async () => {
@@ -362,6 +362,5 @@ describe('FireDbService: writes', () => {
       lastActiveAt: expect.any(Number),
       name: 'Me',
     });
-    await store.destroy();
   });
 });

@@ -21,7 +21,7 @@ import { z } from 'zod';
 import { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
 import { FireFastMessage } from '@/core/infrastructure/realtime/models/chat/fire-fast-message';
 import { Message } from '@/core/infrastructure/realtime/models/chat/message';
-import { isJsonObject } from '@/core/infrastructure/realtime/models/record';
+import { isJsonObject, withKey } from '@/core/infrastructure/realtime/models/record';
 import { User } from '@/core/infrastructure/realtime/models/user/user';
 import { ChatStatusEx } from '@/domains/chat/const/chat-status';
 import { MessageStatus } from '@/domains/chat/const/message-status';
@@ -191,8 +191,8 @@ export class FireDbService extends DbService {
     const snapshot = await _readOnce(this._node('users'));
     snapshot.forEach((node) => {
       try {
-        const user = User.fromSnapshot(node);
-        if (!this.users.has(user.key!)) this.users.set(user.key!, user);
+        const user = withKey(User.fromSnapshot(node), node.key!);
+        if (!this.users.has(user.key)) this.users.set(user.key, user);
       } catch (error) {
         _debug('user', node.key, 'skipped:', _reason(error));
       }
@@ -216,7 +216,7 @@ export class FireDbService extends DbService {
       const value: unknown = node.val();
       if (!isJsonObject(value) || !('apiId' in value)) return;
       try {
-        this.chats.set(node.key!, FireChat.fromSnapshot(node));
+        this.chats.set(node.key!, withKey(FireChat.fromSnapshot(node), node.key!));
       } catch (error) {
         _debug('chat', node.key, 'skipped:', _reason(error));
       }

@@ -1,5 +1,5 @@
 import { type FirebaseApp, getApps, initializeApp } from 'firebase/app';
-import { type Auth, connectAuthEmulator, initializeAuth,inMemoryPersistence } from 'firebase/auth';
+import { type Auth, connectAuthEmulator, initializeAuth, inMemoryPersistence } from 'firebase/auth';
 
 /** What the Firebase core needs to know: the web configuration and an optional local auth address. */
 export interface FirebaseSettings {
