@@ -1,6 +1,6 @@
 // Prepares a machine for the project, then runs a command under the right Node:
 //
-//   node scripts/ensure-env.mjs [--browser] [--clean-install] [--] <command> [args...]
+//   node scripts/ensure-env.mjs [--browser] [--clean-install | --no-install] [--] <command> [args...]
 //
 // 1. Node: the project needs 22 or newer (node:sqlite). An older Node (the
 //    system's 18 or 20) gets Node 24 from the npm registry, installed once into
@@ -9,8 +9,9 @@
 // 2. Chromium (with --browser, for the browser tests): CHROMIUM_PATH, else
 //    chromium, chromium-browser or google-chrome on PATH; installed with apt-get
 //    when running as root, else one line says how to get it and nothing runs.
-// 3. Dependencies: `npm ci` when node_modules is missing or older than
-//    package-lock.json (always with --clean-install, as CI does).
+// 3. Dependencies: `npm ci` when node_modules is missing or does not hold what
+//    package-lock.json lists (always with --clean-install, as CI does; never
+//    with --no-install).
 //
 // A command ending in .mjs or .js runs as a script of the chosen Node; any other
 // is looked up on PATH (npm, npx, bash ...). Written for Node 18: it runs before
@@ -143,42 +144,37 @@ function aptInstallChromium() {
   }
 }
 
-/** The "packages" table of a lockfile. */
-function packagesOf(lockPath) {
-  return JSON.parse(readFileSync(lockPath, 'utf8')).packages ?? {};
-}
-
-/**
- * Whether the installation holds what the lockfile lists: every package at its
- * version, leaving out the optional ones of other platforms. Extra packages
- * left from an earlier lockfile do no harm.
- */
-export function satisfiesLock(installed, wanted) {
-  for (const [path, entry] of Object.entries(wanted)) {
-    if (path === '' || entry.link) continue;
-    const have = installed[path];
-    if (have === undefined ? !entry.optional : have.version !== entry.version) return false;
+/** The version of the package installed at `folder`, or undefined when there is none. */
+function installedVersion(folder) {
+  try {
+    return JSON.parse(readFileSync(join(folder, 'package.json'), 'utf8')).version;
+  } catch {
+    return undefined;
   }
-  return true;
 }
 
 /**
- * Whether `npm ci` has to run: node_modules is missing, or it is older than
- * package-lock.json and does not hold what the lockfile lists (npm records
- * what it installed in node_modules/.package-lock.json). A checkout that only
- * touched the lockfile's time keeps its installation.
+ * Whether `npm ci` has to run: node_modules is missing, or it does not hold
+ * what package-lock.json lists (a package missing or at another version). The
+ * optional packages of other platforms may be missing; packages left over from
+ * an earlier lockfile do no harm. The installed packages are read themselves,
+ * not npm's record of them, and not the files' times: a fresh checkout makes
+ * the lockfile newer without changing it.
  */
 export function needsInstall(root = ROOT) {
-  const lock = join(root, 'package-lock.json');
-  const installed = join(root, 'node_modules', '.package-lock.json');
-  if (!existsSync(join(root, 'node_modules')) || !existsSync(installed)) return true;
-  if (!existsSync(lock)) return false;
-  if (statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return false;
+  if (!existsSync(join(root, 'node_modules'))) return true;
+  let packages;
   try {
-    return !satisfiesLock(packagesOf(installed), packagesOf(lock));
+    packages = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8')).packages ?? {};
   } catch {
-    return true;
+    return false;
   }
+  for (const [path, entry] of Object.entries(packages)) {
+    if (!path.startsWith('node_modules/') || entry.link) continue;
+    const version = installedVersion(join(root, path));
+    if (version === undefined ? !entry.optional : version !== entry.version) return true;
+  }
+  return false;
 }
 
 /** Runs `npm ci` under the chosen Node. */
@@ -198,11 +194,12 @@ export function childEnv(nodePath, env = process.env) {
 }
 
 export function parseArgs(argv) {
-  const options = { browser: false, cleanInstall: false, command: [] };
+  const options = { browser: false, cleanInstall: false, noInstall: false, command: [] };
   let i = 0;
   for (; i < argv.length; i++) {
     if (argv[i] === '--browser') options.browser = true;
     else if (argv[i] === '--clean-install') options.cleanInstall = true;
+    else if (argv[i] === '--no-install') options.noInstall = true;
     else if (argv[i] === '--') {
       i += 1;
       break;
@@ -230,7 +227,7 @@ function main() {
     const nodePath = ensureNode();
     const env = childEnv(nodePath);
     if (options.browser) ensureChromium({ env });
-    if (options.cleanInstall || needsInstall()) installDependencies(env);
+    if (options.cleanInstall || (!options.noInstall && needsInstall())) installDependencies(env);
     if (options.command.length > 0) run(nodePath, options.command, env);
   } catch (error) {
     if (!(error instanceof SetupError)) throw error;

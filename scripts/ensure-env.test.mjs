@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -44,49 +44,30 @@ const wanted = {
 };
 
 describe('needsInstall', () => {
-  const older = new Date('2026-01-01T00:00:00Z');
-  const newer = new Date('2026-06-01T00:00:00Z');
   const cases = [
-    ['no node_modules', null, null, true],
+    ['no node_modules', null, true],
     [
-      'an installation newer than the lockfile',
-      { 'node_modules/a': { version: '0.0.1' } },
-      newer,
+      'the packages of the lockfile (and one left over from an earlier one)',
+      { a: '1.0.0', b: '2.0.0', 'left-over': '9.0.0' },
       false,
     ],
-    [
-      'an older installation of the same packages (a fresh checkout)',
-      {
-        'node_modules/a': { version: '1.0.0' },
-        'node_modules/b': { version: '2.0.0' },
-        'node_modules/left-over': { version: '9.0.0' },
-      },
-      older,
-      false,
-    ],
-    [
-      'an older installation with another version',
-      { 'node_modules/a': { version: '1.0.1' }, 'node_modules/b': { version: '2.0.0' } },
-      older,
-      true,
-    ],
-    [
-      'an older installation missing a package',
-      { 'node_modules/a': { version: '1.0.0' } },
-      older,
-      true,
-    ],
+    ['a package at another version', { a: '1.0.1', b: '2.0.0' }, true],
+    ['a package missing', { a: '1.0.0' }, true],
+    ['a package without its manifest', { a: '1.0.0', b: null }, true],
   ];
-  for (const [name, installed, installedAt, expected] of cases) {
+  for (const [name, installed, expected] of cases) {
     it(`${expected ? 'installs' : 'keeps'} with ${name}`, () => {
       const root = folder();
       writeFileSync(join(root, 'package-lock.json'), lockfile(wanted));
-      utimesSync(join(root, 'package-lock.json'), new Date('2026-03-01'), new Date('2026-03-01'));
       if (installed !== null) {
-        mkdirSync(join(root, 'node_modules'));
-        const hidden = join(root, 'node_modules', '.package-lock.json');
-        writeFileSync(hidden, lockfile(installed));
-        utimesSync(hidden, installedAt, installedAt);
+        for (const [pkg, version] of Object.entries(installed)) {
+          const dir = join(root, 'node_modules', pkg);
+          mkdirSync(dir, { recursive: true });
+          if (version !== null)
+            writeFileSync(join(dir, 'package.json'), JSON.stringify({ version }));
+        }
+        // npm's own record says all is well: it is not what counts.
+        writeFileSync(join(root, 'node_modules', '.package-lock.json'), lockfile(wanted));
       }
       assert.equal(needsInstall(root), expected);
     });
@@ -157,11 +138,13 @@ describe('the command line', () => {
     assert.deepEqual(parseArgs(['--browser', 'scripts/test-all.mjs', '--x']), {
       browser: true,
       cleanInstall: false,
+      noInstall: false,
       command: ['scripts/test-all.mjs', '--x'],
     });
     assert.deepEqual(parseArgs(['--clean-install', '--', '--browser']), {
       browser: false,
       cleanInstall: true,
+      noInstall: false,
       command: ['--browser'],
     });
   });
@@ -173,7 +156,10 @@ describe('the command line', () => {
       'console.log(JSON.stringify([process.execPath, process.argv.slice(2)])); process.exit(3);',
     );
     const script = fileURLToPath(new URL('./ensure-env.mjs', import.meta.url));
-    const result = spawnSync(process.execPath, [script, probe, 'a', '--b'], { encoding: 'utf8' });
+    // Without the dependency check: a test never installs anything.
+    const result = spawnSync(process.execPath, [script, '--no-install', probe, 'a', '--b'], {
+      encoding: 'utf8',
+    });
     assert.equal(result.status, 3);
     assert.deepEqual(JSON.parse(result.stdout.trim().split('\n').at(-1)), [
       process.execPath,

@@ -2,17 +2,20 @@ import { InsecureSettingError } from '@/core/config/settings';
 import { crashReporter } from '@/core/crash/crash-reporter';
 import { ApiProvider } from '@/core/http/api-provider';
 import { testApiProvider, TestServer } from '@/core/http/testing/test-server';
-import type {
-  PermissionStatus,
-  PushPort,
-  RemoteMessage,
-  RemoteMessageHandler,
+import {
+  type PermissionStatus,
+  type PushPort,
+  type RemoteMessage,
+  type RemoteMessageHandler,
+  UnavailablePushPort,
 } from '@/core/infrastructure/push/push-port';
 import { FakeChatServer } from '@/core/infrastructure/realtime/chat-server/chat-server-service.fixture';
 import { DbService } from '@/core/infrastructure/realtime/store/db-service';
+import { localizations } from '@/core/language/localizations';
 import { registry } from '@/core/registry/registry';
 import { Navigation } from '@/core/routes/app-routes';
 import type { MemoryRouter } from '@/core/routes/testing/memory-router';
+import { noticeStore } from '@/core/util/util';
 import { AppController } from '@/domains/app/controllers/app-controller';
 import { LifeCycleController } from '@/domains/app/controllers/life-cycle-controller';
 import { AuthController } from '@/domains/auth/controllers/auth-controller';
@@ -30,23 +33,32 @@ const ACCOUNT_TOKEN = 'account-token';
 
 /** The push messaging of a phone, as far as the session uses it. */
 class PhonePush implements PushPort {
-  installs = { onMessage: 0, onMessageOpenedApp: 0, background: 0 };
+  readonly available = true;
+  installs = { onMessage: 0, onMessageOpenedApp: 0, onTokenRefresh: 0, background: 0 };
   initial: RemoteMessage | null = null;
+  foreground: RemoteMessageHandler | undefined;
   opened: RemoteMessageHandler | undefined;
+  refreshed: ((token: string) => void) | undefined;
   token: string | null = 'device-token';
   permission: PermissionStatus = 'authorized';
+  /** Holds `getToken` until released, when set. */
+  tokenGate: Promise<void> | undefined;
 
   async getToken() {
+    await this.tokenGate;
     return this.token;
   }
   async requestPermission() {
     return this.permission;
   }
   async getInitialMessage() {
-    return this.initial;
+    const initial = this.initial;
+    this.initial = null;
+    return initial;
   }
-  onMessage() {
+  onMessage(handler: RemoteMessageHandler) {
     this.installs.onMessage += 1;
+    this.foreground = handler;
     return () => {};
   }
   onMessageOpenedApp(handler: RemoteMessageHandler) {
@@ -54,9 +66,20 @@ class PhonePush implements PushPort {
     this.opened = handler;
     return () => {};
   }
+  onTokenRefresh(handler: (token: string) => void) {
+    this.installs.onTokenRefresh += 1;
+    this.refreshed = handler;
+    return () => {};
+  }
+  /** The messaging service replaces the device token. */
+  refresh(token: string) {
+    this.token = token;
+    this.refreshed?.(token);
+  }
   setBackgroundMessageHandler() {
     this.installs.background += 1;
   }
+  async setBadgeCount() {}
 }
 
 type StorageOperation = 'get' | 'set' | 'remove';
@@ -341,7 +364,12 @@ describe('sign in, out and in again', () => {
 
     expect(second).toBeDefined();
     expect(second).not.toBe(first);
-    expect(push.installs).toEqual({ onMessage: 1, onMessageOpenedApp: 1, background: 1 });
+    expect(push.installs).toEqual({
+      onMessage: 1,
+      onMessageOpenedApp: 1,
+      onTokenRefresh: 1,
+      background: 1,
+    });
     expect(
       rest.requests.filter((r) => r.path === '/api/chat/client/gcm').map((r) => r.method),
     ).toEqual(['POST', 'DELETE', 'POST']);
@@ -509,5 +537,107 @@ describe('the chat-server address of the account', () => {
     expect(reports).toEqual([expect.any(InsecureSettingError)]);
     expect(store()).toBeUndefined();
     expect(chat.headers).toEqual([]);
+  });
+});
+
+const tokenRequests = () =>
+  rest.requests
+    .filter((r) => r.path === '/api/chat/client/gcm')
+    .map((r) => `${r.method} ${(r.json as { token: string }).token}`);
+
+describe('the device token', () => {
+  it('is registered at sign-in and on refresh, removed at logout, and never registered by a refresh after it', async () => {
+    answerAccount();
+    await registry.find(AuthController).loggedIn(SIGN_IN_TOKEN);
+    await until(() => route() === '/chats/my');
+    push.refresh('device-token-2');
+    await until(() => tokenRequests().length === 2);
+
+    const loggingOut = app.logout();
+    // A refresh while signing out, and one after.
+    push.refresh('device-token-3');
+    await loggingOut;
+    push.refresh('device-token-4');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(tokenRequests()).toEqual([
+      'POST device-token',
+      'POST device-token-2',
+      'DELETE device-token-3',
+    ]);
+  });
+
+  it('is not registered when the operator signs out while it is being read', async () => {
+    answerAccount();
+    let release!: () => void;
+    push.tokenGate = new Promise((resolve) => (release = resolve));
+    await registry.find(AuthController).loggedIn(SIGN_IN_TOKEN);
+    await until(() => store() !== undefined);
+
+    const loggingOut = app.logout();
+    release();
+    await loggingOut;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(tokenRequests()).toEqual(['DELETE device-token']);
+    expect(route()).toBe('/login');
+  });
+
+  it('is removed only after a registration still on its way', async () => {
+    rest.reply = (request) =>
+      request.path === '/api/auth/me'
+        ? { status: 200, body: account() }
+        : { status: 200, body: {}, delayMs: request.method === 'POST' ? 300 : 0 };
+    await registry.find(AuthController).loggedIn(SIGN_IN_TOKEN);
+    await until(() => tokenRequests().length === 1);
+    await app.logout();
+    expect(tokenRequests()).toEqual(['POST device-token', 'DELETE device-token']);
+  });
+
+  it('is neither asked for nor sent where the platform has no push', async () => {
+    answerAccount();
+    const web = new UnavailablePushPort();
+    const getToken = jest.spyOn(web, 'getToken');
+    app = registry.put(AppController, new AppController(web));
+    await registry.find(AuthController).loggedIn(SIGN_IN_TOKEN);
+    await until(() => route() === '/chats/my');
+    await app.logout();
+    expect(getToken).toHaveBeenCalledTimes(1); // the removal at logout: answered at once
+    expect(tokenRequests()).toEqual([]);
+  });
+});
+
+describe('notifications', () => {
+  it('opens the chat of the notification that launched the application once the session is live', async () => {
+    answerAccount();
+    push.initial = { data: { chatId: 'c1', type: 'message' } };
+    await registry.find(AuthController).loggedIn(SIGN_IN_TOKEN);
+    await until(() => app.pushMessage !== undefined);
+    // Not before the store is there.
+    expect(store()).toBeDefined();
+    expect(route()).toBe('/splash');
+    await until(() => route() === '/home', 3000);
+    expect(app.pushMessage?.chatId).toBe('c1');
+  });
+
+  it('shows a notification that arrives in the foreground as a notice', async () => {
+    answerAccount();
+    await registry.find(AuthController).loggedIn(SIGN_IN_TOKEN);
+    await until(() => route() === '/chats/my');
+
+    noticeStore.clear();
+    push.foreground!({
+      data: { chatId: 'c1', type: 'message' },
+      notification: { title: 'Anna', body: 'Is the order on its way?' },
+    });
+    expect(noticeStore.notice).toMatchObject({
+      title: 'Anna',
+      message: 'Is the order on its way?',
+    });
+    noticeStore.clear();
+    push.foreground!({ data: { chatId: 'c2', type: 'chat' } });
+    expect(noticeStore.notice?.title).toBe(localizations().newNotification);
+    // Foreground notifications never navigate.
+    expect(route()).toBe('/chats/my');
+    expect(app.pushMessage).toBeUndefined();
+    noticeStore.clear();
   });
 });

@@ -2,22 +2,19 @@
 import '@/core/infrastructure/realtime/chat-server/chat-server-service';
 
 import { makeObservable, observable, runInAction } from 'mobx';
-import { Platform } from 'react-native';
 
 import { checkSecureSocketUrl } from '@/core/config/settings';
 import { crashReporter } from '@/core/crash/crash-reporter';
 import { Status } from '@/core/http/response';
-import {
-  checkPushMessageHandler,
-  type PushPort,
-  pushPort,
-  type RemoteMessage,
-} from '@/core/infrastructure/push/push-port';
+import { type PushPort, pushPort, type RemoteMessage } from '@/core/infrastructure/push/push-port';
+import { checkPushMessageHandler } from '@/core/infrastructure/push/push-service';
 import { ChatBaseFactory } from '@/core/infrastructure/realtime/store/chat-base-factory';
 import { DbService } from '@/core/infrastructure/realtime/store/db-service';
+import { localizations } from '@/core/language/localizations';
 import { registry } from '@/core/registry/registry';
 import { Navigation } from '@/core/routes/app-routes';
 import { EventBus } from '@/core/util/event-storage';
+import { snackBar } from '@/core/util/util';
 import { LifeCycleController } from '@/domains/app/controllers/life-cycle-controller';
 import type { AppData } from '@/domains/app/models/app-data';
 import { AuthController } from '@/domains/auth/controllers/auth-controller';
@@ -60,6 +57,10 @@ export class AppController {
   private _settingUp: DbService | undefined;
   // The step from "/splash" to "/home" of a tapped notification.
   private _pushOpenTimer: ReturnType<typeof setTimeout> | undefined;
+  // Whether this phone lets the application show notifications (asked once per run).
+  private _pushAllowed = false;
+  // The device-token registration in flight; logout waits for it before removing the token.
+  private _registering: Promise<unknown> | undefined;
 
   constructor(private readonly push: PushPort = pushPort()) {
     this.authController = registry.find(AuthController);
@@ -241,39 +242,78 @@ export class AppController {
   }
 
   async _checkPush(): Promise<void> {
+    // Without push (the web build) there is nothing to ask, register or wait for.
+    if (!this.push.available) return;
     if (this.pushInitialized) {
-      await this._saveFCMToken();
+      if (this._pushAllowed) await this._saveFCMToken();
       return;
     }
     this.pushInitialized = true;
     try {
-      const allowed =
-        Platform.OS !== 'ios' || (await this.push.requestPermission()) === 'authorized';
-      if (allowed) await this._saveFCMToken();
+      this._pushAllowed = (await this.push.requestPermission()) === 'authorized';
+      if (this._pushAllowed) await this._saveFCMToken();
     } catch (error) {
       // Without a device token the handlers still serve the taps of this run.
       crashReporter().capture(error, error instanceof Error ? error.stack : undefined);
     }
     const initial = await this.push.getInitialMessage();
     if (initial !== null) this._fromPush(initial);
-    // Notifications in the foreground show nothing.
-    this.push.onMessage(() => {});
+    this.push.onMessage((message) => this._foregroundMessage(message));
     this.push.onMessageOpenedApp((message) => this._fromPush(message));
+    this.push.onTokenRefresh((token) => void this._tokenRefreshed(token));
     this.push.setBackgroundMessageHandler(checkPushMessageHandler);
   }
 
+  /** Registers the device token of the signed-in operator; a sign-out while it is read cancels it. */
   async _saveFCMToken(): Promise<void> {
+    const session = this._session;
     const token = await this.push.getToken();
-    if (token !== null && token !== '') await new FcmRepository().createToken(token);
+    if (token === null || token === '' || !this._signedIn(session)) return;
+    await this._registerToken(token);
   }
 
   async _deleteFCMToken(): Promise<void> {
     try {
+      // A registration still on its way would otherwise land after the removal.
+      await this._registering;
       const token = await this.push.getToken();
       if (token !== null && token !== '') await new FcmRepository().deleteToken(token);
     } catch {
       // Logout goes on whatever happens to the device token.
     }
+  }
+
+  /** The messaging service replaced the device token: registered only while signed in. */
+  private async _tokenRefreshed(token: string): Promise<void> {
+    if (token === '' || !this._signedIn(this._session)) return;
+    await this._registerToken(token);
+  }
+
+  private async _registerToken(token: string): Promise<void> {
+    const registering = new FcmRepository().createToken(token).catch(() => undefined);
+    this._registering = registering;
+    try {
+      await registering;
+    } finally {
+      if (this._registering === registering) this._registering = undefined;
+    }
+  }
+
+  /** Signed in, in the session that was current at `session`, and not signing out. */
+  private _signedIn(session: number): boolean {
+    return (
+      session === this._session && this.appData !== undefined && this._loggingOut === undefined
+    );
+  }
+
+  /** A notification that arrives while the application is in the foreground becomes a notice. */
+  private _foregroundMessage(message: RemoteMessage): void {
+    if (this.appData === undefined) return;
+    const chatId = message.data?.chatId;
+    // The operator is reading that chat already.
+    if (typeof chatId === 'string' && Navigation.currentRoute === `/chat/show/${chatId}`) return;
+    const title = message.notification?.title?.trim() || localizations().newNotification;
+    snackBar(title, message.notification?.body?.trim() ?? '');
   }
 
   _fromPush(message: RemoteMessage): void {

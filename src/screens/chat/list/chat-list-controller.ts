@@ -15,6 +15,7 @@ import {
   ChatCountsUpdatedEvent,
   ChatCreatedEvent,
   ChatDeletedEvent,
+  ChatListsChangedEvent,
   ChatUpdatedEvent,
   ChatUserUpdatedEvent,
 } from '@/domains/chat/events/chat-events';
@@ -136,6 +137,8 @@ export class ChatListController {
     this._events.on(ChatCreatedEvent, (e) => this._chatCreatedEvent(e.chat));
     this._events.on(ChatUpdatedEvent, (e) => this._chatUpdatedEvent(e.chat));
     this._events.on(ChatUserUpdatedEvent, () => this._chatUserUpdatedEvent());
+    // A reload or a change of my widgets: chats and users may all have changed.
+    this._events.on(ChatListsChangedEvent, () => this._chatUserUpdatedEvent());
     // The event says nothing about which chat went: rebuild, so no row leads to a removed chat.
     this._events.on(ChatDeletedEvent, () => this._getChatsByType());
   }

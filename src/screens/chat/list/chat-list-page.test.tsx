@@ -30,7 +30,7 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('ChatListView', () => {
-  it('a row follows its visitor\'s record, not only its chat record', async () => {
+  it("a row follows its visitor's record, not only its chat record", async () => {
     const store = setUp();
     await render(<ChatListView store={store} app={store.app} />);
     expect(screen.getByText('Vera')).toBeTruthy();

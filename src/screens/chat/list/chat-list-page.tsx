@@ -16,6 +16,7 @@ import { useRegisteredStore } from '@/screens/common/use-registered-store';
 import { type ChatListApp, ChatListController } from './chat-list-controller';
 import { CHAT_ITEM_HEIGHT, ChatItem } from './widgets/chat-item';
 import { ChatColors } from './widgets/chat-user-lookup';
+import { ConnectionBanner } from './widgets/connection-banner';
 
 const NO_CHATS_IMAGE = require('../../../../assets/images/no_chats.png');
 
@@ -50,6 +51,7 @@ export const ChatListView = observer(function ChatListView({
   return (
     <View style={styles.page} testID="chat-list-page">
       <AppBar controller={controller} />
+      <ConnectionBanner store={store} app={app} />
       <Chats controller={controller} />
     </View>
   );

@@ -4,6 +4,7 @@ import { MessageType } from '@/domains/chat/const/message-type';
 import {
   ChatCreatedEvent,
   ChatDeletedEvent,
+  ChatListsChangedEvent,
   ChatReconnectEvent,
   ChatUpdatedEvent,
   ChatUserUpdatedEvent,
@@ -329,32 +330,50 @@ describe('ChatServerService server events', () => {
 });
 
 describe('ChatServerService reconnection', () => {
-  it('fires one ChatReconnectEvent per reconnection and reloads users and chats', async () => {
+  it('fires one ChatReconnectEvent per reconnection and reloads the whole account as one batch', async () => {
     const reconnects = record(ChatReconnectEvent);
     const store = await started();
-    const updates = record(ChatUpdatedEvent, ChatUserUpdatedEvent);
+    const updates = record(ChatUpdatedEvent, ChatUserUpdatedEvent, ChatListsChangedEvent);
     await settle();
     expect(reconnects).toHaveLength(0);
 
     for (let round = 1; round <= 2; round++) {
       server.clear();
-      // During the outage c1 got an operator and c2 disappeared from the server.
+      // During the outage c1 got an operator, c2 ended (it is no longer live),
+      // widget 8 was given to me with a chat of its own, and the quick answers changed.
       server.answers.getAllChats = () => ({
         c1: chatJson('c1', { operators: [MY_KEY], unreadCount: round }),
+        w8: chatJson('w8', { widgetId: 8, visitor: 'v-c1' }),
+      });
+      server.answers.getAllUserKeys = () => ({ '7': { [MY_KEY]: true }, '8': { [MY_KEY]: true } });
+      server.answers.getQuickAnswers = () => ({
+        '12': { type: 'account', text: `Round ${round}` },
       });
       server.dropConnections();
-      await server.waitForRequests(2);
+      await server.waitForRequests(4);
       await until(() => store.getChat('c1')?.unreadCount === round);
       await settle();
 
       expect(reconnects).toHaveLength(round);
-      expect(server.names).toEqual(['getAllUsers', 'getAllChats']);
+      expect(server.names).toEqual([
+        'getAllUsers',
+        'getAllUserKeys',
+        'getQuickAnswers',
+        'getAllChats',
+      ]);
     }
     expect(store.getChat('c1')?.operators).toEqual([MY_KEY]);
-    // A chat that vanished while disconnected stays in the store.
-    expect(store.getChat('c2')).toBeDefined();
-    expect(updates.filter((event) => event instanceof ChatUpdatedEvent)).toHaveLength(2);
-    expect(updates.filter((event) => event instanceof ChatUserUpdatedEvent)).toHaveLength(4);
+    // The chat that ended while disconnected left the store, its list and its counter.
+    expect(store.getChat('c2')).toBeUndefined();
+    expect(store.counts.others).toBe(0);
+    expect(store.getChatsByType('my').map((chat) => chat.key)).toEqual(['c1', 'w8']);
+    expect([...store.fastMessages.keys()]).toEqual([12]);
+    expect(store.fastMessages.get(12)?.text).toBe('Round 2');
+    // One event per reload instead of one per chat and user.
+    expect(updates.map((event) => event.constructor)).toEqual([
+      ChatListsChangedEvent,
+      ChatListsChangedEvent,
+    ]);
   }, 20000);
 });
 

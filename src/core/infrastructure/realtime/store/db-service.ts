@@ -11,8 +11,10 @@ import {
   ChatCountsUpdatedEvent,
   ChatCreatedEvent,
   ChatDeletedEvent,
+  ChatListsChangedEvent,
   ChatUpdatedEvent,
   ChatUserUpdatedEvent,
+  RealtimeConnectionEvent,
 } from '@/domains/chat/events/chat-events';
 
 import type { FireChat } from '../models/chat/fire-chat';
@@ -62,6 +64,17 @@ export interface MessageData {
   subType?: MessageSubType;
   status?: MessageStatus;
   [field: string]: unknown;
+}
+
+/**
+ * The account as a back end reads it again after a reconnection. A part left
+ * out (its request failed) stays as the store has it.
+ */
+export interface StoreReload {
+  readonly users?: ReadonlyMap<string, User>;
+  readonly userKeys?: ReadonlyMap<number, ReadonlyMap<string, boolean>>;
+  readonly fastMessages?: ReadonlyMap<number, FireFastMessage>;
+  readonly chats?: ReadonlyMap<string, FireChat>;
 }
 
 /** What the typing notice carries. */
@@ -153,6 +166,13 @@ export abstract class DbService implements Lifecycle {
   private readonly otherList = new Map<string, boolean>();
   private readonly lostList = new Map<string, boolean>();
   private readonly chatKeyView = new ChatKeyView([this.myList, this.otherList, this.lostList]);
+  // Grows whenever a chat key enters or leaves the merged set; the keys are
+  // handed to push only when the set differs from the one last handed over.
+  private chatKeysRevision = 0;
+  private savedRevision = -1;
+  private savedChatKeys: ReadonlySet<string> | undefined;
+  /** Whether the back end's connection is up; false while it tries to get back. */
+  live = true;
 
   constructor(deps: DbServiceDeps) {
     this.app = deps.app;
@@ -181,7 +201,10 @@ export abstract class DbService implements Lifecycle {
 
   onInit(): void {}
 
-  onClose(): void | Promise<void> {}
+  /** A store that leaves the registry (a logout, or a new store in its place) closes its back end. */
+  onClose(): void | Promise<void> {
+    return this.destroy();
+  }
 
   protected get myKey(): string | undefined {
     return this.app.appData?.user.key;
@@ -371,12 +394,14 @@ export abstract class DbService implements Lifecycle {
       other = unread && !noOperators && !mine;
       lost = noOperators && !visitorOnline;
     }
+    const before = this.myList.has(key) || this.otherList.has(key) || this.lostList.has(key);
     if (my) this.myList.set(key, true);
     else this.myList.delete(key);
     if (other) this.otherList.set(key, true);
     else this.otherList.delete(key);
     if (lost) this.lostList.set(key, true);
     else this.lostList.delete(key);
+    if (before !== (my || other || lost)) this.chatKeysRevision++;
   }
 
   /** Publishes the counters and hands the merged chat keys to push. */
@@ -387,8 +412,32 @@ export abstract class DbService implements Lifecycle {
       lost: this.lostList.size,
     });
     this.app.bus.fire(new ChatCountsUpdatedEvent(this.counts));
-    if (this.lifeCycle.lifecycleState !== 'detached') this.saveChatKeys(this.chatKeyView);
+    if (this.lifeCycle.lifecycleState !== 'detached') this._saveChatKeysIfChanged();
     else this._countedWhileDetached();
+  }
+
+  /**
+   * Hands the merged chat keys to push when the set differs from the one
+   * handed over last. The revision check keeps a count that moved no key (a
+   * typing notice) at no cost; only a count that did compares the sets.
+   */
+  private _saveChatKeysIfChanged(): void {
+    if (this.chatKeysRevision === this.savedRevision) return;
+    this.savedRevision = this.chatKeysRevision;
+    const view = this.chatKeyView;
+    const saved = this.savedChatKeys;
+    if (saved !== undefined && saved.size === view.size) {
+      let same = true;
+      for (const key of view.keys()) {
+        if (!saved.has(key)) {
+          same = false;
+          break;
+        }
+      }
+      if (same) return;
+    }
+    this.savedChatKeys = new Set(view.keys());
+    this.saveChatKeys(view);
   }
 
   /** What a back end does when the counters change while the application is detached. */
@@ -414,12 +463,57 @@ export abstract class DbService implements Lifecycle {
    * nothing: its empty counters and keys are not the live store's.
    */
   removeChat(chatKey: string): void {
+    if (this._forgetChat(chatKey)) this._checkCounts();
+    this.app.bus.fire(new ChatDeletedEvent());
+  }
+
+  /** Takes the chat out of the store and its lists; true when it counted. */
+  private _forgetChat(chatKey: string): boolean {
     this.chats.delete(chatKey);
     const inMy = this.myList.delete(chatKey);
     const inOther = this.otherList.delete(chatKey);
     const inLost = this.lostList.delete(chatKey);
-    if (inMy || inOther || inLost) this._checkCounts();
-    this.app.bus.fire(new ChatDeletedEvent());
+    const counted = inMy || inOther || inLost;
+    if (counted) this.chatKeysRevision++;
+    return counted;
+  }
+
+  /**
+   * Applies what a back end read again after a reconnection, as one batch:
+   * users and chats replaced, user keys and quick answers replaced as a
+   * whole, the stored chats that the answer no longer holds removed (ended or
+   * deleted meanwhile), then one recount, one publication of the counters and
+   * one `ChatListsChangedEvent` in place of an event per chat and user.
+   */
+  applyReload(reload: StoreReload): void {
+    const { users, userKeys, fastMessages, chats } = reload;
+    if (users !== undefined) for (const [key, user] of users) this.users.set(key, user);
+    if (userKeys !== undefined) {
+      for (const widgetId of [...this.userKeys.keys()]) {
+        if (!userKeys.has(widgetId)) this.userKeys.delete(widgetId);
+      }
+      for (const [widgetId, keys] of userKeys) this.userKeys.set(widgetId, keys);
+    }
+    if (fastMessages !== undefined) {
+      this.fastMessages.clear();
+      for (const [id, answer] of fastMessages) this.fastMessages.set(id, answer);
+    }
+    if (chats !== undefined) {
+      for (const key of [...this.chats.keys()]) if (!chats.has(key)) this._forgetChat(key);
+      for (const [key, chat] of chats) this.chats.set(key, chat);
+    }
+    this._countAllChats();
+    const myKey = this.myKey;
+    const me = myKey === undefined ? undefined : users?.get(myKey);
+    if (me !== undefined) this._checkReAuth(me);
+    this.app.bus.fire(new ChatListsChangedEvent());
+  }
+
+  /** Follows the back end's connection; `RealtimeConnectionEvent` on every change. */
+  protected _setLive(live: boolean): void {
+    if (this.live === live) return;
+    this.live = live;
+    this.app.bus.fire(new RealtimeConnectionEvent(live));
   }
 
   // Users.
@@ -427,6 +521,19 @@ export abstract class DbService implements Lifecycle {
   createUser(user: User): void {
     const key = requireKey(user, 'user');
     if (!this.users.has(key)) this.users.set(key, user);
+  }
+
+  /**
+   * A user the back end announces as new: stored unless known, counted at
+   * once (an online visitor moves a waiting chat from "lost" to "my"), and
+   * `ChatListsChangedEvent` tells the lists to read chats and users again.
+   */
+  addUser(user: User): void {
+    const key = requireKey(user, 'user');
+    if (this.users.has(key)) return;
+    this.users.set(key, user);
+    this._countAllChats();
+    this.app.bus.fire(new ChatListsChangedEvent());
   }
 
   updateUserData(user: User): void {
@@ -461,6 +568,20 @@ export abstract class DbService implements Lifecycle {
 
   removeUserKey(widgetId: number): void {
     this.userKeys.delete(widgetId);
+  }
+
+  /**
+   * The operators of a widget as the back end announces them. When that
+   * changes whether I serve the widget, its chats are counted at once and
+   * `ChatListsChangedEvent` tells the lists to read them again.
+   */
+  setUserKeys(widgetId: number, keys: ReadonlyMap<string, boolean>): void {
+    const myKey = this.myKey;
+    const servedBefore = myKey !== undefined && this.userKeys.get(widgetId)?.has(myKey) === true;
+    this.userKeys.set(widgetId, new Map(keys));
+    if (servedBefore === (myKey !== undefined && keys.has(myKey))) return;
+    this._countAllChats();
+    this.app.bus.fire(new ChatListsChangedEvent());
   }
 
   // Quick answers.
