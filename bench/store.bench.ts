@@ -11,6 +11,7 @@ import { Bench } from 'tinybench';
 
 import { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
 import { LastMessage } from '@/core/infrastructure/realtime/models/chat/last-message';
+import { withKey } from '@/core/infrastructure/realtime/models/record';
 import { User } from '@/core/infrastructure/realtime/models/user/user';
 import { DbService, type DbServiceDeps } from '@/core/infrastructure/realtime/store/db-service';
 import { EventBus } from '@/core/util/event-storage';
@@ -116,12 +117,12 @@ function load({ chats, visitors, deps }: Account): BenchStore {
     ['op-b', true],
   ]);
   for (let w = 0; w < 20; w++) store.userKeys.set(w, keys);
-  for (const visitor of visitors) store.users.set(visitor.key!, visitor);
+  for (const visitor of visitors) store.users.set(visitor.key!, withKey(visitor, visitor.key!));
   store.users.set(
     'op-b',
-    new User({ key: 'op-b', role: UserRole.operator, name: 'B', online: true }),
+    withKey(new User({ key: 'op-b', role: UserRole.operator, name: 'B', online: true }), 'op-b'),
   );
-  for (const chat of chats) store.chats.set(chat.key!, chat);
+  for (const chat of chats) store.chats.set(chat.key!, withKey(chat, chat.key!));
   void store.loadChats();
   return store;
 }

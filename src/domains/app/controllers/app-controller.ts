@@ -3,6 +3,7 @@ import '@/core/infrastructure/realtime/chat-server/chat-server-service';
 
 import { makeObservable, observable, runInAction } from 'mobx';
 
+import { analytics } from '@/core/analytics/metrica-port';
 import { checkSecureSocketUrl } from '@/core/config/settings';
 import { crashReporter } from '@/core/crash/crash-reporter';
 import { Status } from '@/core/http/response';
@@ -16,6 +17,7 @@ import { Navigation } from '@/core/routes/app-routes';
 import { EventBus } from '@/core/util/event-storage';
 import { snackBar } from '@/core/util/util';
 import { LifeCycleController } from '@/domains/app/controllers/life-cycle-controller';
+import { MetricaService } from '@/domains/app/controllers/metrica-service';
 import type { AppData } from '@/domains/app/models/app-data';
 import { AuthController } from '@/domains/auth/controllers/auth-controller';
 import { UserAuthEvent } from '@/domains/auth/events/user-auth-event';
@@ -57,6 +59,8 @@ export class AppController {
   private _settingUp: DbService | undefined;
   // The step from "/splash" to "/home" of a tapped notification.
   private _pushOpenTimer: ReturnType<typeof setTimeout> | undefined;
+  // The session whose sign-in has been announced: a retry of the same sign-in is not a new one.
+  private _announced = -1;
   // Whether this phone lets the application show notifications (asked once per run).
   private _pushAllowed = false;
   // The device-token registration in flight; logout waits for it before removing the token.
@@ -79,8 +83,13 @@ export class AppController {
     this._clearPushOpenTimer();
   }
 
-  /** Runs once after the first frame: chooses between the sign-in screen and the account. */
+  /** Runs once after the first frame: starts analytics, then chooses between the sign-in screen and the account. */
   async init(): Promise<void> {
+    const installed = analytics();
+    await registry.putAsync(
+      MetricaService,
+      async () => new MetricaService(this.bus, installed?.port, installed?.apiKey ?? ''),
+    );
     await this.authController.init();
   }
 
@@ -106,7 +115,10 @@ export class AppController {
         this.appData = appData;
         void this.authController.saveToken(appData.token);
         void this.iniApp();
-        this.bus.fire(new UserAuthEvent(appData.user, appData.service));
+        if (this._announced !== this._session) {
+          this._announced = this._session;
+          this.bus.fire(new UserAuthEvent(appData.user, appData.service));
+        }
         break;
       }
       case Status.Error:
