@@ -13,6 +13,7 @@ import { Bench } from 'tinybench';
 
 import { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
 import { LastMessage } from '@/core/infrastructure/realtime/models/chat/last-message';
+import { withKey } from '@/core/infrastructure/realtime/models/record';
 import { User } from '@/core/infrastructure/realtime/models/user/user';
 import { DbService, type DbServiceDeps } from '@/core/infrastructure/realtime/store/db-service';
 import { EventBus } from '@/core/util/event-storage';
@@ -128,12 +129,12 @@ function load({ chats, visitors, deps }: Account, storeDeps: DbServiceDeps = dep
     ['op-b', true],
   ]);
   for (let w = 0; w < 20; w++) store.userKeys.set(w, keys);
-  for (const visitor of visitors) store.users.set(visitor.key!, visitor);
+  for (const visitor of visitors) store.users.set(visitor.key!, withKey(visitor, visitor.key!));
   store.users.set(
     'op-b',
-    new User({ key: 'op-b', role: UserRole.operator, name: 'B', online: true }),
+    withKey(new User({ key: 'op-b', role: UserRole.operator, name: 'B', online: true }), 'op-b'),
   );
-  for (const chat of chats) store.chats.set(chat.key!, chat);
+  for (const chat of chats) store.chats.set(chat.key!, withKey(chat, chat.key!));
   void store.loadChats();
   return store;
 }
@@ -169,13 +170,19 @@ async function measure(size: number): Promise<Row[]> {
     chats: new Map(
       data.chats.map((chat, k) => [
         chat.key!,
-        k % 4 === round ? chat.copyWith({ unreadCount: chat.unreadCount + 1 }) : chat,
+        withKey(
+          k % 4 === round ? chat.copyWith({ unreadCount: chat.unreadCount + 1 }) : chat,
+          chat.key!,
+        ),
       ]),
     ),
     users: new Map(
       data.visitors
         .slice(0, Math.floor(size / 10))
-        .map((visitor) => [visitor.key!, round === 0 ? visitor : visitor.copyWith({ name: 'X' })]),
+        .map((visitor) => [
+          visitor.key!,
+          withKey(round === 0 ? visitor : visitor.copyWith({ name: 'X' }), visitor.key!),
+        ]),
     ),
   }));
   const rows: Row[] = [];

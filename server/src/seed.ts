@@ -82,7 +82,8 @@ const ANSWERS = [
 export function seedDemo(db: Db, password = DEFAULT_DEMO_PASSWORD): boolean {
   if (db.get('SELECT id FROM accounts LIMIT 1')) return false;
   const now = Date.now();
-  const hash = hashPassword(password);
+  // Each login gets its own salt (a hash of its own), though the demo password is shared.
+  const hash = () => hashPassword(password);
   db.tx(() => {
     db.run("INSERT INTO accounts (id, name) VALUES (1, 'Demo Shop'), (2, 'Demo Travel')");
     db.run(
@@ -115,7 +116,7 @@ export function seedDemo(db: Db, password = DEFAULT_DEMO_PASSWORD): boolean {
         const { lastId } = db.run(
           'INSERT INTO logins (email, password_hash) VALUES (?, ?)',
           loginEmail,
-          hash,
+          hash(),
         );
         login = { id: lastId };
       }
@@ -326,13 +327,20 @@ export function seedDemo(db: Db, password = DEFAULT_DEMO_PASSWORD): boolean {
         o.noAnswerRequired ? 1 : 0,
         o.blocked ? 1 : 0,
       );
-      if (o.blocked)
+      if (o.blocked) {
         db.run(
           'INSERT OR IGNORE INTO blocked_ips (account_id, ip, created_at) VALUES (?, ?, ?)',
           o.accountId,
           `10.0.${o.accountId}.${visitorNo + 10}`,
           now,
         );
+        db.run(
+          'INSERT OR IGNORE INTO blocked_visitors (account_id, visitor_key, created_at) VALUES (?, ?, ?)',
+          o.accountId,
+          v.key,
+          now,
+        );
+      }
       let t = o.createdAt;
       let last = message(
         chatId,

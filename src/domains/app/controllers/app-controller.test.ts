@@ -1,3 +1,4 @@
+import { setAnalytics } from '@/core/analytics/metrica-port';
 import { ApiProvider } from '@/core/http/api-provider';
 import { testApiProvider, TestServer } from '@/core/http/testing/test-server';
 import {
@@ -20,8 +21,10 @@ import type { MemoryRouter } from '@/core/routes/testing/memory-router';
 import { noticeStore } from '@/core/util/util';
 import { AppController } from '@/domains/app/controllers/app-controller';
 import { LifeCycleController } from '@/domains/app/controllers/life-cycle-controller';
+import { CHAT_JOINED_EVENT, SIGN_IN_EVENT } from '@/domains/app/controllers/metrica-service';
 import { AuthController } from '@/domains/auth/controllers/auth-controller';
 import { UserAuthEvent } from '@/domains/auth/events/user-auth-event';
+import { ChatJoinedEvent } from '@/domains/chat/events/chat-events';
 
 jest.mock('expo-router', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -536,5 +539,39 @@ describe('the live session against its chat server', () => {
     await until(() => chat.sockets === 1);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(chat.sockets).toBe(1);
+  });
+});
+
+describe('analytics', () => {
+  afterEach(() => setAnalytics(undefined));
+
+  it('hears each sign-in once: a start with a stored token, not a retry of it, and a sign-in after logout', async () => {
+    const events: string[] = [];
+    setAnalytics({
+      apiKey: '0f1e2d3c-4b5a-6978-8796-a5b4c3d2e1f0',
+      port: {
+        activate: async () => {},
+        setUserProfileId: () => {},
+        reportUserProfile: () => {},
+        reportEvent: (name) => events.push(name),
+      },
+    });
+    storage.values.set('token', SIGN_IN_TOKEN);
+    answerAccount();
+    chat.refused.add(ACCOUNT_TOKEN);
+    await app.init();
+    await until(() => app.loadingFailed);
+    chat.refused.clear();
+    await app.retry();
+    await until(() => route() === '/chats/my');
+    await app.bus.flush();
+    expect(events).toEqual([SIGN_IN_EVENT]);
+
+    await app.logout();
+    await registry.find(AuthController).loggedIn(SIGN_IN_TOKEN);
+    await until(() => route() === '/chats/my');
+    app.bus.fire(new ChatJoinedEvent());
+    await app.bus.flush();
+    expect(events).toEqual([SIGN_IN_EVENT, SIGN_IN_EVENT, CHAT_JOINED_EVENT]);
   });
 });

@@ -3,6 +3,7 @@ import '@/core/infrastructure/realtime/chat-server/chat-server-service';
 
 import { makeObservable, observable, runInAction } from 'mobx';
 
+import { analytics } from '@/core/analytics/metrica-port';
 import { crashReporter } from '@/core/crash/crash-reporter';
 import { Status } from '@/core/http/response';
 import { type PushPort, pushPort, type RemoteMessage } from '@/core/infrastructure/push/push-port';
@@ -15,6 +16,7 @@ import { Navigation } from '@/core/routes/app-routes';
 import { EventBus } from '@/core/util/event-storage';
 import { snackBar } from '@/core/util/util';
 import { LifeCycleController } from '@/domains/app/controllers/life-cycle-controller';
+import { MetricaService } from '@/domains/app/controllers/metrica-service';
 import type { AppData } from '@/domains/app/models/app-data';
 import { AuthController } from '@/domains/auth/controllers/auth-controller';
 import { UserAuthEvent } from '@/domains/auth/events/user-auth-event';
@@ -54,6 +56,8 @@ export class AppController {
   // The store between its creation and its registration: a logout in that
   // time closes it, so it does not stay connected with the old token.
   private _settingUp: DbService | undefined;
+  // The session whose sign-in has been announced: a retry of the same sign-in is not a new one.
+  private _announced = -1;
   // Whether this phone lets the application show notifications (asked once per run).
   private _pushAllowed = false;
   // The device-token registration in flight; logout waits for it before removing the token.
@@ -72,8 +76,13 @@ export class AppController {
     await this.init();
   }
 
-  /** Runs once after the first frame: chooses between the sign-in screen and the account. */
+  /** Runs once after the first frame: starts analytics, then chooses between the sign-in screen and the account. */
   async init(): Promise<void> {
+    const installed = analytics();
+    await registry.putAsync(
+      MetricaService,
+      async () => new MetricaService(this.bus, installed?.port, installed?.apiKey ?? ''),
+    );
     await this.authController.init();
   }
 
@@ -95,7 +104,10 @@ export class AppController {
         this.appData = appData;
         void this.authController.saveToken(appData.token);
         void this.iniApp();
-        this.bus.fire(new UserAuthEvent(appData.user, appData.service));
+        if (this._announced !== this._session) {
+          this._announced = this._session;
+          this.bus.fire(new UserAuthEvent(appData.user, appData.service));
+        }
         break;
       }
       case Status.Error:

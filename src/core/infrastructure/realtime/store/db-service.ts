@@ -20,6 +20,7 @@ import {
 import type { FireChat } from '../models/chat/fire-chat';
 import type { FireFastMessage } from '../models/chat/fire-fast-message';
 import type { Message } from '../models/chat/message';
+import { hasKey, type Keyed } from '../models/record';
 import type { User } from '../models/user/user';
 import { Counts } from '../models/view/counts';
 import { ChatIndex, WatchedMap } from './chat-index';
@@ -71,10 +72,10 @@ export interface MessageData {
  * out (its request failed) stays as the store has it.
  */
 export interface StoreReload {
-  readonly users?: ReadonlyMap<string, User>;
+  readonly users?: ReadonlyMap<string, Keyed<User>>;
   readonly userKeys?: ReadonlyMap<number, ReadonlyMap<string, boolean>>;
   readonly fastMessages?: ReadonlyMap<number, FireFastMessage>;
-  readonly chats?: ReadonlyMap<string, FireChat>;
+  readonly chats?: ReadonlyMap<string, Keyed<FireChat>>;
 }
 
 /** What the typing notice carries. */
@@ -90,9 +91,12 @@ export class BackEndUnsupportedError extends Error {
   }
 }
 
-function requireKey(record: { key: string | undefined }, what: string): string {
-  if (record.key === undefined) throw new Error(`A ${what} without a key cannot be stored`);
-  return record.key;
+function requireKey<R extends { readonly key: string | undefined }>(
+  record: R,
+  what: string,
+): Keyed<R> {
+  if (!hasKey(record)) throw new Error(`A ${what} without a key cannot be stored`);
+  return record;
 }
 
 /**
@@ -151,9 +155,9 @@ export abstract class DbService implements Lifecycle {
   private readonly index: ChatIndex;
 
   /** Every known user by key. */
-  readonly users: Map<string, User>;
+  readonly users: Map<string, Keyed<User>>;
   /** The live chats by chat key. */
-  readonly chats: Map<string, FireChat>;
+  readonly chats: Map<string, Keyed<FireChat>>;
   /** Per widget: the keys of the operators who serve it. Replace an entry, never change it. */
   readonly userKeys: Map<number, ReadonlyMap<string, boolean>>;
   /** The quick answers by identifier. */
@@ -180,11 +184,11 @@ export abstract class DbService implements Lifecycle {
     this.saveChatKeys = deps.saveChatKeys ?? ((keys) => PushService.saveChatKeys(keys));
     const index = new ChatIndex(() => this.chats);
     this.index = index;
-    this.users = new WatchedMap<string, User>(
+    this.users = new WatchedMap<string, Keyed<User>>(
       (key, before, after) => index.userWritten(key, before, after),
       () => index.usersCleared(),
     );
-    this.chats = new WatchedMap<string, FireChat>(
+    this.chats = new WatchedMap<string, Keyed<FireChat>>(
       (key, before, after) => index.chatWritten(key, before, after),
       () => index.chatsCleared(),
     );
@@ -266,11 +270,11 @@ export abstract class DbService implements Lifecycle {
 
   // Lookups.
 
-  getChat(chatKey: string): FireChat | undefined {
+  getChat(chatKey: string): Keyed<FireChat> | undefined {
     return this.chats.get(chatKey);
   }
 
-  getUser(userKey: string): User | undefined {
+  getUser(userKey: string): Keyed<User> | undefined {
     return this.users.get(userKey);
   }
 
@@ -282,8 +286,8 @@ export abstract class DbService implements Lifecycle {
     return this.users.get(userKey)?.getUserPhoto({ widgetId }) ?? '';
   }
 
-  getChatsByType(type: string): FireChat[] {
-    const result: FireChat[] = [];
+  getChatsByType(type: string): Keyed<FireChat>[] {
+    const result: Keyed<FireChat>[] = [];
     for (const chat of this.chats.values()) if (this.checkChatInType(chat, type)) result.push(chat);
     return result;
   }
@@ -340,7 +344,7 @@ export abstract class DbService implements Lifecycle {
     chat: FireChat,
     { checkAllCounts = false }: { checkAllCounts?: boolean } = {},
   ): void {
-    const key = requireKey(chat, 'chat');
+    const key = requireKey(chat, 'chat').key;
     this._countChat(key, chat, this.myKey);
     if (this.chats.get(key) === chat) this.index.dirty.delete(key);
     else if (this.chats.has(key)) this.index.dirty.add(key);
@@ -439,13 +443,15 @@ export abstract class DbService implements Lifecycle {
   // Chats.
 
   createChat(chat: FireChat): void {
-    this.chats.set(requireKey(chat, 'chat'), chat);
+    const stored = requireKey(chat, 'chat');
+    this.chats.set(stored.key, stored);
     this._checkChatCount(chat, { checkAllCounts: true });
     this.app.bus.fire(new ChatCreatedEvent(chat));
   }
 
   updateChatData(chat: FireChat): void {
-    this.chats.set(requireKey(chat, 'chat'), chat);
+    const stored = requireKey(chat, 'chat');
+    this.chats.set(stored.key, stored);
     this._checkChatCount(chat, { checkAllCounts: true });
     this.app.bus.fire(new ChatUpdatedEvent(chat));
   }
@@ -512,8 +518,8 @@ export abstract class DbService implements Lifecycle {
   // Users.
 
   createUser(user: User): void {
-    const key = requireKey(user, 'user');
-    if (!this.users.has(key)) this.users.set(key, user);
+    const stored = requireKey(user, 'user');
+    if (!this.users.has(stored.key)) this.users.set(stored.key, stored);
   }
 
   /**
@@ -522,16 +528,17 @@ export abstract class DbService implements Lifecycle {
    * `ChatListsChangedEvent` tells the lists to read chats and users again.
    */
   addUser(user: User): void {
-    const key = requireKey(user, 'user');
-    if (this.users.has(key)) return;
-    this.users.set(key, user);
+    const stored = requireKey(user, 'user');
+    if (this.users.has(stored.key)) return;
+    this.users.set(stored.key, stored);
     this._countAllChats();
     this.app.bus.fire(new ChatListsChangedEvent());
   }
 
   updateUserData(user: User): void {
-    const key = requireKey(user, 'user');
-    this.users.set(key, user);
+    const stored = requireKey(user, 'user');
+    const key = stored.key;
+    this.users.set(key, stored);
     this._countAllChats();
     if (key === this.myKey) this._checkReAuth(user);
     this.app.bus.fire(new ChatUserUpdatedEvent(user));
