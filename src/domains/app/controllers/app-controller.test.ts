@@ -10,6 +10,10 @@ import {
   type RemoteMessageHandler,
   UnavailablePushPort,
 } from '@/core/infrastructure/push/push-port';
+import {
+  ChatServerService,
+  FIRST_LOAD_TIMEOUT_MS,
+} from '@/core/infrastructure/realtime/chat-server/chat-server-service';
 import { FakeChatServer } from '@/core/infrastructure/realtime/chat-server/chat-server-service.fixture';
 import { DbService } from '@/core/infrastructure/realtime/store/db-service';
 import { localizations } from '@/core/language/localizations';
@@ -642,6 +646,51 @@ describe('notifications', () => {
     expect(route()).toBe('/chats/my');
     expect(app.pushMessage).toBeUndefined();
     noticeStore.clear();
+  });
+});
+
+describe('the live session against its chat server', () => {
+  afterEach(() => {
+    ChatServerService.timeouts = { firstLoadMs: FIRST_LOAD_TIMEOUT_MS };
+  });
+
+  it('offers a retry when an acknowledgement of the first load never comes', async () => {
+    ChatServerService.timeouts = { firstLoadMs: 300 };
+    storage.values.set('token', SIGN_IN_TOKEN);
+    answerAccount();
+    chat.answers.getAllUserKeys = () => undefined;
+    await app.init();
+    await until(() => app.loadingFailed);
+    expect(route()).toBe('/splash');
+    expect(store()).toBeUndefined();
+    await until(() => chat.sockets === 0);
+
+    chat.answers.getAllUserKeys = () => ({ '7': { 'op-1': true } });
+    await app.retry();
+    await until(() => route() === '/chats/my');
+  });
+
+  it('ends on the sign-in screen when a reconnection is refused for the token', async () => {
+    answerAccount();
+    await registry.find(AuthController).loggedIn(SIGN_IN_TOKEN);
+    await until(() => route() === '/chats/my');
+
+    chat.refused.add(ACCOUNT_TOKEN);
+    chat.dropConnections();
+    await until(() => route() === '/login' && store() === undefined);
+    expect(storage.values.has('token')).toBe(false);
+  });
+
+  it('closes the socket of a store that another store replaces in the registry', async () => {
+    answerAccount();
+    await registry.find(AuthController).loggedIn(SIGN_IN_TOKEN);
+    await until(() => route() === '/chats/my');
+    await until(() => chat.sockets === 1);
+
+    await app.initFb(ACCOUNT_TOKEN);
+    await until(() => chat.sockets === 1);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(chat.sockets).toBe(1);
   });
 });
 
