@@ -170,11 +170,11 @@ export abstract class DbService implements Lifecycle {
   private readonly otherList = new Map<string, boolean>();
   private readonly lostList = new Map<string, boolean>();
   private readonly chatKeyView = new ChatKeyView([this.myList, this.otherList, this.lostList]);
-  // Grows whenever a chat key enters or leaves the merged set; the keys are
-  // handed to push only when the set differs from the one last handed over.
-  private chatKeysRevision = 0;
-  private savedRevision = -1;
-  private savedChatKeys: ReadonlySet<string> | undefined;
+  // The chat keys whose membership of the merged set differs from the set
+  // last handed to push (each with its membership then). A key that moves
+  // back leaves it, so the set is unchanged exactly when this is empty.
+  private readonly unsavedChatKeys = new Map<string, boolean>();
+  private chatKeysHandedOver = false;
   /** Whether the back end's connection is up; false while it tries to get back. */
   live = true;
 
@@ -405,7 +405,12 @@ export abstract class DbService implements Lifecycle {
     else this.otherList.delete(key);
     if (lost) this.lostList.set(key, true);
     else this.lostList.delete(key);
-    if (before !== (my || other || lost)) this.chatKeysRevision++;
+    if (before !== (my || other || lost)) this._chatKeyMoved(key, before);
+  }
+
+  private _chatKeyMoved(key: string, before: boolean): void {
+    if (this.unsavedChatKeys.has(key)) this.unsavedChatKeys.delete(key);
+    else this.unsavedChatKeys.set(key, before);
   }
 
   /** Publishes the counters and hands the merged chat keys to push. */
@@ -422,26 +427,14 @@ export abstract class DbService implements Lifecycle {
 
   /**
    * Hands the merged chat keys to push when the set differs from the one
-   * handed over last. The revision check keeps a count that moved no key (a
-   * typing notice) at no cost; only a count that did compares the sets.
+   * handed over last (always the first time). A count that moved no key, a
+   * typing notice, costs nothing here.
    */
   private _saveChatKeysIfChanged(): void {
-    if (this.chatKeysRevision === this.savedRevision) return;
-    this.savedRevision = this.chatKeysRevision;
-    const view = this.chatKeyView;
-    const saved = this.savedChatKeys;
-    if (saved !== undefined && saved.size === view.size) {
-      let same = true;
-      for (const key of view.keys()) {
-        if (!saved.has(key)) {
-          same = false;
-          break;
-        }
-      }
-      if (same) return;
-    }
-    this.savedChatKeys = new Set(view.keys());
-    this.saveChatKeys(view);
+    if (this.chatKeysHandedOver && this.unsavedChatKeys.size === 0) return;
+    this.chatKeysHandedOver = true;
+    this.unsavedChatKeys.clear();
+    this.saveChatKeys(this.chatKeyView);
   }
 
   /** What a back end does when the counters change while the application is detached. */
@@ -480,7 +473,7 @@ export abstract class DbService implements Lifecycle {
     const inOther = this.otherList.delete(chatKey);
     const inLost = this.lostList.delete(chatKey);
     const counted = inMy || inOther || inLost;
-    if (counted) this.chatKeysRevision++;
+    if (counted) this._chatKeyMoved(chatKey, true);
     return counted;
   }
 
