@@ -171,6 +171,7 @@ export abstract class DbService implements Lifecycle {
   private chatKeysRevision = 0;
   private savedRevision = -1;
   private savedChatKeys: ReadonlySet<string> | undefined;
+  private savedRecorded = PushService.recordedRevision;
   /** Whether the back end's connection is up; false while it tries to get back. */
   live = true;
 
@@ -419,11 +420,18 @@ export abstract class DbService implements Lifecycle {
   /**
    * Hands the merged chat keys to push when the set differs from the one
    * handed over last. The revision check keeps a count that moved no key (a
-   * typing notice) at no cost; only a count that did compares the sets.
+   * typing notice) at no cost; only a count that did compares the sets. A
+   * notification recorded since the last hand-over changed the stored set
+   * behind the store's back, so the next count writes the store's set again.
    */
   private _saveChatKeysIfChanged(): void {
-    if (this.chatKeysRevision === this.savedRevision) return;
+    const recorded = PushService.recordedRevision;
+    if (this.chatKeysRevision === this.savedRevision && recorded === this.savedRecorded) return;
     this.savedRevision = this.chatKeysRevision;
+    if (recorded !== this.savedRecorded) {
+      this.savedRecorded = recorded;
+      this.savedChatKeys = undefined;
+    }
     const view = this.chatKeyView;
     const saved = this.savedChatKeys;
     if (saved !== undefined && saved.size === view.size) {
