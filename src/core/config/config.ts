@@ -27,6 +27,16 @@ export function getDocumentIcoPathReanimate(path: string): string {
 }
 
 /**
+ * A message's file or picture address made whole: a path on the service
+ * ("/uploads/...") gets the REST origin in front; anything else is kept as it
+ * is (and is opened only when it is a safe address).
+ */
+export function getServerAddress(address: string | undefined): string | undefined {
+  if (address === undefined) return undefined;
+  return /^\/(?![/\\])/.test(address) ? `${settings().restOrigin}${address}` : address;
+}
+
+/**
  * A picture address the image view can load on every platform. The account
  * answer gives server paths ("/img/avatars/nophoto.png"), which a browser
  * resolves against the page but a phone cannot resolve at all: they get the
