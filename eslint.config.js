@@ -10,6 +10,34 @@ const secretInConsole = {
   message: 'Never log a token, a password or another secret.',
 };
 
+// The dependency directions of the app: core is the bottom layer and knows
+// neither the controllers of the domains nor the screens (it gets what it needs
+// injected at start-up); domains never reach into screens.
+const controllersOrScreens = {
+  patterns: [
+    {
+      group: ['@/domains/*/controllers', '@/domains/*/controllers/**'],
+      message: 'src/core never imports controllers: inject what it needs (see src/main.ts).',
+    },
+    {
+      group: ['@/screens', '@/screens/**'],
+      message: 'src/core never imports screens: move the view to core or inject it.',
+    },
+    {
+      group: ['**/domains/*/controllers/**', '**/screens/**', '!@/**'],
+      message: 'Use the "@/" alias; src/core never imports controllers or screens.',
+    },
+  ],
+};
+const screensFromDomains = {
+  patterns: [
+    {
+      group: ['@/screens', '@/screens/**', '**/screens/**', '!@/**'],
+      message: 'src/domains never imports screens.',
+    },
+  ],
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -23,6 +51,14 @@ module.exports = defineConfig([
       'import/order': 'off',
       'no-restricted-syntax': ['error', secretInConsole],
     },
+  },
+  {
+    files: ['src/core/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', controllersOrScreens] },
+  },
+  {
+    files: ['src/domains/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', screensFromDomains] },
   },
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'bench/**/*.ts'],

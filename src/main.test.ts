@@ -39,6 +39,10 @@ describe('startApp', () => {
     expect(registry.find(LanguageController).currentLanguage).toBe('');
     expect(registry.find(AppController).authController).toBe(registry.find(AuthController));
     expect(registry.isReady).toBe(false);
+    // A refused token ends the session through the registered controller.
+    const logout = jest.spyOn(registry.find(AppController), 'logout').mockResolvedValue();
+    await registry.find(ApiProvider).onUnauthorized?.();
+    expect(logout).toHaveBeenCalledTimes(1);
     // A second call does not start again.
     await startApp();
     expect(registered()).toHaveLength(5);

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -9,11 +9,15 @@ import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 
 import { ChatService, RequestError } from './chat-service.ts';
+import type { ServerContext } from './context.ts';
 import { Db, num, str } from './db.ts';
+import { FileStore } from './file-store.ts';
 import { staticImages } from './images.ts';
+import { createLimiters, type Limits, limitsWith } from './limits.ts';
+import { Origins } from './origins.ts';
 import { attachRealtime, SocketHub } from './realtime.ts';
 import { type JsonObject } from './records.ts';
-import { registerRest, UPLOAD_LIMIT } from './rest.ts';
+import { BODY_LIMIT, FORM_LIMITS, registerRest } from './rest.ts';
 import { DEFAULT_DEMO_PASSWORD, seedDemo } from './seed.ts';
 import { visitorPageHtml } from './visitor-page.ts';
 
@@ -34,6 +38,10 @@ export interface ServerOptions {
   demoPassword?: string;
   /** Extra browser origins allowed by CORS besides the local Expo dev server. */
   corsOrigins?: string[];
+  /** The origin file links and the chat server address are built with (default: the listening address). */
+  publicUrl?: string;
+  /** Bounds and rates other than the defaults of `limits.ts` (tests use small ones). */
+  limits?: Parameters<typeof limitsWith>[0];
 }
 
 export interface RunningServer {
@@ -42,7 +50,11 @@ export interface RunningServer {
   service: ChatService;
   db: Db;
   uploadsDir: string;
+  limits: Limits;
+  /** Stops within `limits.shutdownMs`: requests still open then are cut. */
   close(): Promise<void>;
+  /** Runs the periodic clean-up now (expired tokens, orphan files, idle rate buckets). */
+  sweep(): Promise<void>;
   /** A token for a demo operator without going through the sign-in form. */
   tokenFor(email: string, serviceId?: number): string;
   /** A message of the chat's visitor: updates the chat and reaches the operators as the visitor page does. */
@@ -66,13 +78,28 @@ const RESERVED = ['/api', '/socket.io', '/img', '/common', '/demo', '/uploads'];
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dbPath = options.db ?? '.data/demo.sqlite';
   const uploadsDir = resolve(options.uploads ?? '.data/uploads');
-  mkdirSync(uploadsDir, { recursive: true });
+  const limits = limitsWith(options.limits);
   const db = new Db(dbPath);
   if (options.seed !== false) seedDemo(db, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
+  const files = new FileStore(db, uploadsDir, limits);
+  await files.start();
+  const ctx: ServerContext = {
+    limits,
+    limiters: createLimiters(limits),
+    origins: new Origins(),
+    files,
+  };
 
   const hub = new SocketHub();
-  const service = new ChatService(db, hub);
-  const app = Fastify({ logger: false, bodyLimit: 1_000_000 });
+  const service = new ChatService(db, hub, limits);
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    // Slow bodies and idle connections end instead of holding the server (and its shutdown).
+    connectionTimeout: limits.idleTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+  });
+  app.server.headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
 
   // Accept an empty JSON body (DELETE requests may carry the JSON content type without a body).
   app.removeContentTypeParser('application/json');
@@ -95,12 +122,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     origin: corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
   });
-  await app.register(multipart, {
-    limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, fieldSize: 10_000 },
-    throwFileSizeLimit: true,
-  });
+  await app.register(multipart, { limits: FORM_LIMITS, throwFileSizeLimit: true });
 
-  registerRest(app, service, uploadsDir);
+  registerRest(app, service, ctx);
 
   const images = staticImages();
   const sendImage = (path: string, reply: import('fastify').FastifyReply) => {
@@ -140,11 +164,24 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
 
   await app.ready();
-  const io = attachRealtime(app.server, service, hub, corsOrigins);
-  await app.listen({ port: options.port ?? 3000, host: options.host ?? '127.0.0.1' });
+  const io = attachRealtime(app.server, service, hub, corsOrigins, ctx);
+  const host = options.host ?? '127.0.0.1';
+  await app.listen({ port: options.port ?? 3000, host });
   const address = app.server.address() as AddressInfo;
   const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   const url = `http://${shownHost === '0.0.0.0' ? '127.0.0.1' : shownHost}:${address.port}`;
+  ctx.origins.configure(address.address, address.port, options.publicUrl);
+
+  const sweep = async () => {
+    service.expireTokens();
+    for (const limiter of Object.values(ctx.limiters)) limiter.prune();
+    await files.sweep();
+  };
+  const sweeper = setInterval(() => {
+    sweep().catch((e: unknown) =>
+      console.error('clean-up failed:', e instanceof Error ? e.message : e),
+    );
+  }, limits.sweepMs);
 
   const chatOf = (chatKey: string) => {
     const chat = db.get('SELECT * FROM chats WHERE key = ?', chatKey);
@@ -158,9 +195,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     service,
     db,
     uploadsDir,
+    limits,
+    sweep,
     async close() {
-      await new Promise<void>((done) => io.close(() => done()));
-      await app.close().catch(() => undefined);
+      clearInterval(sweeper);
+      // Open requests get the deadline to finish; then their connections are cut.
+      const deadline = setTimeout(() => app.server.closeAllConnections(), limits.shutdownMs);
+      try {
+        await new Promise<void>((done) => io.close(() => done()));
+        await app.close().catch(() => undefined);
+      } finally {
+        clearTimeout(deadline);
+      }
       db.close();
     },
     tokenFor(email, serviceId) {
@@ -180,7 +226,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     },
     simulateNewChat(siteId, text, name) {
       const hello = service.visitorHello({ siteId, name });
-      const out = service.visitorMessage(hello.visitorKey, siteId, undefined, { text });
+      const out = service.visitorMessage(
+        hello.visitorKey,
+        siteId,
+        undefined,
+        { text },
+        hello.pending,
+      );
       return { chatKey: out.chatKey, visitorKey: hello.visitorKey };
     },
     setVisitorOnline(chatKey, online) {

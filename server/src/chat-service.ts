@@ -1,4 +1,6 @@
 import { type Db, json, num, type Row, str } from './db.ts';
+import { attachUpload, trashFiles } from './file-store.ts';
+import { DEFAULT_LIMITS, isLoopback, type Limits } from './limits.ts';
 import {
   CHAT_STATUSES,
   chatJson,
@@ -27,6 +29,8 @@ export class RequestError extends Error {
 
 /** The signed-in operator behind a token: everything is scoped to `accountId`. */
 export interface Session {
+  /** SHA-256 of the token: sockets are filed under it so that ending the token ends them. */
+  tokenHash: string;
   operatorId: number;
   accountId: number;
   serviceId: number;
@@ -40,10 +44,36 @@ export interface Hub {
   toAccount(accountId: number, event: string, payload: Json): void;
   toChannel(accountId: number, chatKey: string, event: string, payload: Json): void;
   toVisitor(visitorKey: string, event: string, payload: Json): void;
+  /** Disconnects every socket opened with the token. */
+  endSessions(tokenHash: string): void;
 }
 
+/** A visitor's hello, checked; nothing of it is stored yet. */
+export interface VisitorIntro {
+  accountId: number;
+  siteId: number;
+  name?: string;
+  email?: string;
+  ip?: string;
+  pageUrl?: string;
+  referrer?: string;
+  referrerHost: string | null;
+  utm: Record<string, string | null>;
+  custom: { param: string; value: string }[];
+}
+
+/** A visitor met at hello and not stored yet: it is, with its first message or upload. */
+export interface NewVisitor {
+  key: string;
+  tokenHash: string;
+  intro: VisitorIntro;
+}
+
+const UTM_KEYS = ['utm_campaign', 'utm_content', 'utm_medium', 'utm_source', 'utm_term'];
+
 const KEY_RE = /^[-_A-Za-z0-9]{1,64}$/;
-const MAX_TEXT = 20_000;
+/** The longest text stored, and so the longest typing text passed on. */
+export const MAX_TEXT = 20_000;
 /** A first operator's claim on a waiting chat holds this long for others. */
 const CLAIM_MS = 60_000;
 
@@ -98,35 +128,57 @@ const CHAT_COLUMNS: Record<
 export class ChatService {
   /** Open operator and visitor sockets per user key (presence). */
   private readonly sockets = new Map<string, number>();
+  /** Visitors met at hello and not stored yet, by the hash of their secret (for uploads). */
+  private readonly pending = new Map<string, NewVisitor>();
 
   constructor(
     readonly db: Db,
     private readonly hub: Hub,
+    readonly limits: Limits = DEFAULT_LIMITS,
   ) {}
 
   // ---- sessions ----------------------------------------------------------
 
   issueToken(operatorId: number): string {
     const token = newToken();
+    const now = Date.now();
     this.db.run(
-      'INSERT INTO tokens (hash, operator_id, created_at) VALUES (?, ?, ?)',
+      'INSERT INTO tokens (hash, operator_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
       hashToken(token),
       operatorId,
-      Date.now(),
+      now,
+      now,
     );
     return token;
   }
 
   sessionFor(token: string | undefined): Session | undefined {
-    if (!token) return undefined;
+    return token ? this.sessionForHash(hashToken(token)) : undefined;
+  }
+
+  /**
+   * The session of a token hash, or undefined when it is unknown or expired. Every use moves
+   * the expiry on (written at most once a minute, so a busy socket does not write per request).
+   */
+  sessionForHash(tokenHash: string): Session | undefined {
     const r = this.db.get(
-      `SELECT o.id, o.account_id, o.service_id, o.user_key, o.can_delete_history, l.email
+      `SELECT o.id, o.account_id, o.service_id, o.user_key, o.can_delete_history, l.email,
+         COALESCE(t.last_used_at, t.created_at) AS used_at
        FROM tokens t JOIN operators o ON o.id = t.operator_id JOIN logins l ON l.id = o.login_id
        WHERE t.hash = ?`,
-      hashToken(token),
+      tokenHash,
     );
     if (!r) return undefined;
+    const now = Date.now();
+    const usedAt = num(r.used_at) ?? 0;
+    if (now - usedAt > this.limits.tokenTtlMs) {
+      this.endToken(tokenHash);
+      return undefined;
+    }
+    if (now - usedAt > Math.min(60_000, this.limits.tokenTtlMs / 10))
+      this.db.run('UPDATE tokens SET last_used_at = ? WHERE hash = ?', now, tokenHash);
     return {
+      tokenHash,
       operatorId: num(r.id)!,
       accountId: num(r.account_id)!,
       serviceId: num(r.service_id)!,
@@ -134,6 +186,21 @@ export class ChatService {
       canDeleteHistory: num(r.can_delete_history) === 1,
       email: str(r.email)!,
     };
+  }
+
+  /** Ends a token (sign-out or expiry): its row goes and so do its open sockets. */
+  endToken(tokenHash: string): void {
+    this.db.run('DELETE FROM tokens WHERE hash = ?', tokenHash);
+    this.hub.endSessions(tokenHash);
+  }
+
+  /** Ends every token unused for longer than the token lifetime. */
+  expireTokens(): void {
+    const expired = this.db.all(
+      'SELECT hash FROM tokens WHERE COALESCE(last_used_at, created_at) < ?',
+      Date.now() - this.limits.tokenTtlMs,
+    );
+    for (const r of expired) this.endToken(str(r.hash)!);
   }
 
   // ---- lookups -----------------------------------------------------------
@@ -267,9 +334,16 @@ export class ChatService {
     return updated;
   }
 
-  /** Removes a chat with its messages; a live one disappears from the operators' lists. */
+  /**
+   * Removes a chat with its messages and files (their disk copies go to the trash in the same
+   * transaction; `FileStore.emptyTrash` removes them); a live one leaves the operators' lists.
+   */
   deleteChat(chat: Row): void {
-    this.db.run('DELETE FROM chats WHERE id = ?', num(chat.id)!);
+    const id = num(chat.id)!;
+    this.db.tx(() => {
+      trashFiles(this.db, 'chat_id = ?', id);
+      this.db.run('DELETE FROM chats WHERE id = ?', id);
+    });
     if (str(chat.status) === 'work')
       this.hub.toAccount(num(chat.account_id)!, 'chat.deleted', { key: str(chat.key)! });
   }
@@ -377,38 +451,68 @@ export class ChatService {
       });
   }
 
-  /** Blocks or unblocks the IP address of the chat's visit and flags the visitor's live chats. */
+  /**
+   * Blocks or unblocks the chat's visitor: its identity, and the address of the chat's visit
+   * unless that is a loopback one (every visitor of a local demo shares 127.0.0.1). Flags the
+   * chat and the visitor's live chats.
+   */
   setVisitorBlocked(accountId: number, chat: Row, blocked: boolean): void {
     const visit =
       num(chat.visit_id) === undefined
         ? undefined
         : this.db.get('SELECT ip FROM visits WHERE id = ?', num(chat.visit_id)!);
     const ip = str(visit?.ip);
-    if (ip) {
-      if (blocked)
+    const visitorKey = str(chat.visitor_key)!;
+    const now = Date.now();
+    if (blocked) {
+      this.db.run(
+        'INSERT OR IGNORE INTO blocked_visitors (account_id, visitor_key, created_at) VALUES (?, ?, ?)',
+        accountId,
+        visitorKey,
+        now,
+      );
+      if (ip && !isLoopback(ip))
         this.db.run(
           'INSERT OR IGNORE INTO blocked_ips (account_id, ip, created_at) VALUES (?, ?, ?)',
           accountId,
           ip,
-          Date.now(),
+          now,
         );
-      else this.db.run('DELETE FROM blocked_ips WHERE account_id = ? AND ip = ?', accountId, ip);
+    } else {
+      this.db.run(
+        'DELETE FROM blocked_visitors WHERE account_id = ? AND visitor_key = ?',
+        accountId,
+        visitorKey,
+      );
+      if (ip) this.db.run('DELETE FROM blocked_ips WHERE account_id = ? AND ip = ?', accountId, ip);
     }
     const flag = blocked ? 1 : 0;
     const affected = this.db.all(
       "SELECT * FROM chats WHERE account_id = ? AND (id = ? OR (visitor_key = ? AND status = 'work')) AND visitor_blocked != ?",
       accountId,
       num(chat.id)!,
-      str(chat.visitor_key)!,
+      visitorKey,
       flag,
     );
     for (const c of affected) this.patchChat(c, { visitorBlocked: blocked });
   }
 
+  /** A blocked address never counts when it is a loopback one. */
   isIpBlocked(accountId: number, ip: string | undefined): boolean {
     return (
       !!ip &&
+      !isLoopback(ip) &&
       !!this.db.get('SELECT 1 AS x FROM blocked_ips WHERE account_id = ? AND ip = ?', accountId, ip)
+    );
+  }
+
+  isVisitorBlocked(accountId: number, visitorKey: string, ip: string | undefined): boolean {
+    return (
+      !!this.db.get(
+        'SELECT 1 AS x FROM blocked_visitors WHERE account_id = ? AND visitor_key = ?',
+        accountId,
+        visitorKey,
+      ) || this.isIpBlocked(accountId, ip)
     );
   }
 
@@ -497,8 +601,9 @@ export class ChatService {
           : 0,
       attributes ?? null,
     );
-    const message = messageJson(this.db.get('SELECT * FROM messages WHERE id = ?', lastId)!);
     const accountId = num(chat.account_id)!;
+    attachUpload(this.db, accountId, row.url, lastId, chatId);
+    const message = messageJson(this.db.get('SELECT * FROM messages WHERE id = ?', lastId)!);
     const chatKey = str(chat.key)!;
     this.hub.toChannel(accountId, chatKey, 'message.created', message);
     this.hub.toVisitor(str(chat.visitor_key)!, 'message.created', this.forVisitor(chat, message));
@@ -621,7 +726,7 @@ export class ChatService {
       chatKey: str(chat.key)!,
       userKey,
       type: type as string | null,
-      message: type === null ? null : (message as string),
+      message: type === null ? null : text[userKey],
     };
     this.hub.toAccount(accountId, 'chat.printing', payload);
     // The visitor sees that an operator types, never the draft itself.
@@ -720,8 +825,9 @@ export class ChatService {
   // ---- visitors ----------------------------------------------------------
 
   /**
-   * A visitor page says hello: an existing visitor (by its secret) continues, or a new
-   * visitor and visit are made for the site.
+   * A visitor page says hello: an existing visitor (by its secret) continues and gets a new
+   * visit; an unknown one gets a key and a secret but nothing is stored until its first real
+   * message (`pending`, handed back to `visitorMessage`). Everything is checked before any write.
    */
   visitorHello(input: {
     siteId: unknown;
@@ -738,18 +844,11 @@ export class ChatService {
     accountId: number;
     siteId: number;
     chatKey?: string;
+    pending?: NewVisitor;
   } {
-    if (!Number.isSafeInteger(input.siteId))
-      throw new RequestError(422, 'siteId must be an integer', 'siteId');
-    const site = this.db.get('SELECT * FROM sites WHERE id = ?', input.siteId as number);
-    if (!site) throw new RequestError(404, 'no such site', 'siteId');
-    const accountId = num(site.account_id)!;
-    const siteId = num(site.id)!;
-    const name = optString(input.name, 'name', 100)?.trim() || undefined;
-    const email = optString(input.email, 'email', 200)?.trim() || undefined;
-    const pageUrl = optString(input.pageUrl, 'pageUrl', 2048);
-    const referrer = optString(input.referrer, 'referrer', 2048);
-    let visitor =
+    const intro = this.visitorIntro(input);
+    const { accountId, siteId } = intro;
+    const visitor =
       typeof input.visitorToken === 'string' && input.visitorToken.length > 0
         ? this.db.get(
             'SELECT * FROM visitors WHERE token_hash = ? AND account_id = ?',
@@ -757,119 +856,200 @@ export class ChatService {
             accountId,
           )
         : undefined;
-    let token = typeof input.visitorToken === 'string' ? input.visitorToken : '';
-    const now = Date.now();
     if (!visitor) {
-      token = newToken();
-      const key = newKey();
-      const count =
-        num(this.db.get('SELECT COUNT(*) AS n FROM visitors WHERE account_id = ?', accountId)?.n) ??
-        0;
-      this.db.tx(() => {
-        this.db.run(
-          "INSERT INTO users (key, account_id, role, name, online, last_active_at, has_email, visit_url) VALUES (?, ?, 'visitor', ?, 0, ?, ?, ?)",
-          key,
-          accountId,
-          name ?? `Visitor ${count + 1}`,
-          now,
-          email ? 1 : 0,
-          pageUrl ?? null,
-        );
-        const { lastId } = this.db.run(
-          'INSERT INTO visitors (account_id, user_key, token_hash, name, email) VALUES (?, ?, ?, ?, ?)',
-          accountId,
-          key,
-          hashToken(token),
-          name ?? null,
-          email ?? null,
-        );
-        this.db.run('UPDATE users SET api_visitor_id = ? WHERE key = ?', lastId, key);
-      });
-      visitor = this.db.get('SELECT * FROM visitors WHERE user_key = ?', key)!;
-      this.announceUser(key, 'user.created');
-    } else if (name || email) {
-      this.db.run(
-        'UPDATE visitors SET name = COALESCE(?, name), email = COALESCE(?, email) WHERE id = ?',
-        name ?? null,
-        email ?? null,
-        num(visitor.id)!,
-      );
-      if (name)
-        this.db.run('UPDATE users SET name = ? WHERE key = ?', name, str(visitor.user_key)!);
-      if (email)
-        this.db.run('UPDATE users SET has_email = 1 WHERE key = ?', str(visitor.user_key)!);
+      const token = newToken();
+      const pending = { key: newKey(), tokenHash: hashToken(token), intro };
+      return { visitorKey: pending.key, visitorToken: token, accountId, siteId, pending };
     }
     const visitorKey = str(visitor.user_key)!;
-    // One visit per hello; its parameters come from the page address.
+    this.db.tx(() => {
+      const { name, email } = intro;
+      if (name || email) {
+        this.db.run(
+          'UPDATE visitors SET name = COALESCE(?, name), email = COALESCE(?, email) WHERE id = ?',
+          name ?? null,
+          email ?? null,
+          num(visitor.id)!,
+        );
+        if (name) this.db.run('UPDATE users SET name = ? WHERE key = ?', name, visitorKey);
+        if (email) this.db.run('UPDATE users SET has_email = 1 WHERE key = ?', visitorKey);
+      }
+      this.recordVisit(num(visitor.id)!, visitorKey, intro);
+    });
+    const chat = this.db.get(
+      "SELECT key FROM chats WHERE visitor_key = ? AND site_id = ? AND status = 'work' ORDER BY id DESC",
+      visitorKey,
+      siteId,
+    );
+    return {
+      visitorKey,
+      visitorToken: input.visitorToken as string,
+      accountId,
+      siteId,
+      chatKey: str(chat?.key),
+    };
+  }
+
+  /** Reads a hello's fields; throws before anything is written. */
+  private visitorIntro(input: {
+    siteId: unknown;
+    name?: unknown;
+    email?: unknown;
+    ip?: string;
+    pageUrl?: unknown;
+    referrer?: unknown;
+    params?: unknown;
+  }): VisitorIntro {
+    if (!Number.isSafeInteger(input.siteId))
+      throw new RequestError(422, 'siteId must be an integer', 'siteId');
+    const site = this.db.get('SELECT * FROM sites WHERE id = ?', input.siteId as number);
+    if (!site) throw new RequestError(404, 'no such site', 'siteId');
+    const referrer = optString(input.referrer, 'referrer', 2048);
+    // Visit parameters come from the page address.
     const params = isObject(input.params) ? input.params : {};
-    const utm = (k: string) => optString(params[k], k, 200) ?? null;
-    const custom = Object.entries(params)
-      .filter(([k, v]) => !k.startsWith('utm_') && k !== 'site' && typeof v === 'string')
-      .slice(0, 20)
-      .map(([param, value]) => ({ param, value: String(value).slice(0, 200) }));
+    const utm: Record<string, string | null> = {};
+    for (const k of UTM_KEYS) utm[k] = optString(params[k], k, 200) ?? null;
     let referrerHost: string | null = null;
     try {
       if (referrer) referrerHost = new URL(referrer).host;
     } catch {
       referrerHost = null;
     }
+    return {
+      accountId: num(site.account_id)!,
+      siteId: num(site.id)!,
+      name: optString(input.name, 'name', 100)?.trim() || undefined,
+      email: optString(input.email, 'email', 200)?.trim() || undefined,
+      ip: input.ip,
+      pageUrl: optString(input.pageUrl, 'pageUrl', 2048),
+      referrer,
+      referrerHost,
+      utm,
+      custom: Object.entries(params)
+        .filter(([k, v]) => !k.startsWith('utm_') && k !== 'site' && typeof v === 'string')
+        .slice(0, 20)
+        .map(([param, value]) => ({ param, value: String(value).slice(0, 200) })),
+    };
+  }
+
+  /** One visit per hello of a known visitor, or with the first message of a new one. */
+  private recordVisit(visitorId: number, visitorKey: string, intro: VisitorIntro): void {
     const prevVisits =
-      num(
-        this.db.get('SELECT COUNT(*) AS n FROM visits WHERE visitor_id = ?', num(visitor.id)!)?.n,
-      ) ?? 0;
+      num(this.db.get('SELECT COUNT(*) AS n FROM visits WHERE visitor_id = ?', visitorId)?.n) ?? 0;
     const { lastId: visitId } = this.db.run(
       `INSERT INTO visits (visitor_id, site_id, ip, ip_place, last_url, referrer, referrer_host, utm_campaign, utm_content, utm_medium, utm_source, utm_term, custom_params, visit_quant, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      num(visitor.id)!,
-      siteId,
-      input.ip ?? null,
-      input.ip === '127.0.0.1' || input.ip === '::1' ? 'Local network' : null,
-      pageUrl ?? null,
-      referrer ?? null,
-      referrerHost,
-      utm('utm_campaign'),
-      utm('utm_content'),
-      utm('utm_medium'),
-      utm('utm_source'),
-      utm('utm_term'),
-      JSON.stringify(custom),
+      visitorId,
+      intro.siteId,
+      intro.ip ?? null,
+      isLoopback(intro.ip) ? 'Local network' : null,
+      intro.pageUrl ?? null,
+      intro.referrer ?? null,
+      intro.referrerHost,
+      intro.utm.utm_campaign,
+      intro.utm.utm_content,
+      intro.utm.utm_medium,
+      intro.utm.utm_source,
+      intro.utm.utm_term,
+      JSON.stringify(intro.custom),
       prevVisits + 1,
-      now,
+      Date.now(),
     );
     this.db.run(
       'UPDATE users SET api_visit_id = ?, visit_url = COALESCE(?, visit_url) WHERE key = ?',
       visitId,
-      pageUrl ?? null,
+      intro.pageUrl ?? null,
       visitorKey,
     );
-    const chat = this.db.get(
-      "SELECT key FROM chats WHERE visitor_key = ? AND site_id = ? AND status = 'work' ORDER BY id DESC",
-      visitorKey,
-      siteId,
-    );
-    return { visitorKey, visitorToken: token, accountId, siteId, chatKey: str(chat?.key) };
   }
 
-  /** A visitor writes: continues the open chat of the site or opens a new one. */
+  holdPending(p: NewVisitor): void {
+    this.pending.set(p.tokenHash, p);
+  }
+
+  dropPending(p: NewVisitor): void {
+    if (this.pending.get(p.tokenHash) === p) this.pending.delete(p.tokenHash);
+  }
+
+  /** The visitor behind a visitor secret: stored, or met at hello on an open page. */
+  visitorForToken(token: unknown): { key: string; accountId: number } | undefined {
+    if (typeof token !== 'string' || token === '') return undefined;
+    const hash = hashToken(token);
+    const v = this.db.get('SELECT user_key, account_id FROM visitors WHERE token_hash = ?', hash);
+    if (v) return { key: str(v.user_key)!, accountId: num(v.account_id)! };
+    const p = this.pending.get(hash);
+    return p && { key: p.key, accountId: p.intro.accountId };
+  }
+
+  hasVisitor(key: string): boolean {
+    return !!this.db.get('SELECT 1 AS x FROM visitors WHERE user_key = ?', key);
+  }
+
+  /** Stores a visitor met at hello (user, visitor and visit) and announces it. */
+  private createVisitor(pending: NewVisitor): void {
+    const { key, intro } = pending;
+    const count =
+      num(
+        this.db.get('SELECT COUNT(*) AS n FROM visitors WHERE account_id = ?', intro.accountId)?.n,
+      ) ?? 0;
+    this.db.tx(() => {
+      this.db.run(
+        "INSERT INTO users (key, account_id, role, name, online, last_active_at, has_email, visit_url) VALUES (?, ?, 'visitor', ?, 0, ?, ?, ?)",
+        key,
+        intro.accountId,
+        intro.name ?? `Visitor ${count + 1}`,
+        Date.now(),
+        intro.email ? 1 : 0,
+        intro.pageUrl ?? null,
+      );
+      const { lastId } = this.db.run(
+        'INSERT INTO visitors (account_id, user_key, token_hash, name, email) VALUES (?, ?, ?, ?, ?)',
+        intro.accountId,
+        key,
+        pending.tokenHash,
+        intro.name ?? null,
+        intro.email ?? null,
+      );
+      this.db.run('UPDATE users SET api_visitor_id = ? WHERE key = ?', lastId, key);
+      this.recordVisit(lastId, key, intro);
+    });
+    this.dropPending(pending);
+    this.announceUser(key, 'user.created');
+  }
+
+  /**
+   * A visitor writes: continues the open chat of the site or opens a new one. A visitor met
+   * at hello (`pending`) is stored with its first message. The text is checked first, so a
+   * refused message writes nothing.
+   */
   visitorMessage(
     visitorKey: string,
     siteId: number,
     ip: string | undefined,
     data: Record<string, unknown>,
+    pending?: NewVisitor,
   ): { chatKey: string; message: JsonObject } {
+    const type = data.url ? (data.preview ? 'image' : 'file') : 'text';
+    if (type === 'text') {
+      if (typeof data.text !== 'string' || data.text.trim() === '')
+        throw new RequestError(422, 'empty message', 'text');
+      if (data.text.length > MAX_TEXT)
+        throw new RequestError(422, `a message has at most ${MAX_TEXT} characters`, 'text');
+    }
     const visitor = this.db.get('SELECT * FROM visitors WHERE user_key = ?', visitorKey);
-    if (!visitor) throw new RequestError(404, 'no such visitor');
-    const accountId = num(visitor.account_id)!;
-    if (this.isIpBlocked(accountId, ip))
+    if (!visitor && pending?.key !== visitorKey) throw new RequestError(404, 'no such visitor');
+    const accountId = visitor ? num(visitor.account_id)! : pending!.intro.accountId;
+    if (this.isVisitorBlocked(accountId, visitorKey, ip))
       throw new RequestError(403, 'You have been blocked on this site');
+    const widget = this.db.get('SELECT id FROM widgets WHERE site_id = ? ORDER BY id', siteId);
+    if (!widget) throw new RequestError(404, 'the site has no chat widget');
+    if (!visitor) this.createVisitor(pending!);
     let chat = this.db.get(
       "SELECT * FROM chats WHERE visitor_key = ? AND site_id = ? AND status = 'work' ORDER BY id DESC",
       visitorKey,
       siteId,
     );
     if (!chat) {
-      const widget = this.db.get('SELECT id FROM widgets WHERE site_id = ? ORDER BY id', siteId);
-      if (!widget) throw new RequestError(404, 'the site has no chat widget');
       const robot = this.db.get(
         "SELECT key FROM users WHERE account_id = ? AND role = 'robot' ORDER BY rowid",
         accountId,
@@ -891,9 +1071,6 @@ export class ChatService {
       chat = this.db.get('SELECT * FROM chats WHERE key = ?', key)!;
       this.hub.toAccount(accountId, 'chat.created', chatJson(chat));
     }
-    const type = data.url ? (data.preview ? 'image' : 'file') : 'text';
-    if (type === 'text' && (typeof data.text !== 'string' || data.text.trim() === ''))
-      throw new RequestError(422, 'empty message', 'text');
     const message = this.addMessage(
       chat,
       { ...data, type, sender: visitorKey, key: undefined, subType: undefined },

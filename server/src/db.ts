@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseSync, type SQLInputValue, type SQLOutputValue } from 'node:sqlite';
 
@@ -13,12 +13,26 @@ export class Db {
   private readonly cache = new Map<string, ReturnType<DatabaseSync['prepare']>>();
 
   constructor(path: string) {
-    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    if (path !== ':memory:') privateFile(path);
     this.raw = new DatabaseSync(path);
     this.raw.exec(
       'PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 2000;',
     );
     this.raw.exec(SCHEMA);
+    this.addMissingColumns();
+  }
+
+  /** Databases made by an earlier version get the columns added since. */
+  private addMissingColumns(): void {
+    for (const [table, column, type, backfill] of ADDED_COLUMNS) {
+      const has = this.all(`PRAGMA table_info(${table})`).some((c) => c.name === column);
+      if (has) continue;
+      this.raw.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+      if (backfill) this.raw.exec(backfill);
+    }
+    this.raw.exec(
+      'CREATE INDEX IF NOT EXISTS files_chat ON files(chat_id); CREATE INDEX IF NOT EXISTS files_visitor ON files(visitor_key);',
+    );
   }
 
   private stmt(sql: string) {
@@ -61,6 +75,17 @@ export class Db {
   }
 }
 
+/**
+ * The database holds password hashes and visitors' data: its folder is made 0700 and the file
+ * 0600 before SQLite opens it (SQLite gives its -wal and -shm files the same mode).
+ */
+function privateFile(path: string): void {
+  const dir = dirname(path);
+  if (!existsSync(dir)) mkdirSync(dir, { recursive: true, mode: 0o700 });
+  closeSync(openSync(path, 'a', 0o600));
+  for (const f of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+}
+
 export const str = (v: SQLOutputValue | undefined): string | undefined =>
   typeof v === 'string' ? v : undefined;
 export const num = (v: SQLOutputValue | undefined): number | undefined =>
@@ -68,6 +93,20 @@ export const num = (v: SQLOutputValue | undefined): number | undefined =>
 export const bool = (v: SQLOutputValue | undefined): boolean => num(v) === 1;
 export const json = <T>(v: SQLOutputValue | undefined): T | undefined =>
   typeof v === 'string' ? (JSON.parse(v) as T) : undefined;
+
+/** Columns added after the first version: [table, column, type, how to fill existing rows]. */
+const ADDED_COLUMNS: [string, string, string, string?][] = [
+  ['tokens', 'last_used_at', 'INTEGER'],
+  [
+    'files',
+    'message_id',
+    'INTEGER',
+    // Files already sent keep living: the first message that links one owns it.
+    `UPDATE files SET message_id = (SELECT m.id FROM messages m WHERE m.url LIKE '%/uploads/' || files.stored_name ORDER BY m.id LIMIT 1),
+       chat_id = COALESCE((SELECT m.chat_id FROM messages m WHERE m.url LIKE '%/uploads/' || files.stored_name ORDER BY m.id LIMIT 1), chat_id)`,
+  ],
+  ['files', 'visitor_key', 'TEXT'],
+];
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
@@ -258,6 +297,17 @@ CREATE TABLE IF NOT EXISTS files (
   size INTEGER NOT NULL,
   content_type TEXT NOT NULL,
   created_at INTEGER NOT NULL
+);
+-- files whose rows are gone and whose disk copies are still to be removed (survives a crash)
+CREATE TABLE IF NOT EXISTS file_trash (
+  stored_name TEXT PRIMARY KEY
+);
+-- blocked visitor identities (their addresses are in blocked_ips unless loopback)
+CREATE TABLE IF NOT EXISTS blocked_visitors (
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  visitor_key TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (account_id, visitor_key)
 );
 CREATE TABLE IF NOT EXISTS outbox (
   id INTEGER PRIMARY KEY,

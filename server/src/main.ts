@@ -45,12 +45,21 @@ async function main(): Promise<void> {
       ? ''
       : `  WARNING: listening on ${values.host}, not only this machine; anyone on that network can reach the demo.`,
     '',
-    `Demo operators (password ${password}, set when the database was first created):`,
+    // A password of one's own is never printed; only the well-known default is.
+    password === DEFAULT_DEMO_PASSWORD
+      ? `Demo operators (password ${password}, set when the database was first created):`
+      : 'Demo operators (the password you set, when the database was first created):',
     ...DEMO_OPERATORS.map((o) => `  ${o.email.padEnd(20)} ${o.note}`),
   ].filter((l, i, all) => l !== '' || all[i - 1] !== '');
   console.log(lines.join('\n'));
 
+  // Shutdown gives open requests `limits.shutdownMs`, then cuts them; a second signal, or a
+  // close that still hangs a little later, ends the process at once.
+  let stopping = false;
   const stop = async () => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    setTimeout(() => process.exit(1), server.limits.shutdownMs + 2000).unref();
     await server.close();
     process.exit(0);
   };

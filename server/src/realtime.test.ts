@@ -491,14 +491,15 @@ describe('chat server', () => {
       params: { utm_source: 'news', coupon: 'X1' },
     });
     assert.equal(hello.chatKey, null);
-    const user = await userCreated;
-    assert.equal(user.key, hello.visitorKey);
-    assert.equal((await online).key, hello.visitorKey);
 
+    // The visitor is stored and announced with its first message, before its chat.
     const chatCreated = nextEvent(op, 'chat.created');
     const sent = await visitor.emitWithAck('visitor/message', {
       text: 'I need help with my order',
     });
+    const user = await userCreated;
+    assert.equal(user.key, hello.visitorKey);
+    assert.equal((await online).key, hello.visitorKey);
     const chat = await chatCreated;
     assert.equal(sent.chatKey, chat.key);
     assert.equal(chat.visitor, hello.visitorKey);

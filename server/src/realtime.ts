@@ -2,8 +2,16 @@ import type { Server as HttpServer } from 'node:http';
 
 import { Server, type Socket } from 'socket.io';
 
-import { type ChatService, type Hub, RequestError, type Session } from './chat-service.ts';
-import type { Json } from './records.ts';
+import {
+  type ChatService,
+  type Hub,
+  type NewVisitor,
+  RequestError,
+  type Session,
+} from './chat-service.ts';
+import type { ServerContext } from './context.ts';
+import type { RateName } from './limits.ts';
+import type { Json, JsonObject } from './records.ts';
 
 const accountRoom = (accountId: number) => `acct:${accountId}`;
 const channelRoom = (accountId: number, chatKey: string) => `chan:${accountId}:${chatKey}`;
@@ -11,6 +19,23 @@ const visitorRoom = (visitorKey: string) => `vis:${visitorKey}`;
 
 export class SocketHub implements Hub {
   io?: Server;
+  /** Open operator sockets by the hash of their token. */
+  private readonly byToken = new Map<string, Set<Socket>>();
+
+  track(tokenHash: string, socket: Socket): void {
+    let set = this.byToken.get(tokenHash);
+    if (!set) this.byToken.set(tokenHash, (set = new Set()));
+    set.add(socket);
+    socket.once('disconnect', () => {
+      set.delete(socket);
+      if (set.size === 0 && this.byToken.get(tokenHash) === set) this.byToken.delete(tokenHash);
+    });
+  }
+
+  endSessions(tokenHash: string): void {
+    for (const socket of this.byToken.get(tokenHash) ?? []) socket.disconnect(true);
+    this.byToken.delete(tokenHash);
+  }
 
   toAccount(accountId: number, event: string, payload: Json): void {
     this.io?.to(accountRoom(accountId)).emit(event, payload);
@@ -50,6 +75,8 @@ function handle(
   socket: Socket,
   event: string,
   fn: (data: Record<string, unknown> | null) => unknown,
+  /** Runs before the request; false refuses it (the check has answered and acted itself). */
+  admit: (reply: Ack) => boolean = () => true,
 ): void {
   socket.on(event, (data: unknown, ack?: unknown) => {
     const reply: Ack =
@@ -62,6 +89,7 @@ function handle(
       typeof data === 'object' && data !== null && !Array.isArray(data)
         ? (data as Record<string, unknown>)
         : null;
+    if (!admit(reply)) return;
     try {
       const out = fn(arg);
       reply(out === undefined ? { success: true } : out);
@@ -81,6 +109,7 @@ export function attachRealtime(
   service: ChatService,
   hub: SocketHub,
   corsOrigins: string[] | true,
+  ctx: ServerContext,
 ): Server {
   const io = new Server(server, {
     cors: { origin: corsOrigins, credentials: false },
@@ -96,14 +125,27 @@ export function attachRealtime(
   });
 
   io.on('connection', (socket) => {
-    const s = socket.data.session as Session;
+    let s = socket.data.session as Session;
+    hub.track(s.tokenHash, socket);
     void socket.join(accountRoom(s.accountId));
     service.socketOpened(s.userKey);
     socket.on('disconnect', () => service.socketClosed(s.userKey));
     answerUnknown(socket);
 
+    // The session is read again for every request: a token that ended (sign-out, expiry)
+    // refuses the request and closes the socket; otherwise `s` is the current session.
+    const stillSignedIn = (reply: Ack) => {
+      const now = service.sessionForHash(s.tokenHash);
+      if (now) {
+        s = now;
+        return true;
+      }
+      reply({ error: 'unauthorized', field: null, status: 401 });
+      socket.disconnect(true);
+      return false;
+    };
     const op = (name: string, fn: (data: Record<string, unknown> | null) => unknown) =>
-      handle(socket, `operator/${name}`, fn);
+      handle(socket, `operator/${name}`, fn, stillSignedIn);
     op('getAllUsers', () => service.allUsers(s.accountId));
     op('getAllUserKeys', () => service.allUserKeys(s.accountId));
     op('getQuickAnswers', () => service.quickAnswers(s.accountId));
@@ -136,17 +178,35 @@ export function attachRealtime(
     });
   });
 
-  // The visitor side, used by the demo visitor page and the simulator.
+  // The visitor side, used by the demo visitor page and the simulator. Visitors are anonymous,
+  // so every request is bounded per visitor and per address (see limits.ts).
+  const { limiters } = ctx;
   const visitors = io.of('/visitor');
   visitors.on('connection', (socket) => {
-    let me: { key: string; siteId: number; accountId: number } | undefined;
+    let me:
+      | { key: string; siteId: number; accountId: number; pending?: NewVisitor; present: boolean }
+      | undefined;
     const ip = socket.handshake.address;
+    const limit = (name: RateName, key: string) => {
+      if (!limiters[name].take(key))
+        throw new RequestError(
+          429,
+          `too many requests; try again in ${limiters[name].retryAfterS(key)} s`,
+        );
+    };
+    const present = () => {
+      if (!me || me.present) return;
+      me.present = true;
+      service.socketOpened(me.key);
+    };
     socket.on('disconnect', () => {
-      if (me) service.socketClosed(me.key);
+      if (me?.pending) service.dropPending(me.pending);
+      if (me?.present) service.socketClosed(me.key);
     });
     answerUnknown(socket);
     handle(socket, 'visitor/hello', (d) => {
       if (me) throw new RequestError(409, 'already introduced');
+      limit('addressHello', ip);
       const hello = service.visitorHello({
         siteId: d?.siteId,
         visitorToken: d?.visitorToken,
@@ -157,9 +217,16 @@ export function attachRealtime(
         referrer: d?.referrer,
         params: d?.params,
       });
-      me = { key: hello.visitorKey, siteId: hello.siteId, accountId: hello.accountId };
+      me = {
+        key: hello.visitorKey,
+        siteId: hello.siteId,
+        accountId: hello.accountId,
+        pending: hello.pending,
+        present: false,
+      };
+      if (hello.pending) service.holdPending(hello.pending);
+      else present();
       void socket.join(visitorRoom(me.key));
-      service.socketOpened(me.key);
       return {
         visitorKey: hello.visitorKey,
         visitorToken: hello.visitorToken,
@@ -169,15 +236,18 @@ export function attachRealtime(
     });
     handle(socket, 'visitor/message', (d) => {
       if (!me) throw new RequestError(401, 'say hello first');
+      limit('visitorMessage', me.key);
+      limit('addressMessage', ip);
       const data: Record<string, unknown> = {};
       if (typeof d?.file === 'string') {
         const file = service.db.get(
-          'SELECT * FROM files WHERE stored_name = ? AND account_id = ?',
+          'SELECT * FROM files WHERE stored_name = ? AND account_id = ? AND visitor_key = ?',
           d.file,
           me.accountId,
+          me.key,
         );
         if (!file) throw new RequestError(404, 'no such file', 'file');
-        const origin = `http://${socket.handshake.headers.host ?? 'localhost'}`;
+        const origin = ctx.origins.of(socket.handshake.headers.host);
         const url = `${origin}/uploads/${String(file.stored_name)}`;
         data.url = url;
         data.filename = String(file.original_name);
@@ -186,7 +256,17 @@ export function attachRealtime(
         else
           data.icon = `${origin}/common/images/files/icon-file-${String(file.stored_name).split('.').pop()}@2x.png`;
       } else data.text = d?.text;
-      const out = service.visitorMessage(me.key, me.siteId, ip, data);
+      const creating = me.pending !== undefined && !service.hasVisitor(me.key);
+      if (creating) limit('addressNewVisitor', ip);
+      let out: { chatKey: string; message: JsonObject };
+      try {
+        out = service.visitorMessage(me.key, me.siteId, ip, data, me.pending);
+      } catch (e) {
+        if (creating) limiters.addressNewVisitor.refund(ip);
+        throw e;
+      }
+      me.pending = undefined;
+      present();
       return {
         chatKey: out.chatKey,
         message: service.forVisitor(service.chatByKey(me.accountId, out.chatKey), out.message),
@@ -194,6 +274,9 @@ export function attachRealtime(
     });
     handle(socket, 'visitor/printing', (d) => {
       if (!me) throw new RequestError(401, 'say hello first');
+      if (service.isVisitorBlocked(me.accountId, me.key, ip))
+        throw new RequestError(403, 'You have been blocked on this site');
+      limit('visitorTyping', me.key);
       const chat = service.db.get(
         "SELECT key FROM chats WHERE visitor_key = ? AND site_id = ? AND status = 'work' ORDER BY id DESC",
         me.key,

@@ -1,13 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { rename, rm, stat } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { createReadStream, createWriteStream, renameSync } from 'node:fs';
+import { rm, stat } from 'node:fs/promises';
+import { basename } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { type ChatService, RequestError, type Session } from './chat-service.ts';
+import type { ServerContext } from './context.ts';
 import { num, type Row, str } from './db.ts';
+import { STORED_NAME_RE } from './file-store.ts';
 import {
   chatJson,
   type JsonObject,
@@ -16,9 +18,21 @@ import {
   messageJson,
   visitJson,
 } from './records.ts';
-import { hashToken, verifyPassword } from './security.ts';
+import { verifyPassword } from './security.ts';
 
 export const UPLOAD_LIMIT = 20 * 1024 * 1024;
+export const BODY_LIMIT = 1_000_000;
+export const FORM_LIMITS = { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, fieldSize: 10_000 };
+
+/** Each limit of a request body answers with its own message. */
+const TOO_LARGE: Record<string, string> = {
+  FST_REQ_FILE_TOO_LARGE: 'The file is larger than 20 MB',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is larger than 1 MB',
+  FST_FILES_LIMIT: 'Only one file can be sent at a time',
+  FST_FIELDS_LIMIT: `A form has at most ${FORM_LIMITS.fields} fields`,
+  FST_PARTS_LIMIT: 'The form has too many parts',
+  FST_REQ_FIELD_TOO_LARGE: `A form field is longer than ${FORM_LIMITS.fieldSize} bytes`,
+};
 
 /** Extensions accepted for upload and their content types: the composer's documents plus images. */
 export const UPLOAD_TYPES: Record<string, string> = {
@@ -41,20 +55,10 @@ export const UPLOAD_TYPES: Record<string, string> = {
   bmp: 'image/bmp',
 };
 
-const STORED_NAME_RE = /^[a-f0-9]{32}\.[a-z0-9]{2,5}$/;
-
 declare module 'fastify' {
   interface FastifyRequest {
     session?: Session;
   }
-}
-
-export function origin(req: FastifyRequest): string {
-  const host =
-    req.headers.host && /^[A-Za-z0-9.\-:[\]]+$/.test(req.headers.host)
-      ? req.headers.host
-      : 'localhost';
-  return `${req.protocol}://${host}`;
 }
 
 /** Reads "filter[key]=value" pairs of the query into a plain map (a bare key gives ""). */
@@ -116,14 +120,21 @@ function badRequest(reply: FastifyReply, e: RequestError) {
   return reply.code(e.status).send({ message: e.message });
 }
 
-export function registerRest(app: FastifyInstance, service: ChatService, uploadsDir: string): void {
+export function registerRest(app: FastifyInstance, service: ChatService, ctx: ServerContext): void {
   const db = service.db;
+  const { files, limiters } = ctx;
+  const origin = (req: FastifyRequest) => ctx.origins.of(req.headers.host);
+  const tooMany = (reply: FastifyReply, seconds: number, message: string) =>
+    reply
+      .code(429)
+      .header('retry-after', String(seconds))
+      .send({ message: `${message}; try again in ${seconds} s` });
 
   app.setErrorHandler((err, _req, reply) => {
     if (err instanceof RequestError) return badRequest(reply, err);
     const e = err as { statusCode?: number; code?: string; message: string };
-    if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413)
-      return reply.code(413).send({ message: 'The file is larger than 20 MB' });
+    const tooLarge = e.code ? TOO_LARGE[e.code] : undefined;
+    if (tooLarge) return reply.code(413).send({ message: tooLarge });
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500)
       return reply.code(e.statusCode).send({ message: e.message });
     console.error('request failed:', e.message);
@@ -154,14 +165,24 @@ export function registerRest(app: FastifyInstance, service: ChatService, uploads
     if (typeof b.password !== 'string' || b.password === '')
       errors.password = ['Enter your password'];
     if (Object.keys(errors).length) return reply.code(422).send({ errors });
-    const login = db.get(
-      'SELECT * FROM logins WHERE email = ?',
-      (b.email as string).trim().toLowerCase(),
-    );
+    const email = (b.email as string).trim().toLowerCase();
+    // Every attempt takes a token of the account and of the address before the password is
+    // checked (so parallel guesses are bounded too); a success gives them back.
+    const byAccount = limiters.signInAccount;
+    const byAddress = limiters.signInAddress;
+    if (!byAddress.take(req.ip))
+      return tooMany(reply, byAddress.retryAfterS(req.ip), 'Too many sign-in attempts');
+    if (!byAccount.take(email)) {
+      byAddress.refund(req.ip);
+      return tooMany(reply, byAccount.retryAfterS(email), 'Too many sign-in attempts');
+    }
+    const login = db.get('SELECT * FROM logins WHERE email = ?', email);
     // The hash is checked even for an unknown address so both cases take the same time.
     const ok = await verifyPassword(b.password as string, str(login?.password_hash) ?? DUMMY_HASH);
     if (!login || !ok)
       return reply.code(422).send({ errors: { email: ['Wrong e-mail or password'] } });
+    byAccount.refund(email);
+    byAddress.refund(req.ip);
     const memberships = db.all(
       `SELECT o.id AS operator_id, s.* FROM operators o JOIN services s ON s.id = o.service_id WHERE o.login_id = ? ORDER BY s.id`,
       num(login.id)!,
@@ -215,10 +236,7 @@ export function registerRest(app: FastifyInstance, service: ChatService, uploads
   });
 
   app.post('/api/auth/logout', { preHandler: auth }, async (req) => {
-    db.run(
-      'DELETE FROM tokens WHERE hash = ?',
-      hashToken(req.headers.authorization!.replace(/^Bearer\s+/i, '')),
-    );
+    service.endToken(req.session!.tokenHash);
     return { success: true };
   });
 
@@ -234,7 +252,7 @@ export function registerRest(app: FastifyInstance, service: ChatService, uploads
         db.get('SELECT COUNT(*) AS n FROM chats WHERE visitor_key = ?', str(chat.visitor_key)!)?.n,
       ) ?? 0;
     return visitJson(v ?? { id: 0 }, {
-      blocked: service.isIpBlocked(num(chat.account_id)!, str(v?.ip)),
+      blocked: service.isVisitorBlocked(num(chat.account_id)!, str(chat.visitor_key)!, str(v?.ip)),
       chatQuant,
       phone: str(visitor?.phone),
       email: str(visitor?.email),
@@ -327,6 +345,7 @@ export function registerRest(app: FastifyInstance, service: ChatService, uploads
         return reply.code(403).send({ message: 'You have no right to delete dialogs' });
       const chat = service.chatById(s.accountId, req.params.id);
       service.deleteChat(chat);
+      await files.emptyTrash();
       return { success: true };
     },
   );
@@ -415,13 +434,28 @@ export function registerRest(app: FastifyInstance, service: ChatService, uploads
 
   // ---- uploads --------------------------------------------------------------
 
-  /** Streams the one file part to a random name; no name or path from the client is used on disk. */
-  const receiveUpload = async (req: FastifyRequest, accountId: number) => {
+  /** Uploads of each visitor in progress. */
+  const visitorUploads = new Map<string, number>();
+  const quotaUsedUp = () =>
+    new RequestError(
+      413,
+      `The visitor's upload quota of ${Math.round(ctx.limits.visitorQuotaBytes / 1048576)} MB is used up`,
+    );
+
+  /**
+   * Streams the one file part to a random name; no name or path from the client is used on
+   * disk. `fileLimit` below the 20 MB cap is a visitor's remaining quota.
+   */
+  const receiveUpload = async (
+    req: FastifyRequest,
+    owner: { accountId: number; visitorKey?: string; fileLimit?: number },
+  ) => {
     if (!req.isMultipart()) throw new RequestError(422, 'expected a multipart form', 'file');
+    const fileLimit = owner.fileLimit ?? UPLOAD_LIMIT;
     const fields: Record<string, string> = {};
     let file: { tmp: string; original: string; ext: string; size: number } | undefined;
     try {
-      for await (const part of req.parts()) {
+      for await (const part of req.parts({ limits: { ...FORM_LIMITS, fileSize: fileLimit } })) {
         if (part.type === 'field') {
           fields[part.fieldname] = String(part.value);
           continue;
@@ -436,27 +470,36 @@ export function registerRest(app: FastifyInstance, service: ChatService, uploads
             .slice(0, 200) || 'file';
         const dot = original.lastIndexOf('.');
         const ext = (dot >= 0 ? original.slice(dot + 1) : original).toLowerCase();
-        const tmp = join(uploadsDir, `${randomBytes(16).toString('hex')}.part`);
+        const tmp = files.path(`${randomBytes(16).toString('hex')}.part`);
         file = { tmp, original, ext, size: 0 };
-        await pipeline(part.file, createWriteStream(tmp));
-        if (part.file.truncated) throw new RequestError(413, 'The file is larger than 20 MB');
+        await pipeline(part.file, createWriteStream(tmp, { mode: 0o600 }));
+        if (part.file.truncated)
+          throw Object.assign(new Error('too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
         file.size = (await stat(tmp)).size;
       }
       if (!file) throw new RequestError(422, 'no file was sent', 'file');
       const contentType = UPLOAD_TYPES[file.ext];
       if (!contentType)
         throw new RequestError(422, `files of type "${file.ext}" are not accepted`, 'file');
+      // Checked again with the bytes now written (uploads of one visitor may run side by side);
+      // nothing is awaited from here to the row, so two uploads cannot both pass.
+      if (
+        owner.visitorKey &&
+        files.visitorBytes(owner.visitorKey) + file.size > ctx.limits.visitorQuotaBytes
+      )
+        throw quotaUsedUp();
       const stored = `${randomBytes(16).toString('hex')}.${file.ext}`;
-      await rename(file.tmp, join(uploadsDir, stored));
+      renameSync(file.tmp, files.path(stored));
       db.run(
-        'INSERT INTO files (account_id, chat_id, stored_name, original_name, size, content_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        accountId,
+        'INSERT INTO files (account_id, chat_id, stored_name, original_name, size, content_type, created_at, visitor_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        owner.accountId,
         fields.chat_id && /^\d+$/.test(fields.chat_id) ? Number(fields.chat_id) : null,
         stored,
         file.original,
         file.size,
         contentType,
         Date.now(),
+        owner.visitorKey ?? null,
       );
       return {
         stored,
@@ -468,21 +511,24 @@ export function registerRest(app: FastifyInstance, service: ChatService, uploads
       };
     } catch (e) {
       if (file) await rm(file.tmp, { force: true });
+      if (e instanceof RequestError) throw e;
       const code = (e as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE')
-        throw new RequestError(413, 'The file is larger than 20 MB');
-      throw e;
+      if (code === 'FST_REQ_FILE_TOO_LARGE' && fileLimit < UPLOAD_LIMIT) throw quotaUsedUp();
+      if (code && TOO_LARGE[code]) throw e;
+      // A failure of this machine (a full disk) stays a 500; anything else is the form itself.
+      if ((e as { syscall?: string }).syscall) throw e;
+      throw new RequestError(400, 'the form could not be read', 'file');
     }
   };
 
   app.post('/api/chat/client/upload_file', { preHandler: auth }, async (req, reply) => {
     const s = req.session!;
-    const up = await receiveUpload(req, s.accountId);
+    const up = await receiveUpload(req, { accountId: s.accountId });
     try {
       service.chatById(s.accountId, up.fields.chat_id);
     } catch (e) {
       db.run('DELETE FROM files WHERE stored_name = ?', up.stored);
-      await rm(join(uploadsDir, up.stored), { force: true });
+      await rm(files.path(up.stored), { force: true });
       throw e;
     }
     const full = `${origin(req)}/uploads/${up.stored}`;
@@ -514,7 +560,7 @@ export function registerRest(app: FastifyInstance, service: ChatService, uploads
         'content-disposition',
         `${disposition}; filename*=UTF-8''${encodeURIComponent(str(f.original_name)!)}`,
       );
-    return reply.send(createReadStream(join(uploadsDir, name)));
+    return reply.send(createReadStream(files.path(name)));
   });
 
   // ---- push tokens ----------------------------------------------------------
@@ -557,15 +603,36 @@ export function registerRest(app: FastifyInstance, service: ChatService, uploads
       })),
   );
 
-  app.post('/api/visitor/upload_file', async (req) => {
-    const token = req.headers['x-visitor-token'];
-    const visitor =
-      typeof token === 'string' && token
-        ? db.get('SELECT * FROM visitors WHERE token_hash = ?', hashToken(token))
-        : undefined;
+  app.post('/api/visitor/upload_file', async (req, reply) => {
+    const visitor = service.visitorForToken(req.headers['x-visitor-token']);
     if (!visitor) throw new RequestError(401, 'unknown visitor');
-    const up = await receiveUpload(req, num(visitor.account_id)!);
-    return { file: up.stored, file_original_name: up.original, file_size: up.size };
+    if (service.isVisitorBlocked(visitor.accountId, visitor.key, req.ip))
+      throw new RequestError(403, 'You have been blocked on this site');
+    const { limits } = ctx;
+    const busy = visitorUploads.get(visitor.key) ?? 0;
+    if (busy >= limits.visitorUploadsAtOnce)
+      return tooMany(reply, 1, 'Another upload is still running');
+    const remaining = limits.visitorQuotaBytes - files.visitorBytes(visitor.key);
+    if (remaining <= 0) throw quotaUsedUp();
+    for (const [name, key] of [
+      ['visitorUpload', visitor.key],
+      ['addressUpload', req.ip],
+    ] as const)
+      if (!limiters[name].take(key))
+        return tooMany(reply, limiters[name].retryAfterS(key), 'Too many uploads');
+    visitorUploads.set(visitor.key, busy + 1);
+    try {
+      const up = await receiveUpload(req, {
+        accountId: visitor.accountId,
+        visitorKey: visitor.key,
+        fileLimit: Math.min(UPLOAD_LIMIT, remaining),
+      });
+      return { file: up.stored, file_original_name: up.original, file_size: up.size };
+    } finally {
+      const left = (visitorUploads.get(visitor.key) ?? 1) - 1;
+      if (left > 0) visitorUploads.set(visitor.key, left);
+      else visitorUploads.delete(visitor.key);
+    }
   });
 }
 

@@ -4,12 +4,14 @@ import { join } from 'node:path';
 
 import { io, type Socket } from 'socket.io-client';
 
-import { type RunningServer, startServer } from './app.ts';
+import { type RunningServer, type ServerOptions, startServer } from './app.ts';
 
 /** A fresh server on a free port with an in-memory database and a temporary uploads folder. */
-export async function freshServer(): Promise<RunningServer & { stop(): Promise<void> }> {
+export async function freshServer(
+  options: ServerOptions = {},
+): Promise<RunningServer & { stop(): Promise<void> }> {
   const uploads = mkdtempSync(join(tmpdir(), 'demo-uploads-'));
-  const server = await startServer({ port: 0, db: ':memory:', uploads });
+  const server = await startServer({ port: 0, db: ':memory:', uploads, ...options });
   return {
     ...server,
     async stop() {
@@ -62,6 +64,24 @@ export function operatorSocket(server: RunningServer, token: string): Promise<So
     socket.once('connect_error', (e) => reject(e));
     socket.connect();
   });
+}
+
+/** A visitor page's socket; `hello` introduces it on a site. */
+export async function visitorSocket(
+  server: RunningServer,
+  extraHeaders: Record<string, string> = {},
+): Promise<Socket> {
+  const socket = io(`${server.url}/visitor`, {
+    transports: ['websocket'],
+    extraHeaders,
+    reconnection: false,
+    forceNew: true,
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('connect_error', reject);
+  });
+  return socket;
 }
 
 export function request<T = any>(socket: Socket, name: string, data: unknown = null): Promise<T> {

@@ -13,7 +13,6 @@ import {
   TestServer,
 } from '@/core/http/testing/test-server';
 import { registry } from '@/core/registry/registry';
-import { AppController } from '@/domains/app/controllers/app-controller';
 
 const server = TestServer.forTests();
 
@@ -104,32 +103,49 @@ describe('ApiProvider', () => {
 
   describe('on 401', () => {
     let logouts = 0;
+    const onUnauthorized = async () => {
+      logouts += 1;
+    };
     beforeEach(() => {
       logouts = 0;
-      // Only `logout` is reached; the real controller needs the whole session around it.
-      const app: AppController = Object.create(AppController.prototype);
-      app.logout = async () => {
-        logouts += 1;
-      };
-      registry.put(AppController, app);
     });
     afterEach(() => registry.reset());
 
-    it('starts logout once per failing request and still returns the answer', async () => {
-      const api = testApiProvider(server);
+    it('calls the handler once per failing request and still returns the answer', async () => {
+      const api = testApiProvider(server, { onUnauthorized });
       server.reply = (request) =>
         request.path.endsWith('/denied') ? { status: 401, body: { error: 'x' } } : { status: 200 };
 
       const answers = await Promise.all([api.get('/denied'), api.get('/ok'), api.post('/denied')]);
+      await new Promise((resolve) => setImmediate(resolve));
 
       expect(answers.map((a) => a?.status)).toEqual([401, 200, 401]);
       expect(logouts).toBe(2);
     });
 
-    it.each([403, 500])('does not start logout on %d', async (status) => {
+    it.each([403, 500])('does not call the handler on %d', async (status) => {
       server.reply = () => ({ status });
-      await testApiProvider(server).get('/x');
+      await testApiProvider(server, { onUnauthorized }).get('/x');
+      await new Promise((resolve) => setImmediate(resolve));
       expect(logouts).toBe(0);
+    });
+
+    it('keeps the handler when start-up builds the client again, and survives its failure', async () => {
+      const failing = jest.fn(() => {
+        throw new Error('logout failed');
+      });
+      createApiProvider({
+        baseUrl: server.baseUrl,
+        adapter: nodeAdapter(),
+        onUnauthorized: failing,
+      });
+      const rebuilt = createApiProvider({ baseUrl: server.baseUrl, adapter: nodeAdapter() });
+      server.reply = () => ({ status: 401 });
+
+      expect((await rebuilt.get('/x'))?.status).toBe(401);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(failing).toHaveBeenCalledTimes(1);
+      rebuilt.onUnauthorized = undefined;
     });
   });
 

@@ -12,7 +12,6 @@ import qs from 'qs';
 import { settings } from '@/core/config/settings';
 import { crashReporter } from '@/core/crash/crash-reporter';
 import { registry } from '@/core/registry/registry';
-import { AppController } from '@/domains/app/controllers/app-controller';
 
 /** Both the connect and the receive time-out of every request. */
 export const DEFAULT_TIMEOUT_MS = 30000;
@@ -34,7 +33,12 @@ export interface ApiProviderOptions {
   readonly timeoutMs?: number;
   /** The transport; the platform's own by default. */
   readonly adapter?: AxiosAdapter;
+  /** Called on every 401 answer (start-up wires the session's logout); kept across rebuilds. */
+  readonly onUnauthorized?: UnauthorizedHandler;
 }
+
+/** What the client does when the server refuses the token. */
+export type UnauthorizedHandler = () => Promise<void> | void;
 
 export type Query = Readonly<Record<string, unknown>>;
 
@@ -59,6 +63,8 @@ export class ApiProvider {
 
   #client: AxiosInstance | undefined;
   #token = '';
+  /** Called on every 401 answer, not awaited: the caller gets its own result meanwhile. */
+  onUnauthorized: UnauthorizedHandler | undefined;
 
   constructor(options: ApiProviderOptions = {}) {
     this.configure(options);
@@ -114,6 +120,7 @@ export class ApiProvider {
   }
 
   private configure(options: ApiProviderOptions): void {
+    if (options.onUnauthorized !== undefined) this.onUnauthorized = options.onUnauthorized;
     const client = create({
       baseURL: options.baseUrl ?? settings().restBaseUrl,
       timeout: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
@@ -138,10 +145,12 @@ export class ApiProvider {
   }
 
   private onError(error: unknown): Promise<never> {
-    if (isAxiosError(error) && error.response?.status === 401) {
+    if (isAxiosError(error) && error.response?.status === 401 && this.onUnauthorized) {
       // Not awaited: the caller gets its own result while the session ends.
-      const logout = registry.tryFind(AppController)?.logout();
-      logout?.catch((reason: unknown) => crashReporter().capture(reason));
+      const handler = this.onUnauthorized;
+      Promise.resolve()
+        .then(handler)
+        .catch((reason: unknown) => crashReporter().capture(reason));
     }
     return Promise.reject(this.scrub(error));
   }

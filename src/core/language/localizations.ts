@@ -55,6 +55,7 @@ export interface AppLocalizationsTexts {
   readonly youHave: string;
   readonly quitApp: string;
   readonly pleaseNotice: string;
+  readonly newNotification: string;
   readonly downloadChats: string;
   readonly daysMany: string;
   readonly daysFew: string;
@@ -118,6 +119,8 @@ export interface AppLocalizationsTexts {
   readonly logout: string;
   readonly offline: string;
   readonly online: string;
+  /** Shown on the chat list while the live connection is down. */
+  readonly connecting: string;
   readonly noChats: string;
   readonly source: string;
   readonly noData: string;

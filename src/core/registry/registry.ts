@@ -7,6 +7,11 @@
  * Entries registered by a page through `useController` are bound to that page
  * and deleted when it goes away; every other entry is permanent unless deleted
  * with force.
+ *
+ * Page entries (`putPage`) are kept per page instance: two pages of one kind
+ * on the stack (a conversation opened from a notification while another is
+ * open) each keep their own controller, and a lookup by type finds the one
+ * registered last that is still there.
  */
 
 export interface Lifecycle {
@@ -16,7 +21,7 @@ export interface Lifecycle {
 }
 
 // A class used as a lookup key. Abstract classes are allowed (DbService).
- 
+
 export type ServiceType<T> = abstract new (...args: any[]) => T;
 
 export interface PutOptions {
@@ -49,6 +54,8 @@ export class Registry {
   private nextOrder = 1;
   private ready = false;
   private readonly listeners = new Set<() => void>();
+  /** Per type and tag, the page-bound instances in registration order. */
+  private readonly pages = new Map<string, unknown[]>();
 
   /** Calls `listener` after every change of the entries; returns the unsubscribe. */
   subscribe(listener: () => void): () => void {
@@ -118,18 +125,47 @@ export class Registry {
     return instance;
   }
 
+  /**
+   * Registers a page's own instance next to any other page of the same kind
+   * and runs its `onInit`; the page runs `onReady` itself after its first
+   * frame and removes the instance with `deleteInstance`.
+   */
+  putPage<T>(type: ServiceType<T>, instance: T, tag?: string): T {
+    const key = this.key(type, tag);
+    const stack = this.pages.get(key) ?? [];
+    if (stack.includes(instance)) return instance;
+    stack.push(instance);
+    this.pages.set(key, stack);
+    this.changed();
+    void hooks(instance).onInit?.();
+    return instance;
+  }
+
+  /** Whether `instance` is registered for `type` (as an entry or as a page's own). */
+  holds(type: ServiceType<unknown>, instance: unknown, tag?: string): boolean {
+    const key = this.key(type, tag);
+    return (
+      this.entries.get(key)?.instance === instance ||
+      this.pages.get(key)?.includes(instance) === true
+    );
+  }
+
   find<T>(type: ServiceType<T>, tag?: string): T {
-    const entry = this.entries.get(this.key(type, tag));
-    if (entry === undefined) throw new ServiceNotFoundError(this.key(type, tag));
-    return entry.instance as T;
+    const key = this.key(type, tag);
+    const entry = this.entries.get(key);
+    if (entry !== undefined) return entry.instance as T;
+    const stack = this.pages.get(key);
+    if (stack === undefined || stack.length === 0) throw new ServiceNotFoundError(key);
+    return stack[stack.length - 1] as T;
   }
 
   tryFind<T>(type: ServiceType<T>, tag?: string): T | undefined {
-    return this.entries.get(this.key(type, tag))?.instance as T | undefined;
+    return this.isRegistered(type, tag) ? this.find(type, tag) : undefined;
   }
 
   isRegistered(type: ServiceType<unknown>, tag?: string): boolean {
-    return this.entries.has(this.key(type, tag));
+    const key = this.key(type, tag);
+    return this.entries.has(key) || (this.pages.get(key)?.length ?? 0) > 0;
   }
 
   /**
@@ -153,6 +189,15 @@ export class Registry {
   /** Deletes the entry only while it still holds `instance` (a page's own controller). */
   async deleteInstance(type: ServiceType<unknown>, instance: unknown, tag?: string): Promise<void> {
     const key = this.key(type, tag);
+    const stack = this.pages.get(key);
+    const index = stack?.indexOf(instance) ?? -1;
+    if (stack !== undefined && index >= 0) {
+      stack.splice(index, 1);
+      if (stack.length === 0) this.pages.delete(key);
+      this.changed();
+      await hooks(instance).onClose?.();
+      return;
+    }
     const entry = this.entries.get(key);
     if (entry === undefined || entry.instance !== instance) return;
     this.entries.delete(key);
@@ -196,6 +241,7 @@ export class Registry {
   /** Test support: forget everything without running hooks. */
   reset(): void {
     this.entries.clear();
+    this.pages.clear();
     this.ready = false;
     this.changed();
   }

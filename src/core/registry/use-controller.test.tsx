@@ -57,3 +57,25 @@ describe('useController', () => {
     },
   );
 });
+
+describe('two pages of one kind', () => {
+  it('each keeps its own controller; closing one leaves the other registered', async () => {
+    await registry.markReady();
+    const first = await render(<Page />);
+    const second = await render(<Page />);
+    expect(created).toHaveLength(2);
+    const [a, b] = created;
+    expect(a!.calls).toEqual(['init', 'ready']);
+    expect(registry.find(PageController)).toBe(b);
+
+    await second.unmount();
+    await Promise.resolve();
+    expect(b!.calls).toEqual(['init', 'ready', 'close']);
+    expect(registry.find(PageController)).toBe(a);
+    expect(a!.calls).toEqual(['init', 'ready']);
+
+    await first.unmount();
+    await Promise.resolve();
+    expect(registry.tryFind(PageController)).toBeUndefined();
+  });
+});

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/core/theme/app-theme';
-import { Loader } from '@/screens/common/loader';
+import { Loader } from '@/core/util/loader';
 
 import { type Notice, type NoticeStore, noticeStore } from './util';
 

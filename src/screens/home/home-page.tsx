@@ -7,13 +7,13 @@ import type { DbService } from '@/core/infrastructure/realtime/store/db-service'
 import { localizations } from '@/core/language/localizations';
 import { useController } from '@/core/registry/use-controller';
 import { AppColors } from '@/core/theme/app-theme';
+import { Loader } from '@/core/util/loader';
 import { AppController } from '@/domains/app/controllers/app-controller';
 import type { ChatListApp } from '@/screens/chat/list/chat-list-controller';
 import { ChatListView } from '@/screens/chat/list/chat-list-page';
 import { Avatar } from '@/screens/common/avatar';
 import { EmptyPage } from '@/screens/common/empty-page';
 import { Icon, type IconName } from '@/screens/common/icons';
-import { Loader } from '@/screens/common/loader';
 import { useRegisteredStore } from '@/screens/common/use-registered-store';
 
 import { type HomeApp, HomeController } from './home-controller';

@@ -4,7 +4,7 @@ import type { User } from '@/core/infrastructure/realtime/models/user/user';
 import type { DbService } from '@/core/infrastructure/realtime/store/db-service';
 import { EventStorage } from '@/core/util/event-storage';
 import type { AppController } from '@/domains/app/controllers/app-controller';
-import { ChatUserUpdatedEvent } from '@/domains/chat/events/chat-events';
+import { ChatListsChangedEvent, ChatUserUpdatedEvent } from '@/domains/chat/events/chat-events';
 
 /** What the home screen uses of the application controller. */
 export type HomeApp = Pick<AppController, 'bus' | 'appData' | 'logout'>;
@@ -39,6 +39,12 @@ export abstract class MyUserController {
     const key = this.myKey;
     this.user = key === undefined ? undefined : this.store.getUser(key);
     this._events.on(ChatUserUpdatedEvent, (e) => this._chatUserUpdatedEvent(e.user));
+    // After a reload the store holds my record as read again.
+    this._events.on(ChatListsChangedEvent, () => {
+      const key = this.myKey;
+      const user = key === undefined ? undefined : this.store.getUser(key);
+      if (user !== undefined) this._chatUserUpdatedEvent(user);
+    });
   }
 
   onClose(): void {

@@ -1,38 +1,132 @@
+import { z } from 'zod';
+
 import { keyValueStore } from '@/core/storage/key-value-store';
+
+import { pushPort, type RemoteMessage } from './push-port';
 
 /** The key-value entry that holds the chat keys of the application icon's number. */
 export const PUSH_CHAT_KEYS = 'pushChatKeys';
 
-let pending: ReadonlyMap<string, boolean> | undefined;
+const chatKeysSchema = z.record(z.string(), z.boolean());
+
+/**
+ * Every update of the stored chat-key set (a notification's key added by the
+ * background handler, the store's whole set written by the application) runs
+ * here, one after another in the order the updates were asked for. The
+ * background handler runs in the application's own JavaScript runtime whenever
+ * the application is alive (Android's headless task joins the running
+ * runtime, iOS wakes the application's), so this one queue orders both; a
+ * runtime started only for a notification has no other writer.
+ */
+let queue: Promise<void> = Promise.resolve();
+
+function serialised(step: () => Promise<void>): Promise<void> {
+  const run = queue.then(step);
+  queue = run.catch(() => {});
+  return run;
+}
+
+/** The store's write that is queued but not started: later sets of the same turn replace its keys. */
+let openWrite: { keys: ReadonlyMap<string, boolean> } | undefined;
+
+function warn(what: string, error: unknown): void {
+  console.warn(what, error instanceof Error ? error.message : error);
+}
 
 /** Push notifications: the chat keys that the background handler and the store share. */
 export class PushService {
   /**
-   * Stores the merged chat keys for the push handler, without waiting for the
-   * write. Calls within one turn of the event loop make one write of the
-   * latest keys; the keys are read when the write starts.
+   * Records the chat of a notification that arrived in the background. A
+   * notification without a "chatId" text, or with an empty one, changes
+   * nothing. Never rejects.
+   */
+  static checkPushMessage(message: RemoteMessage): Promise<void> {
+    const chatId = message.data?.chatId;
+    if (typeof chatId !== 'string' || chatId === '') return Promise.resolve();
+    return PushService._addKeyStorage(chatId).catch((error: unknown) =>
+      warn('Could not record the chat of a notification', error),
+    );
+  }
+
+  /**
+   * Replaces the stored set with the store's merged chat keys and shows their
+   * number on the icon, without waiting. Calls within one turn of the event
+   * loop make one write of the latest keys, unless a notification's key was
+   * recorded between them.
    */
   static saveChatKeys(keys: ReadonlyMap<string, boolean>): void {
-    const scheduled = pending !== undefined;
-    pending = keys;
-    if (scheduled) return;
-    void Promise.resolve()
-      .then(() => {
-        const latest = new Map(pending);
-        pending = undefined;
-        return PushService._saveChatKeysStorage(latest);
-      })
-      .catch((error: unknown) => {
-        // A lost write only costs the icon number until the next count.
-        console.warn(
-          'Could not save the chat keys',
-          error instanceof Error ? error.message : error,
-        );
-      });
+    if (openWrite !== undefined) {
+      openWrite.keys = keys;
+      return;
+    }
+    const write = { keys };
+    openWrite = write;
+    serialised(async () => {
+      if (openWrite === write) openWrite = undefined;
+      await PushService._show(new Map(write.keys));
+    }).catch((error: unknown) => {
+      // A lost write only costs the icon number until the next count.
+      warn('Could not save the chat keys', error);
+    });
+  }
+
+  /** Resolves once every update asked for so far has finished. */
+  static whenIdle(): Promise<void> {
+    return queue;
+  }
+
+  /** Adds one chat key to the stored set; the icon number changes only when the key is new. */
+  static _addKeyStorage(chatKey: string): Promise<void> {
+    // A store write asked for before this key must not swallow it.
+    openWrite = undefined;
+    return serialised(async () => {
+      const keys = (await PushService._getChatsFromStorage()) ?? new Map<string, boolean>();
+      if (keys.has(chatKey)) return;
+      keys.set(chatKey, true);
+      await PushService._show(keys);
+    });
+  }
+
+  /** The stored set, or undefined when nothing (readable) is stored. */
+  static async _getChatsFromStorage(): Promise<Map<string, boolean> | undefined> {
+    await keyValueStore.open();
+    const raw = await keyValueStore.read(PUSH_CHAT_KEYS);
+    if (raw === null) return undefined;
+    let parsed: ReturnType<typeof chatKeysSchema.safeParse>;
+    try {
+      parsed = chatKeysSchema.safeParse(JSON.parse(raw));
+    } catch {
+      console.debug('The stored chat keys are not JSON; starting afresh');
+      return undefined;
+    }
+    if (!parsed.success) {
+      console.debug('The stored chat keys are not a set of chat keys; starting afresh');
+      return undefined;
+    }
+    return new Map(Object.entries(parsed.data));
   }
 
   static async _saveChatKeysStorage(keys: ReadonlyMap<string, boolean>): Promise<void> {
     await keyValueStore.open();
     await keyValueStore.write(PUSH_CHAT_KEYS, JSON.stringify(Object.fromEntries(keys)));
   }
+
+  /** The icon number, then the write: both always of the same set. */
+  private static async _show(keys: ReadonlyMap<string, boolean>): Promise<void> {
+    try {
+      await pushPort().setBadgeCount(keys.size);
+    } catch (error) {
+      warn('Could not set the icon number', error);
+    }
+    await PushService._saveChatKeysStorage(keys);
+  }
+}
+
+/**
+ * The handler the platform runs for a notification that arrives while the
+ * application is in the background: records its chat and returns at once.
+ */
+export function checkPushMessageHandler(message: RemoteMessage): Promise<void> {
+  void PushService.checkPushMessage(message);
+  return Promise.resolve();
 }

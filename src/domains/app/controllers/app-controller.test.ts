@@ -1,20 +1,30 @@
+import { setAnalytics } from '@/core/analytics/metrica-port';
 import { ApiProvider } from '@/core/http/api-provider';
 import { testApiProvider, TestServer } from '@/core/http/testing/test-server';
-import type {
-  PermissionStatus,
-  PushPort,
-  RemoteMessage,
-  RemoteMessageHandler,
+import {
+  type PermissionStatus,
+  type PushPort,
+  type RemoteMessage,
+  type RemoteMessageHandler,
+  UnavailablePushPort,
 } from '@/core/infrastructure/push/push-port';
+import {
+  ChatServerService,
+  FIRST_LOAD_TIMEOUT_MS,
+} from '@/core/infrastructure/realtime/chat-server/chat-server-service';
 import { FakeChatServer } from '@/core/infrastructure/realtime/chat-server/chat-server-service.fixture';
 import { DbService } from '@/core/infrastructure/realtime/store/db-service';
+import { localizations } from '@/core/language/localizations';
 import { registry } from '@/core/registry/registry';
 import { Navigation } from '@/core/routes/app-routes';
 import type { MemoryRouter } from '@/core/routes/testing/memory-router';
+import { noticeStore } from '@/core/util/util';
 import { AppController } from '@/domains/app/controllers/app-controller';
 import { LifeCycleController } from '@/domains/app/controllers/life-cycle-controller';
+import { CHAT_JOINED_EVENT, SIGN_IN_EVENT } from '@/domains/app/controllers/metrica-service';
 import { AuthController } from '@/domains/auth/controllers/auth-controller';
 import { UserAuthEvent } from '@/domains/auth/events/user-auth-event';
+import { ChatJoinedEvent } from '@/domains/chat/events/chat-events';
 
 jest.mock('expo-router', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -28,23 +38,32 @@ const ACCOUNT_TOKEN = 'account-token';
 
 /** The push messaging of a phone, as far as the session uses it. */
 class PhonePush implements PushPort {
-  installs = { onMessage: 0, onMessageOpenedApp: 0, background: 0 };
+  readonly available = true;
+  installs = { onMessage: 0, onMessageOpenedApp: 0, onTokenRefresh: 0, background: 0 };
   initial: RemoteMessage | null = null;
+  foreground: RemoteMessageHandler | undefined;
   opened: RemoteMessageHandler | undefined;
+  refreshed: ((token: string) => void) | undefined;
   token: string | null = 'device-token';
   permission: PermissionStatus = 'authorized';
+  /** Holds `getToken` until released, when set. */
+  tokenGate: Promise<void> | undefined;
 
   async getToken() {
+    await this.tokenGate;
     return this.token;
   }
   async requestPermission() {
     return this.permission;
   }
   async getInitialMessage() {
-    return this.initial;
+    const initial = this.initial;
+    this.initial = null;
+    return initial;
   }
-  onMessage() {
+  onMessage(handler: RemoteMessageHandler) {
     this.installs.onMessage += 1;
+    this.foreground = handler;
     return () => {};
   }
   onMessageOpenedApp(handler: RemoteMessageHandler) {
@@ -52,9 +71,20 @@ class PhonePush implements PushPort {
     this.opened = handler;
     return () => {};
   }
+  onTokenRefresh(handler: (token: string) => void) {
+    this.installs.onTokenRefresh += 1;
+    this.refreshed = handler;
+    return () => {};
+  }
+  /** The messaging service replaces the device token. */
+  refresh(token: string) {
+    this.token = token;
+    this.refreshed?.(token);
+  }
   setBackgroundMessageHandler() {
     this.installs.background += 1;
   }
+  async setBadgeCount() {}
 }
 
 /** The protected credential storage, in memory. */
@@ -121,7 +151,10 @@ beforeEach(async () => {
   registry.reset();
   storage = new MemoryStorage();
   push = new PhonePush();
-  registry.put(ApiProvider, testApiProvider(rest, { timeoutMs: 500 }));
+  registry.put(
+    ApiProvider,
+    testApiProvider(rest, { timeoutMs: 500, onUnauthorized: () => app.logout() }),
+  );
   registry.put(LifeCycleController, new LifeCycleController());
   registry.put(AuthController, new AuthController(storage));
   app = registry.put(AppController, new AppController(push));
@@ -310,7 +343,12 @@ describe('sign in, out and in again', () => {
 
     expect(second).toBeDefined();
     expect(second).not.toBe(first);
-    expect(push.installs).toEqual({ onMessage: 1, onMessageOpenedApp: 1, background: 1 });
+    expect(push.installs).toEqual({
+      onMessage: 1,
+      onMessageOpenedApp: 1,
+      onTokenRefresh: 1,
+      background: 1,
+    });
     expect(
       rest.requests.filter((r) => r.path === '/api/chat/client/gcm').map((r) => r.method),
     ).toEqual(['POST', 'DELETE', 'POST']);
@@ -354,5 +392,186 @@ describe('tapped notifications', () => {
     }
     expect(route()).toBe('/splash');
     await until(() => route() === '/home', 3000);
+  });
+});
+
+const tokenRequests = () =>
+  rest.requests
+    .filter((r) => r.path === '/api/chat/client/gcm')
+    .map((r) => `${r.method} ${(r.json as { token: string }).token}`);
+
+describe('the device token', () => {
+  it('is registered at sign-in and on refresh, removed at logout, and never registered by a refresh after it', async () => {
+    answerAccount();
+    await registry.find(AuthController).loggedIn(SIGN_IN_TOKEN);
+    await until(() => route() === '/chats/my');
+    push.refresh('device-token-2');
+    await until(() => tokenRequests().length === 2);
+
+    const loggingOut = app.logout();
+    // A refresh while signing out, and one after.
+    push.refresh('device-token-3');
+    await loggingOut;
+    push.refresh('device-token-4');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(tokenRequests()).toEqual([
+      'POST device-token',
+      'POST device-token-2',
+      'DELETE device-token-3',
+    ]);
+  });
+
+  it('is not registered when the operator signs out while it is being read', async () => {
+    answerAccount();
+    let release!: () => void;
+    push.tokenGate = new Promise((resolve) => (release = resolve));
+    await registry.find(AuthController).loggedIn(SIGN_IN_TOKEN);
+    await until(() => store() !== undefined);
+
+    const loggingOut = app.logout();
+    release();
+    await loggingOut;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(tokenRequests()).toEqual(['DELETE device-token']);
+    expect(route()).toBe('/login');
+  });
+
+  it('is removed only after a registration still on its way', async () => {
+    rest.reply = (request) =>
+      request.path === '/api/auth/me'
+        ? { status: 200, body: account() }
+        : { status: 200, body: {}, delayMs: request.method === 'POST' ? 300 : 0 };
+    await registry.find(AuthController).loggedIn(SIGN_IN_TOKEN);
+    await until(() => tokenRequests().length === 1);
+    await app.logout();
+    expect(tokenRequests()).toEqual(['POST device-token', 'DELETE device-token']);
+  });
+
+  it('is neither asked for nor sent where the platform has no push', async () => {
+    answerAccount();
+    const web = new UnavailablePushPort();
+    const getToken = jest.spyOn(web, 'getToken');
+    app = registry.put(AppController, new AppController(web));
+    await registry.find(AuthController).loggedIn(SIGN_IN_TOKEN);
+    await until(() => route() === '/chats/my');
+    await app.logout();
+    expect(getToken).toHaveBeenCalledTimes(1); // the removal at logout: answered at once
+    expect(tokenRequests()).toEqual([]);
+  });
+});
+
+describe('notifications', () => {
+  it('opens the chat of the notification that launched the application once the session is live', async () => {
+    answerAccount();
+    push.initial = { data: { chatId: 'c1', type: 'message' } };
+    await registry.find(AuthController).loggedIn(SIGN_IN_TOKEN);
+    await until(() => app.pushMessage !== undefined);
+    // Not before the store is there.
+    expect(store()).toBeDefined();
+    expect(route()).toBe('/splash');
+    await until(() => route() === '/home', 3000);
+    expect(app.pushMessage?.chatId).toBe('c1');
+  });
+
+  it('shows a notification that arrives in the foreground as a notice', async () => {
+    answerAccount();
+    await registry.find(AuthController).loggedIn(SIGN_IN_TOKEN);
+    await until(() => route() === '/chats/my');
+
+    noticeStore.clear();
+    push.foreground!({
+      data: { chatId: 'c1', type: 'message' },
+      notification: { title: 'Anna', body: 'Is the order on its way?' },
+    });
+    expect(noticeStore.notice).toMatchObject({
+      title: 'Anna',
+      message: 'Is the order on its way?',
+    });
+    noticeStore.clear();
+    push.foreground!({ data: { chatId: 'c2', type: 'chat' } });
+    expect(noticeStore.notice?.title).toBe(localizations().newNotification);
+    // Foreground notifications never navigate.
+    expect(route()).toBe('/chats/my');
+    expect(app.pushMessage).toBeUndefined();
+    noticeStore.clear();
+  });
+});
+
+describe('the live session against its chat server', () => {
+  afterEach(() => {
+    ChatServerService.timeouts = { firstLoadMs: FIRST_LOAD_TIMEOUT_MS };
+  });
+
+  it('offers a retry when an acknowledgement of the first load never comes', async () => {
+    ChatServerService.timeouts = { firstLoadMs: 300 };
+    storage.values.set('token', SIGN_IN_TOKEN);
+    answerAccount();
+    chat.answers.getAllUserKeys = () => undefined;
+    await app.init();
+    await until(() => app.loadingFailed);
+    expect(route()).toBe('/splash');
+    expect(store()).toBeUndefined();
+    await until(() => chat.sockets === 0);
+
+    chat.answers.getAllUserKeys = () => ({ '7': { 'op-1': true } });
+    await app.retry();
+    await until(() => route() === '/chats/my');
+  });
+
+  it('ends on the sign-in screen when a reconnection is refused for the token', async () => {
+    answerAccount();
+    await registry.find(AuthController).loggedIn(SIGN_IN_TOKEN);
+    await until(() => route() === '/chats/my');
+
+    chat.refused.add(ACCOUNT_TOKEN);
+    chat.dropConnections();
+    await until(() => route() === '/login' && store() === undefined);
+    expect(storage.values.has('token')).toBe(false);
+  });
+
+  it('closes the socket of a store that another store replaces in the registry', async () => {
+    answerAccount();
+    await registry.find(AuthController).loggedIn(SIGN_IN_TOKEN);
+    await until(() => route() === '/chats/my');
+    await until(() => chat.sockets === 1);
+
+    await app.initFb(ACCOUNT_TOKEN);
+    await until(() => chat.sockets === 1);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(chat.sockets).toBe(1);
+  });
+});
+
+describe('analytics', () => {
+  afterEach(() => setAnalytics(undefined));
+
+  it('hears each sign-in once: a start with a stored token, not a retry of it, and a sign-in after logout', async () => {
+    const events: string[] = [];
+    setAnalytics({
+      apiKey: '0f1e2d3c-4b5a-6978-8796-a5b4c3d2e1f0',
+      port: {
+        activate: async () => {},
+        setUserProfileId: () => {},
+        reportUserProfile: () => {},
+        reportEvent: (name) => events.push(name),
+      },
+    });
+    storage.values.set('token', SIGN_IN_TOKEN);
+    answerAccount();
+    chat.refused.add(ACCOUNT_TOKEN);
+    await app.init();
+    await until(() => app.loadingFailed);
+    chat.refused.clear();
+    await app.retry();
+    await until(() => route() === '/chats/my');
+    await app.bus.flush();
+    expect(events).toEqual([SIGN_IN_EVENT]);
+
+    await app.logout();
+    await registry.find(AuthController).loggedIn(SIGN_IN_TOKEN);
+    await until(() => route() === '/chats/my');
+    app.bus.fire(new ChatJoinedEvent());
+    await app.bus.flush();
+    expect(events).toEqual([SIGN_IN_EVENT, SIGN_IN_EVENT, CHAT_JOINED_EVENT]);
   });
 });

@@ -2,22 +2,21 @@
 import '@/core/infrastructure/realtime/chat-server/chat-server-service';
 
 import { makeObservable, observable, runInAction } from 'mobx';
-import { Platform } from 'react-native';
 
+import { analytics } from '@/core/analytics/metrica-port';
 import { crashReporter } from '@/core/crash/crash-reporter';
 import { Status } from '@/core/http/response';
-import {
-  checkPushMessageHandler,
-  type PushPort,
-  pushPort,
-  type RemoteMessage,
-} from '@/core/infrastructure/push/push-port';
+import { type PushPort, pushPort, type RemoteMessage } from '@/core/infrastructure/push/push-port';
+import { checkPushMessageHandler } from '@/core/infrastructure/push/push-service';
 import { ChatBaseFactory } from '@/core/infrastructure/realtime/store/chat-base-factory';
 import { DbService } from '@/core/infrastructure/realtime/store/db-service';
+import { localizations } from '@/core/language/localizations';
 import { registry } from '@/core/registry/registry';
 import { Navigation } from '@/core/routes/app-routes';
 import { EventBus } from '@/core/util/event-storage';
+import { snackBar } from '@/core/util/util';
 import { LifeCycleController } from '@/domains/app/controllers/life-cycle-controller';
+import { MetricaService } from '@/domains/app/controllers/metrica-service';
 import type { AppData } from '@/domains/app/models/app-data';
 import { AuthController } from '@/domains/auth/controllers/auth-controller';
 import { UserAuthEvent } from '@/domains/auth/events/user-auth-event';
@@ -57,6 +56,12 @@ export class AppController {
   // The store between its creation and its registration: a logout in that
   // time closes it, so it does not stay connected with the old token.
   private _settingUp: DbService | undefined;
+  // The session whose sign-in has been announced: a retry of the same sign-in is not a new one.
+  private _announced = -1;
+  // Whether this phone lets the application show notifications (asked once per run).
+  private _pushAllowed = false;
+  // The device-token registration in flight; logout waits for it before removing the token.
+  private _registering: Promise<unknown> | undefined;
 
   constructor(private readonly push: PushPort = pushPort()) {
     this.authController = registry.find(AuthController);
@@ -71,8 +76,13 @@ export class AppController {
     await this.init();
   }
 
-  /** Runs once after the first frame: chooses between the sign-in screen and the account. */
+  /** Runs once after the first frame: starts analytics, then chooses between the sign-in screen and the account. */
   async init(): Promise<void> {
+    const installed = analytics();
+    await registry.putAsync(
+      MetricaService,
+      async () => new MetricaService(this.bus, installed?.port, installed?.apiKey ?? ''),
+    );
     await this.authController.init();
   }
 
@@ -94,7 +104,10 @@ export class AppController {
         this.appData = appData;
         void this.authController.saveToken(appData.token);
         void this.iniApp();
-        this.bus.fire(new UserAuthEvent(appData.user, appData.service));
+        if (this._announced !== this._session) {
+          this._announced = this._session;
+          this.bus.fire(new UserAuthEvent(appData.user, appData.service));
+        }
         break;
       }
       case Status.Error:
@@ -207,33 +220,73 @@ export class AppController {
   }
 
   async _checkPush(): Promise<void> {
+    // Without push (the web build) there is nothing to ask, register or wait for.
+    if (!this.push.available) return;
     if (this.pushInitialized) {
-      await this._saveFCMToken();
+      if (this._pushAllowed) await this._saveFCMToken();
       return;
     }
     this.pushInitialized = true;
-    const allowed = Platform.OS !== 'ios' || (await this.push.requestPermission()) === 'authorized';
-    if (allowed) await this._saveFCMToken();
+    this._pushAllowed = (await this.push.requestPermission()) === 'authorized';
+    if (this._pushAllowed) await this._saveFCMToken();
     const initial = await this.push.getInitialMessage();
     if (initial !== null) this._fromPush(initial);
-    // Notifications in the foreground show nothing.
-    this.push.onMessage(() => {});
+    this.push.onMessage((message) => this._foregroundMessage(message));
     this.push.onMessageOpenedApp((message) => this._fromPush(message));
+    this.push.onTokenRefresh((token) => void this._tokenRefreshed(token));
     this.push.setBackgroundMessageHandler(checkPushMessageHandler);
   }
 
+  /** Registers the device token of the signed-in operator; a sign-out while it is read cancels it. */
   async _saveFCMToken(): Promise<void> {
+    const session = this._session;
     const token = await this.push.getToken();
-    if (token !== null && token !== '') await new FcmRepository().createToken(token);
+    if (token === null || token === '' || !this._signedIn(session)) return;
+    await this._registerToken(token);
   }
 
   async _deleteFCMToken(): Promise<void> {
     try {
+      // A registration still on its way would otherwise land after the removal.
+      await this._registering;
       const token = await this.push.getToken();
       if (token !== null && token !== '') await new FcmRepository().deleteToken(token);
     } catch {
       // Logout goes on whatever happens to the device token.
     }
+  }
+
+  /** The messaging service replaced the device token: registered only while signed in. */
+  private async _tokenRefreshed(token: string): Promise<void> {
+    if (token === '' || !this._signedIn(this._session)) return;
+    await this._registerToken(token);
+  }
+
+  private async _registerToken(token: string): Promise<void> {
+    const registering = new FcmRepository().createToken(token).catch(() => undefined);
+    this._registering = registering;
+    try {
+      await registering;
+    } finally {
+      if (this._registering === registering) this._registering = undefined;
+    }
+  }
+
+  /** Signed in, in the session that was current at `session`, and not signing out. */
+  private _signedIn(session: number): boolean {
+    return (
+      session === this._session && this.appData !== undefined && this._loggingOut === undefined
+    );
+  }
+
+  /** A notification that arrives while the application is in the foreground becomes a notice. */
+  private _foregroundMessage(message: RemoteMessage): void {
+    if (this.appData === undefined) return;
+    const chatId = message.data?.chatId;
+    // The operator is reading that chat already.
+    if (typeof chatId === 'string' && Navigation.currentRoute === `/chat/show/${chatId}`) return;
+    const title = message.notification?.title?.trim() || localizations().newNotification;
+    snackBar(title, message.notification?.body?.trim() ?? '');
   }
 
   _fromPush(message: RemoteMessage): void {

@@ -1,6 +1,6 @@
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
-export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
+import type { LifecycleState } from '@/domains/app/models/lifecycle-state';
 
 const FROM_PLATFORM: Record<AppStateStatus, LifecycleState> = {
   active: 'resumed',
@@ -10,20 +10,37 @@ const FROM_PLATFORM: Record<AppStateStatus, LifecycleState> = {
   extension: 'inactive',
 };
 
+type StateListener = (state: LifecycleState) => void;
+
 /** The application's lifecycle state, following the platform after registration. */
 export class LifeCycleController {
   lifecycleState: LifecycleState = 'detached';
   private subscription: NativeEventSubscription | undefined;
+  private readonly listeners = new Set<StateListener>();
 
   onInit(): void {
-    this.lifecycleState = 'resumed';
+    this.setState('resumed');
     this.subscription = AppState.addEventListener('change', (status) => {
-      this.lifecycleState = FROM_PLATFORM[status] ?? 'detached';
+      this.setState(FROM_PLATFORM[status] ?? 'detached');
     });
   }
 
   onClose(): void {
     this.subscription?.remove();
     this.subscription = undefined;
+  }
+
+  /** Calls `listener` after every change of the state; returns the unsubscribe. */
+  onStateChange(listener: StateListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private setState(state: LifecycleState): void {
+    if (state === this.lifecycleState) return;
+    this.lifecycleState = state;
+    for (const listener of [...this.listeners]) listener(state);
   }
 }

@@ -31,6 +31,18 @@ export class ChatCountsUpdatedEvent {
 /** The chat server's socket has connected again after the first connection. */
 export class ChatReconnectEvent {}
 
+/**
+ * Many chats may have entered or left the lists at once, and users may have
+ * changed (a reload after a reconnection, a change of the widgets I serve):
+ * read the lists and users from the store again.
+ */
+export class ChatListsChangedEvent {}
+
+/** The realtime back end's connection went down (`live` false) or came back. */
+export class RealtimeConnectionEvent {
+  constructor(readonly live: boolean) {}
+}
+
 /** A past chat has been deleted through the REST API. */
 export class HistoryChatDeletedEvent {
   constructor(readonly chatId: number) {}

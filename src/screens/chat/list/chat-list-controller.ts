@@ -16,6 +16,7 @@ import {
   ChatCountsUpdatedEvent,
   ChatCreatedEvent,
   ChatDeletedEvent,
+  ChatListsChangedEvent,
   ChatUpdatedEvent,
   ChatUserUpdatedEvent,
 } from '@/domains/chat/events/chat-events';
@@ -114,6 +115,8 @@ export class ChatListController {
     this._events.on(ChatCreatedEvent, (e) => this._chatCreatedEvent(e.chat));
     this._events.on(ChatUpdatedEvent, (e) => this._chatUpdatedEvent(e.chat));
     this._events.on(ChatUserUpdatedEvent, (e) => this._chatUserUpdatedEvent(e.user));
+    // A reload or a change of my widgets: chats and users may all have changed.
+    this._events.on(ChatListsChangedEvent, () => this._getChatsByType());
     // The event says nothing about which chat went: rebuild, so no row leads to a removed chat.
     this._events.on(ChatDeletedEvent, () => this._getChatsByType());
   }

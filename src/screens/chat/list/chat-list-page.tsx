@@ -17,13 +17,14 @@ import type { DbService } from '@/core/infrastructure/realtime/store/db-service'
 import { localizations } from '@/core/language/localizations';
 import { useController } from '@/core/registry/use-controller';
 import { AppColors } from '@/core/theme/app-theme';
+import { Loader } from '@/core/util/loader';
 import { AppController } from '@/domains/app/controllers/app-controller';
-import { Loader } from '@/screens/common/loader';
 import { useRegisteredStore } from '@/screens/common/use-registered-store';
 
 import { type ChatListApp, ChatListController } from './chat-list-controller';
 import { CHAT_ITEM_HEIGHT, ChatItem } from './widgets/chat-item';
 import { ChatColors } from './widgets/chat-user-lookup';
+import { ConnectionBanner } from './widgets/connection-banner';
 
 const NO_CHATS_IMAGE = require('../../../../assets/images/no_chats.png');
 
@@ -58,6 +59,7 @@ export const ChatListView = observer(function ChatListView({
   return (
     <View style={styles.page} testID="chat-list-page">
       <AppBar controller={controller} />
+      <ConnectionBanner store={store} app={app} />
       <Chats controller={controller} />
     </View>
   );

@@ -1,5 +1,133 @@
-import { EmptyPage } from '@/screens/common/empty-page';
+import { useLocalSearchParams } from 'expo-router';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
+import type { DbService } from '@/core/infrastructure/realtime/store/db-service';
+import { localizations } from '@/core/language/localizations';
+import { registry } from '@/core/registry/registry';
+import { useController } from '@/core/registry/use-controller';
+import { AppThemes } from '@/core/theme/app-theme';
+import { Loader } from '@/core/util/loader';
+import { unFocus } from '@/core/util/util';
+import { AppController } from '@/domains/app/controllers/app-controller';
+import { LifeCycleController } from '@/domains/app/controllers/life-cycle-controller';
+import { SlidePage } from '@/screens/common/slide-page';
+import { useRegisteredStore } from '@/screens/common/use-registered-store';
+
+import { ChatShowContext } from './chat-show-context';
+import {
+  type ChatShowApp,
+  ChatShowController,
+  type ChatShowLifeCycle,
+} from './chat-show-controller';
+import { ChatAppBar } from './widgets/chat-app-bar';
+import { ChatBottom } from './widgets/chat-bottom/chat-bottom';
+import { MessageList } from './widgets/message-list';
+
+/** The conversation of the route's chat; a loader until the session has set up the store. */
 export function ChatShowPage() {
-  return <EmptyPage testID="chat-show-page" />;
+  const { key } = useLocalSearchParams<{ key?: string }>();
+  const store = useRegisteredStore();
+  if (store === undefined) return <Loader />;
+  return (
+    <ChatShowView
+      key={`${key ?? ''}`}
+      chatKey={typeof key === 'string' && key !== '' ? key : undefined}
+      store={store}
+      app={AppController.to}
+      lifeCycle={registry.find(LifeCycleController)}
+    />
+  );
 }
+
+export interface ChatShowViewProps {
+  chatKey: string | undefined;
+  store: DbService;
+  app: ChatShowApp;
+  lifeCycle: ChatShowLifeCycle;
+}
+
+/** One conversation over a given store: its own controller, shared with its parts. */
+export const ChatShowView = observer(function ChatShowView(props: ChatShowViewProps) {
+  const controller = useController(
+    ChatShowController,
+    () => new ChatShowController(props.chatKey, props.store, props.app, props.lifeCycle),
+  );
+  return (
+    <ChatShowContext.Provider value={controller}>
+      <View style={styles.page} testID="chat-show-page">
+        <ChatAppBar />
+        <Body controller={controller} />
+      </View>
+    </ChatShowContext.Provider>
+  );
+});
+
+const Body = observer(function Body({ controller }: { controller: ChatShowController }) {
+  if (controller.loadFailed) return <LoadFailed controller={controller} />;
+  if (controller.loading) return <Loader />;
+  return <Conversation />;
+});
+
+function LoadFailed({ controller }: { controller: ChatShowController }) {
+  const labels = localizations();
+  return (
+    <View style={styles.failure} testID="chat-load-failed" accessibilityRole="alert">
+      <Text style={styles.failureTitle}>{labels.loadingError}</Text>
+      <Text style={styles.failureText}>{labels.tryLater}</Text>
+      <Pressable
+        testID="chat-retry"
+        accessibilityRole="button"
+        accessibilityLabel={labels.tryLater}
+        onPress={() => void controller.retry()}
+        style={[AppThemes.flatButtonStyle, styles.retry]}
+      >
+        <Text style={styles.retryText}>↻</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function Conversation() {
+  const [image, setImage] = useState<string | undefined>(undefined);
+  const openImage = useCallback((url: string) => setImage(url), []);
+  const closeImage = useCallback(() => setImage(undefined), []);
+  return (
+    <KeyboardAvoidingView
+      style={styles.fill}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <Pressable style={styles.fill} onPress={unFocus} accessible={false}>
+        <MessageList onOpenImage={openImage} />
+      </Pressable>
+      <ChatBottom />
+      <Modal
+        visible={image !== undefined}
+        transparent
+        animationType="fade"
+        onRequestClose={closeImage}
+      >
+        {image !== undefined && <SlidePage url={image} onClose={closeImage} />}
+      </Modal>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#E6E1DC' },
+  fill: { flex: 1 },
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failureTitle: { fontSize: 17, fontWeight: '600', color: '#24263F' },
+  failureText: { fontSize: 15, color: '#8A8A8F', marginTop: 6 },
+  retry: { marginTop: 16, paddingHorizontal: 24, paddingVertical: 8 },
+  retryText: { color: '#FFFFFF', fontSize: 20 },
+});

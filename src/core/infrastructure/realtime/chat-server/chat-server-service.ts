@@ -1,11 +1,13 @@
-import { io, type Socket } from 'socket.io-client';
-import { z } from 'zod';
-
 import { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
 import { FireFastMessage } from '@/core/infrastructure/realtime/models/chat/fire-fast-message';
-import { LastMessage } from '@/core/infrastructure/realtime/models/chat/last-message';
 import { Message } from '@/core/infrastructure/realtime/models/chat/message';
-import { isJsonObject, type JsonObject } from '@/core/infrastructure/realtime/models/record';
+import {
+  hasKey,
+  isJsonObject,
+  type JsonObject,
+  type Keyed,
+  withKey,
+} from '@/core/infrastructure/realtime/models/record';
 import { User } from '@/core/infrastructure/realtime/models/user/user';
 import { generatePushId } from '@/core/util/libs/push-id';
 import { MessageStatus } from '@/domains/chat/const/message-status';
@@ -14,71 +16,32 @@ import { ChatReconnectEvent } from '@/domains/chat/events/chat-events';
 
 import { registerBackEnd } from '../store/chat-base-factory';
 import { DbService, type MessageData, type PrintingData } from '../store/db-service';
+import {
+  ChatServerTransport,
+  debugChatServer,
+  failureReason,
+  type TransportOptions,
+} from './chat-server-transport';
+import {
+  decimal,
+  dispatchServerEvent,
+  type FireChatChanges,
+  type Printing,
+  SERVER_EVENT_NAMES,
+  type ServerEventTarget,
+  userKeysSchema,
+} from './server-events';
 
 type MessageCallback = (message: Message) => void;
 
-/** The events of the chat server, each with its handler installed once per socket. */
-type ServerEvent =
-  | 'chat.created'
-  | 'chat.updated'
-  | 'chat.deleted'
-  | 'user.created'
-  | 'user.updated'
-  | 'user-keys.updated'
-  | 'quick-answer.created'
-  | 'quick-answer.updated'
-  | 'quick-answer.removed'
-  | 'message.created'
-  | 'message.updated'
-  | 'chat.printing';
+/** How long start-up waits for the first connection and the four loads. */
+export const FIRST_LOAD_TIMEOUT_MS = 20_000;
 
-const REQUEST_PREFIX = 'operator/';
-
-const decimal = z.union([
-  z
-    .string()
-    .regex(/^-?\d+$/)
-    .transform(Number),
-  z.int(),
-]);
-const keysSchema = z.record(z.string(), z.boolean());
-const userKeysEvent = z.object({ widgetId: decimal, keys: keysSchema });
-const fastMessageEvent = z.looseObject({ fastMessageId: decimal });
-const keyEvent = z.object({ key: z.string() });
-const printingEvent = z.object({
-  chatKey: z.string(),
-  userKey: z.string(),
-  type: z.string().nullish(),
-  message: z.unknown(),
-});
-
-/** Conversions of the chat fields that a "chat.updated" event may carry. */
-const chatUpdateFields: Readonly<Record<string, (value: unknown) => Partial<FireChatChanges>>> = {
-  status: (value) => ({ status: FireChat.statusFromJson(value) }),
-  operators: (value) => ({
-    operators: value === null ? undefined : z.array(z.string()).parse(value),
-  }),
-  lastMessage: (value) => ({
-    lastMessage:
-      value === null
-        ? undefined
-        : LastMessage.fromJson(z.record(z.string(), z.unknown()).parse(value)),
-  }),
-  startedAt: (value) => ({ startedAt: value === null ? undefined : z.int().parse(value) }),
-  noAnswerRequired: (value) => ({ noAnswerRequired: z.boolean().parse(value) }),
-  unreadCount: (value) => ({ unreadCount: z.int().parse(value) }),
-  visitorBlocked: (value) => ({ visitorBlocked: z.boolean().parse(value) }),
-};
-
-type FireChatChanges = Parameters<FireChat['copyWith']>[0];
-
-function _debug(...parts: unknown[]): void {
-  if (__DEV__) console.debug('[chat-server]', ...parts);
-}
-
-/** The reason of a failure, without the payload that caused it. */
-function _reason(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+export class FirstLoadTimeoutError extends Error {
+  constructor(ms: number) {
+    super(`The chat server did not answer the first load within ${ms / 1000} s`);
+    this.name = 'FirstLoadTimeoutError';
+  }
 }
 
 function _object(value: unknown, what: string): JsonObject {
@@ -86,45 +49,116 @@ function _object(value: unknown, what: string): JsonObject {
   return value;
 }
 
-function _decimal(text: string): number {
-  return decimal.parse(text);
+// The readers of the four load answers. The first load fails on what they
+// throw; a reload keeps the part it could not read as it was.
+
+function readUsers(answer: unknown): Map<string, Keyed<User>> {
+  const users = new Map<string, Keyed<User>>();
+  for (const value of Object.values(_object(answer, 'getAllUsers'))) {
+    try {
+      const user = User.fromJson(value);
+      if (hasKey(user)) users.set(user.key, user);
+    } catch {
+      // An unreadable user is left out.
+    }
+  }
+  return users;
+}
+
+function readUserKeys(answer: unknown): Map<number, ReadonlyMap<string, boolean>> {
+  const userKeys = new Map<number, ReadonlyMap<string, boolean>>();
+  for (const [widgetId, keys] of Object.entries(_object(answer, 'getAllUserKeys'))) {
+    userKeys.set(decimal.parse(widgetId), new Map(Object.entries(userKeysSchema.parse(keys))));
+  }
+  return userKeys;
+}
+
+function readFastMessages(answer: unknown): Map<number, FireFastMessage> {
+  const answers = new Map<number, FireFastMessage>();
+  for (const [id, value] of Object.entries(_object(answer, 'getQuickAnswers'))) {
+    answers.set(decimal.parse(id), FireFastMessage.fromJson(value));
+  }
+  return answers;
+}
+
+/** Entries without "apiId" and unreadable chats are left out; a chat without its own key takes the entry's. */
+function readChats(answer: unknown): Map<string, Keyed<FireChat>> {
+  const chats = new Map<string, Keyed<FireChat>>();
+  for (const [key, value] of Object.entries(_object(answer, 'getAllChats'))) {
+    if (!isJsonObject(value) || !('apiId' in value)) continue;
+    try {
+      chats.set(key, withKey(FireChat.fromJson(value), key));
+    } catch (error) {
+      debugChatServer('chat', key, 'skipped:', failureReason(error));
+    }
+  }
+  return chats;
 }
 
 /**
  * The realtime back end of accounts that run their own chat server: one
- * socket.io connection, acknowledged requests "operator/<name>" for reads and
- * writes, and server events that keep the store current. The client
- * reconnects by itself; every reconnection reloads users and chats and fires
- * `ChatReconnectEvent`.
+ * socket.io connection (`ChatServerTransport`), acknowledged requests
+ * "operator/<name>" for reads and writes, and the server events of
+ * `SERVER_EVENTS` that keep the store current. Every reconnection reloads
+ * the account as one batch and fires `ChatReconnectEvent`; a refused token
+ * ends the session.
  */
-export class ChatServerService extends DbService {
-  private _socket: Socket | undefined;
-  private _firstConnect = true;
+export class ChatServerService extends DbService implements ServerEventTarget {
+  /** The time-outs every new store starts with (tests shorten them). */
+  static timeouts: { firstLoadMs: number } & TransportOptions = {
+    firstLoadMs: FIRST_LOAD_TIMEOUT_MS,
+  };
+  /** How long `init` waits for the connection and the first load. */
+  firstLoadTimeoutMs = ChatServerService.timeouts.firstLoadMs;
+  /** Time-outs of the connection. */
+  transportOptions: TransportOptions = { ...ChatServerService.timeouts };
+  private _transport: ChatServerTransport | undefined;
+  private _destroyed = false;
   private _messageCreated: MessageCallback | undefined;
   private _messageUpdated: MessageCallback | undefined;
-  private readonly _listening = new Set<ServerEvent>();
+  private _reloads = 0;
+  private _startDeadline: ReturnType<typeof setTimeout> | undefined;
   // The chat channels joined on this socket. The server forgets them with the
   // connection, so a reconnection joins them again.
   private readonly _channels = new Set<string>();
 
   /**
    * Connects, waits for the first connection and loads the store; fails when
-   * the first connection does. The Firebase handle is not used.
+   * the first connection does, or when both take longer than
+   * `firstLoadTimeoutMs`. The Firebase handle is not used.
    */
   async init(_firebaseApp: unknown, token: string): Promise<void> {
-    await this._connect(token);
-    await this._load();
+    const starting = (async () => {
+      await this._connect(token);
+      await this._load();
+    })();
+    const deadline = new Promise<never>((_resolve, reject) => {
+      this._startDeadline = setTimeout(
+        () => reject(new FirstLoadTimeoutError(this.firstLoadTimeoutMs)),
+        this.firstLoadTimeoutMs,
+      );
+    });
+    // Whatever the start does after the deadline is nobody's concern.
+    starting.catch(() => {});
+    try {
+      await Promise.race([starting, deadline]);
+    } finally {
+      this._clearStartDeadline();
+    }
   }
 
-  /** Disconnects and drops every handler of the socket. */
+  /** Disconnects and drops every handler of the socket; a start still waiting stays unanswered. */
   async destroy(): Promise<void> {
-    const socket = this._socket;
+    this._destroyed = true;
+    this._clearStartDeadline();
     this._messageCreated = undefined;
     this._messageUpdated = undefined;
-    if (socket === undefined) return;
-    socket.disconnect();
-    socket.removeAllListeners();
-    socket.io.removeAllListeners();
+    this._transport?.close();
+  }
+
+  private _clearStartDeadline(): void {
+    if (this._startDeadline !== undefined) clearTimeout(this._startDeadline);
+    this._startDeadline = undefined;
   }
 
   // -------------------------------------------------------------------------
@@ -135,269 +169,123 @@ export class ChatServerService extends DbService {
     if (url === undefined || url === '') {
       return Promise.reject(new Error('The account has no chat server address'));
     }
-    const socket = io(url, {
-      transports: ['websocket'],
-      extraHeaders: { authorization: token },
-      // Browsers cannot set headers on a WebSocket: the web build carries the
-      // same token in the handshake's authentication payload.
-      auth: { token },
-      autoConnect: false,
-    });
-    this._socket = socket;
-    return new Promise<void>((resolve, reject) => {
-      let waiting = true;
-      socket.io.on('reconnect_attempt', (attempt) => _debug('reconnecting', attempt));
-      socket.io.on('error', (error) => _debug('error', _reason(error)));
-      socket.on('connect_error', (error) => {
-        _debug('connect_error', _reason(error));
-        // The first connection fails at once rather than leaving start-up
-        // waiting on a server that is down or refuses the token; the session
-        // offers a retry. Later connections are the client's own to retry.
-        if (waiting) {
-          waiting = false;
-          socket.disconnect();
-          reject(error);
-        }
-      });
-      socket.on('disconnect', () => _debug('disconnected'));
-      socket.on('connect', () => {
-        _debug('connected');
-        if (waiting) {
-          waiting = false;
-          resolve();
-        }
-        if (!this._firstConnect) {
-          for (const chatKey of this._channels) {
-            void this._sendToSocket('joinChatChannel', { chatKey });
-          }
-          this.app.bus.fire(new ChatReconnectEvent());
-          void this._loadUsers({ reload: true }).catch((e: unknown) =>
-            _debug('reload users', _reason(e)),
-          );
-          void this._loadChats({ reload: true }).catch((e: unknown) =>
-            _debug('reload chats', _reason(e)),
-          );
-        }
-        this._firstConnect = false;
-      });
-      socket.connect();
-    });
+    if (this._destroyed) return Promise.reject(new Error('The chat store is closed'));
+    const transport = new ChatServerTransport(
+      url,
+      token,
+      {
+        reconnected: () => this._reconnected(),
+        liveChanged: (live) => this._setLive(live),
+        refused: (error) => {
+          debugChatServer('session refused:', failureReason(error));
+          void this.app.logout();
+        },
+      },
+      this.transportOptions,
+    );
+    this._transport = transport;
+    for (const event of SERVER_EVENT_NAMES) {
+      transport.on(event, (payload) => dispatchServerEvent(this, event, payload));
+    }
+    return transport.connect();
   }
 
-  /** Emits "operator/<name>" with one data argument and waits for the acknowledgement, however long. */
+  /** Emits "operator/<name>" and waits for the answer; error answers and time-outs fail. */
   _sendToSocket(name: string, data: unknown): Promise<unknown> {
-    const socket = this._socket;
-    if (socket === undefined) return Promise.reject(new Error('The chat server is not connected'));
-    return new Promise((resolve) => {
-      socket.emit(REQUEST_PREFIX + name, data, (result: unknown) => resolve(result));
-    });
+    const transport = this._transport;
+    if (transport === undefined) {
+      return Promise.reject(new Error('The chat server is not connected'));
+    }
+    return transport.send(name, data);
   }
 
-  private _listen(event: ServerEvent, handler: (payload: unknown) => void): void {
-    if (this._listening.has(event) || this._socket === undefined) return;
-    this._listening.add(event);
-    this._socket.on(event, handler);
+  private _reconnected(): void {
+    for (const chatKey of this._channels) {
+      this._sendToSocket('joinChatChannel', { chatKey }).catch((error: unknown) =>
+        debugChatServer('join again', failureReason(error)),
+      );
+    }
+    this.app.bus.fire(new ChatReconnectEvent());
+    void this._reload();
   }
 
   // -------------------------------------------------------------------------
   // Loading
 
-  /** The four loads leave in this order; each handles its answer when it arrives. */
+  /** The four loads leave in this order; each is applied when its answer arrives. */
   async _load(): Promise<void> {
     await Promise.all([
-      this._loadUsers(),
-      this._loadUserKeys(),
-      this._loadFastMessages(),
-      this._loadChats(),
+      this._loadPart('getAllUsers', readUsers, (users) => {
+        for (const [key, user] of users) this.users.set(key, user);
+      }),
+      this._loadPart('getAllUserKeys', readUserKeys, (userKeys) => {
+        for (const [widgetId, keys] of userKeys) this.userKeys.set(widgetId, keys);
+      }),
+      this._loadPart('getQuickAnswers', readFastMessages, (answers) => {
+        for (const [id, answer] of answers) this.createFastMessage(id, answer);
+      }),
+      this._loadPart('getAllChats', readChats, async (chats) => {
+        for (const [key, chat] of chats) this.chats.set(key, chat);
+        await this.loadChats();
+      }),
     ]);
-    this.listenPrinting();
   }
 
-  async _loadUsers({ reload = false }: { reload?: boolean } = {}): Promise<void> {
-    const answer = _object(await this._sendToSocket('getAllUsers', null), 'getAllUsers');
-    const users: User[] = [];
-    for (const value of Object.values(answer)) {
-      try {
-        const user = User.fromJson(value);
-        if (user.key !== undefined) users.push(user);
-      } catch {
-        // An unreadable user is left out.
-      }
-    }
-    if (reload) {
-      for (const user of users) this.updateUserData(user);
-      return;
-    }
-    this._listen('user.created', (payload) => this._userCreated(payload));
-    this._listen('user.updated', (payload) => this._userUpdated(payload));
-    for (const user of users) this.users.set(user.key!, user);
-  }
-
-  async _loadUserKeys(): Promise<void> {
-    const answer = _object(await this._sendToSocket('getAllUserKeys', null), 'getAllUserKeys');
-    for (const [widgetId, keys] of Object.entries(answer)) {
-      this.userKeys.set(_decimal(widgetId), new Map(Object.entries(keysSchema.parse(keys))));
-    }
-    this._listen('user-keys.updated', (payload) => this._userKeysUpdated(payload));
-  }
-
-  async _loadFastMessages(): Promise<void> {
-    const answer = _object(await this._sendToSocket('getQuickAnswers', null), 'getQuickAnswers');
-    for (const [id, value] of Object.entries(answer)) {
-      this.createFastMessage(_decimal(id), FireFastMessage.fromJson(value));
-    }
-    this._listen('quick-answer.created', (payload) => this._fastMessageCreated(payload));
-    this._listen('quick-answer.updated', (payload) => this._fastMessageUpdated(payload));
-    this._listen('quick-answer.removed', (payload) => this._fastMessageRemoved(payload));
-  }
-
-  /** Chats that disappeared from the server while the connection was down stay in the store. */
-  async _loadChats({ reload = false }: { reload?: boolean } = {}): Promise<void> {
-    const answer = _object(await this._sendToSocket('getAllChats', null), 'getAllChats');
-    const loaded = new Map<string, FireChat>();
-    for (const [key, value] of Object.entries(answer)) {
-      if (!isJsonObject(value) || !('apiId' in value)) continue;
-      try {
-        loaded.set(key, FireChat.fromJson(value));
-      } catch (error) {
-        _debug('chat', key, 'skipped:', _reason(error));
-      }
-    }
-    if (reload) {
-      for (const chat of loaded.values()) {
-        try {
-          this.updateChatData(chat);
-        } catch (error) {
-          _debug('chat reload skipped:', _reason(error));
-        }
-      }
-    } else {
-      this._listen('chat.created', (payload) => this._chatCreated(payload));
-      this._listen('chat.updated', (payload) => this._chatUpdated(payload));
-      this._listen('chat.deleted', (payload) => this._chatDeleted(payload));
-      for (const [key, chat] of loaded) this.chats.set(key, chat);
-    }
-    await this.loadChats();
-  }
-
-  // -------------------------------------------------------------------------
-  // Server events
-
-  private _chatCreated(payload: unknown): void {
-    try {
-      this.createChat(FireChat.fromJson(payload));
-    } catch (error) {
-      _debug('chat.created dropped:', _reason(error));
-    }
-  }
-
-  private _chatUpdated(payload: unknown): void {
-    try {
-      if (!isJsonObject(payload) || typeof payload.key !== 'string') return;
-      const chat = this.getChat(payload.key);
-      if (chat === undefined) return;
-      this.updateChatData(this._parseChatFromData(payload, chat));
-    } catch {
-      // A chat update that does not fit is dropped.
-    }
-  }
-
-  private _chatDeleted(payload: unknown): void {
-    // Not caught: a malformed deletion goes to crash reporting. The client
-    // dispatches each event on its own turn, so later events still arrive.
-    this.removeChat(keyEvent.parse(payload).key);
-  }
-
-  private _userCreated(payload: unknown): void {
-    try {
-      this.createUser(User.fromJson(payload));
-    } catch (error) {
-      _debug('user.created dropped:', _reason(error));
-    }
-  }
-
-  private _userUpdated(payload: unknown): void {
-    try {
-      this.updateUserData(User.fromJson(payload));
-    } catch (error) {
-      _debug('user.updated dropped:', _reason(error));
-    }
-  }
-
-  private _userKeysUpdated(payload: unknown): void {
-    try {
-      const { widgetId, keys } = userKeysEvent.parse(payload);
-      this.userKeys.set(widgetId, new Map(Object.entries(keys)));
-    } catch (error) {
-      _debug('user-keys.updated dropped:', _reason(error));
-    }
-  }
-
-  private _fastMessageCreated(payload: unknown): void {
-    try {
-      const { fastMessageId } = fastMessageEvent.parse(payload);
-      this.createFastMessage(fastMessageId, FireFastMessage.fromJson(payload));
-    } catch (error) {
-      _debug('quick-answer.created dropped:', _reason(error));
-    }
-  }
-
-  private _fastMessageUpdated(payload: unknown): void {
-    try {
-      const { fastMessageId } = fastMessageEvent.parse(payload);
-      this.updateFastMessage(fastMessageId, FireFastMessage.fromJson(payload));
-    } catch (error) {
-      _debug('quick-answer.updated dropped:', _reason(error));
-    }
-  }
-
-  private _fastMessageRemoved(payload: unknown): void {
-    try {
-      this.removeFastMessage(fastMessageEvent.parse(payload).fastMessageId);
-    } catch (error) {
-      _debug('quick-answer.removed dropped:', _reason(error));
-    }
-  }
-
-  private _messageEvent(
-    payload: unknown,
-    callback: MessageCallback | undefined,
-    event: string,
-  ): void {
-    try {
-      const message = Message.fromJson(payload);
-      callback?.(message);
-    } catch (error) {
-      _debug(event, 'dropped:', _reason(error));
-    }
+  private async _loadPart<T>(
+    request: string,
+    read: (answer: unknown) => T,
+    apply: (value: T) => void | Promise<void>,
+  ): Promise<void> {
+    await apply(read(await this._sendToSocket(request, null)));
   }
 
   /**
-   * A copy of the stored chat with every chat field that `data` names
-   * replaced; everything else (typing state, addressees) is kept.
+   * Reads the account again after a reconnection and applies it as one
+   * batch. A part whose request fails stays as it was; a reload overtaken by
+   * a newer one is dropped.
    */
-  _parseChatFromData(data: JsonObject, chat: FireChat): FireChat {
-    let changes: FireChatChanges = {};
-    for (const [key, convert] of Object.entries(chatUpdateFields)) {
-      if (key in data) changes = { ...changes, ...convert(data[key]) };
-    }
-    return chat.copyWith(changes);
+  async _reload(): Promise<void> {
+    const reload = ++this._reloads;
+    const part = async <T>(request: string, read: (answer: unknown) => T) => {
+      try {
+        return read(await this._sendToSocket(request, null));
+      } catch (error) {
+        debugChatServer('reload', request, failureReason(error));
+        return undefined;
+      }
+    };
+    const [users, userKeys, fastMessages, chats] = await Promise.all([
+      part('getAllUsers', readUsers),
+      part('getAllUserKeys', readUserKeys),
+      part('getQuickAnswers', readFastMessages),
+      part('getAllChats', readChats),
+    ]);
+    if (reload !== this._reloads || this._destroyed) return;
+    this.applyReload({ users, userKeys, fastMessages, chats });
   }
 
-  /** Applies a "chat.printing" event to the chat's typing state. */
-  _updateChatPrinting(data: unknown): void {
-    const event = printingEvent.parse(data);
-    const chat = this.getChat(event.chatKey);
+  // -------------------------------------------------------------------------
+  // Where the server events land (see SERVER_EVENTS)
+
+  /** A copy of the stored chat with the named fields replaced; typing state and addressees are kept. */
+  mergeChat(chatKey: string, changes: FireChatChanges): void {
+    const chat = this.getChat(chatKey);
+    if (chat !== undefined) this.updateChatData(chat.copyWith(changes));
+  }
+
+  /** Applies one user's typing state to the chat; the last one to stop clears it. */
+  applyPrinting({ chatKey, userKey, type, message }: Printing): void {
+    const chat = this.getChat(chatKey);
     if (chat === undefined) return;
-    if (event.type === null || event.type === undefined) {
+    if (type === undefined || message === undefined) {
       if (chat.userActivity === undefined) {
         this.updateChatData(chat);
         return;
       }
       const userText = new Map(chat.userText ?? []);
       const userActivity = new Map(chat.userActivity);
-      userText.delete(event.userKey);
-      userActivity.delete(event.userKey);
+      userText.delete(userKey);
+      userActivity.delete(userKey);
       this.updateChatData(
         userActivity.size === 0
           ? chat.copyWith({ userText: undefined, userActivity: undefined })
@@ -405,22 +293,19 @@ export class ChatServerService extends DbService {
       );
       return;
     }
-    const message = z.string().parse(event.message);
     const userText = new Map(chat.userText ?? []);
     const userActivity = new Map(chat.userActivity ?? []);
-    userText.set(event.userKey, message);
-    userActivity.set(event.userKey, event.type);
+    userText.set(userKey, message);
+    userActivity.set(userKey, type);
     this.updateChatData(chat.copyWith({ userText, userActivity }));
   }
 
-  listenPrinting(): void {
-    this._listen('chat.printing', (payload) => {
-      try {
-        this._updateChatPrinting(payload);
-      } catch (error) {
-        _debug('chat.printing dropped:', _reason(error));
-      }
-    });
+  messageCreated(message: Message): void {
+    this._messageCreated?.(message);
+  }
+
+  messageUpdated(message: Message): void {
+    this._messageUpdated?.(message);
   }
 
   // -------------------------------------------------------------------------
@@ -440,7 +325,7 @@ export class ChatServerService extends DbService {
       try {
         messages.set(key, Message.fromJson(value));
       } catch (error) {
-        _debug('message', key, 'skipped:', _reason(error));
+        debugChatServer('message', key, 'skipped:', failureReason(error));
       }
     }
     return messages;
@@ -454,12 +339,6 @@ export class ChatServerService extends DbService {
   async joinChatChannel(chatKey: string): Promise<void> {
     this._channels.add(chatKey);
     await this._sendToSocket('joinChatChannel', { chatKey });
-    this._listen('message.created', (payload) =>
-      this._messageEvent(payload, this._messageCreated, 'message.created'),
-    );
-    this._listen('message.updated', (payload) =>
-      this._messageEvent(payload, this._messageUpdated, 'message.updated'),
-    );
   }
 
   async leaveChatChannel(chatKey: string): Promise<void> {

@@ -3,8 +3,11 @@ import { surroundings, TestStore } from './db-service.fixture';
 
 describe('ChatBaseFactory', () => {
   it('refuses a back end that this build does not contain', async () => {
-    await expect(new ChatBaseFactory(false).createBase()).rejects.toThrow(BackEndNotAvailableError);
-    await expect(new ChatBaseFactory(false).createBase()).rejects.toThrow(
+    const { deps } = surroundings();
+    await expect(new ChatBaseFactory(false, deps).createBase()).rejects.toThrow(
+      BackEndNotAvailableError,
+    );
+    await expect(new ChatBaseFactory(false, deps).createBase()).rejects.toThrow(
       'The Firebase back end is not available in this build',
     );
   });

@@ -2,7 +2,7 @@ import type { DbService, DbServiceDeps } from './db-service';
 
 /** The realtime back ends a build can contain. */
 export type BackEndName = 'chatServer' | 'firebase';
-export type BackEndConstructor = new (deps?: DbServiceDeps) => DbService;
+export type BackEndConstructor = new (deps: DbServiceDeps) => DbService;
 
 const backEnds: Partial<Record<BackEndName, BackEndConstructor>> = {};
 
@@ -26,7 +26,7 @@ export class ChatBaseFactory {
     /** The account's flag: the chat server instead of Firebase. */
     readonly useLocalBase: boolean,
     /** The session hands in its controllers (the store cannot import the shell). */
-    private readonly deps: DbServiceDeps = {},
+    private readonly deps: DbServiceDeps,
   ) {}
 
   async createBase(): Promise<DbService> {

@@ -1,6 +1,6 @@
 /* Shared set-up of the store tests: a store without a back end and its surroundings. */
 import { EventBus } from '@/core/util/event-storage';
-import type { LifecycleState } from '@/domains/app/controllers/life-cycle-controller';
+import type { LifecycleState } from '@/domains/app/models/lifecycle-state';
 import { ChatStatus } from '@/domains/chat/const/chat-status';
 import { UserRole } from '@/domains/chat/const/user-role';
 

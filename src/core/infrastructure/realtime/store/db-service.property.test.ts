@@ -5,7 +5,7 @@
  * lists and counters and must have fired the same events and saved the same
  * chat keys.
  */
-import type { LifecycleState } from '@/domains/app/controllers/life-cycle-controller';
+import type { LifecycleState } from '@/domains/app/models/lifecycle-state';
 import { ChatStatus } from '@/domains/chat/const/chat-status';
 import {
   ChatCountsUpdatedEvent,
@@ -36,6 +36,7 @@ class PlainStore {
   readonly fired: object[] = [];
   readonly saved: [string, boolean][][] = [];
   lifecycleState: LifecycleState = 'resumed';
+  private lastSaved: Set<string> | undefined;
 
   private inScope(c: FireChat): boolean {
     const served = this.userKeys.get(c.widgetId)?.has(ME) === true;
@@ -75,7 +76,17 @@ class PlainStore {
     }
     const union = new Map<string, boolean>();
     for (const list of this.lists.values()) for (const key of list.keys()) union.set(key, true);
-    if (this.lifecycleState !== 'detached') this.saved.push([...union]);
+    if (this.lifecycleState === 'detached') return;
+    // The keys go to push only when the set differs from the one saved last.
+    const last = this.lastSaved;
+    if (
+      last !== undefined &&
+      last.size === union.size &&
+      [...union.keys()].every((k) => last.has(k))
+    )
+      return;
+    this.lastSaved = new Set(union.keys());
+    this.saved.push([...union]);
   }
 
   createChat(c: FireChat): void {

@@ -1,7 +1,7 @@
 import { PushService } from '@/core/infrastructure/push/push-service';
 import type { Lifecycle } from '@/core/registry/registry';
 import type { EventBus } from '@/core/util/event-storage';
-import type { LifeCycleController } from '@/domains/app/controllers/life-cycle-controller';
+import type { LifecycleState } from '@/domains/app/models/lifecycle-state';
 import { ChatStatus } from '@/domains/chat/const/chat-status';
 import { FastMessageType } from '@/domains/chat/const/fast-message-type';
 import { MessageStatus, MessageStatusEx } from '@/domains/chat/const/message-status';
@@ -11,13 +11,16 @@ import {
   ChatCountsUpdatedEvent,
   ChatCreatedEvent,
   ChatDeletedEvent,
+  ChatListsChangedEvent,
   ChatUpdatedEvent,
   ChatUserUpdatedEvent,
+  RealtimeConnectionEvent,
 } from '@/domains/chat/events/chat-events';
 
 import type { FireChat } from '../models/chat/fire-chat';
 import type { FireFastMessage } from '../models/chat/fire-fast-message';
 import type { Message } from '../models/chat/message';
+import { hasKey, type Keyed } from '../models/record';
 import type { User } from '../models/user/user';
 import { Counts } from '../models/view/counts';
 import { ChatIndex, WatchedMap } from './chat-index';
@@ -40,29 +43,17 @@ export interface StoreApp {
   logout(): Promise<void>;
 }
 /** What the store needs from the lifecycle controller. */
-export type StoreLifeCycle = Pick<LifeCycleController, 'lifecycleState'>;
+export interface StoreLifeCycle {
+  readonly lifecycleState: LifecycleState;
+}
 export type SaveChatKeys = (keys: ReadonlyMap<string, boolean>) => void;
 
+/** What the creator of a store hands it: the store never looks the shell up itself. */
 export interface DbServiceDeps {
-  app?: StoreApp;
-  lifeCycle?: StoreLifeCycle;
+  app: StoreApp;
+  lifeCycle: StoreLifeCycle;
   /** Receives the merged chat keys after each count; `PushService.saveChatKeys` by default. */
   saveChatKeys?: SaveChatKeys;
-}
-
-type StoreDefaults = () => { app: StoreApp; lifeCycle: StoreLifeCycle };
-let storeDefaults: StoreDefaults | undefined;
-
-/** Installs where a store finds the registered controllers it was not given. */
-export function provideStoreDefaults(defaults: StoreDefaults): void {
-  storeDefaults = defaults;
-}
-
-function requireDefaults(): ReturnType<StoreDefaults> {
-  if (storeDefaults === undefined) {
-    throw new Error('The chat store needs the application and lifecycle controllers');
-  }
-  return storeDefaults();
 }
 
 /**
@@ -74,6 +65,17 @@ export interface MessageData {
   subType?: MessageSubType;
   status?: MessageStatus;
   [field: string]: unknown;
+}
+
+/**
+ * The account as a back end reads it again after a reconnection. A part left
+ * out (its request failed) stays as the store has it.
+ */
+export interface StoreReload {
+  readonly users?: ReadonlyMap<string, Keyed<User>>;
+  readonly userKeys?: ReadonlyMap<number, ReadonlyMap<string, boolean>>;
+  readonly fastMessages?: ReadonlyMap<number, FireFastMessage>;
+  readonly chats?: ReadonlyMap<string, Keyed<FireChat>>;
 }
 
 /** What the typing notice carries. */
@@ -89,9 +91,12 @@ export class BackEndUnsupportedError extends Error {
   }
 }
 
-function requireKey(record: { key: string | undefined }, what: string): string {
-  if (record.key === undefined) throw new Error(`A ${what} without a key cannot be stored`);
-  return record.key;
+function requireKey<R extends { readonly key: string | undefined }>(
+  record: R,
+  what: string,
+): Keyed<R> {
+  if (!hasKey(record)) throw new Error(`A ${what} without a key cannot be stored`);
+  return record;
 }
 
 /**
@@ -150,9 +155,9 @@ export abstract class DbService implements Lifecycle {
   private readonly index: ChatIndex;
 
   /** Every known user by key. */
-  readonly users: Map<string, User>;
+  readonly users: Map<string, Keyed<User>>;
   /** The live chats by chat key. */
-  readonly chats: Map<string, FireChat>;
+  readonly chats: Map<string, Keyed<FireChat>>;
   /** Per widget: the keys of the operators who serve it. Replace an entry, never change it. */
   readonly userKeys: Map<number, ReadonlyMap<string, boolean>>;
   /** The quick answers by identifier. */
@@ -168,16 +173,21 @@ export abstract class DbService implements Lifecycle {
   private readonly userWatchers = new Map<string, Set<() => void>>();
   /** Watched users written since their watchers were last told. */
   private readonly writtenUsers = new Set<string>();
+  // The chat keys whose membership of the merged set differs from the set
+  // last handed to push (each with its membership then). A key that moves
+  // back leaves it, so the set is unchanged exactly when this is empty.
+  private readonly unsavedChatKeys = new Map<string, boolean>();
+  private chatKeysHandedOver = false;
+  /** Whether the back end's connection is up; false while it tries to get back. */
+  live = true;
 
-  constructor(deps: DbServiceDeps = {}) {
-    const defaults =
-      deps.app === undefined || deps.lifeCycle === undefined ? requireDefaults() : undefined;
-    this.app = deps.app ?? defaults!.app;
-    this.lifeCycle = deps.lifeCycle ?? defaults!.lifeCycle;
+  constructor(deps: DbServiceDeps) {
+    this.app = deps.app;
+    this.lifeCycle = deps.lifeCycle;
     this.saveChatKeys = deps.saveChatKeys ?? ((keys) => PushService.saveChatKeys(keys));
     const index = new ChatIndex(() => this.chats);
     this.index = index;
-    this.users = new WatchedMap<string, User>(
+    this.users = new WatchedMap<string, Keyed<User>>(
       (key, before, after) => {
         index.userWritten(key, before, after);
         this._userWritten(key);
@@ -187,7 +197,7 @@ export abstract class DbService implements Lifecycle {
         for (const key of this.userWatchers.keys()) this._userWritten(key);
       },
     );
-    this.chats = new WatchedMap<string, FireChat>(
+    this.chats = new WatchedMap<string, Keyed<FireChat>>(
       (key, before, after) => index.chatWritten(key, before, after),
       () => index.chatsCleared(),
     );
@@ -204,7 +214,10 @@ export abstract class DbService implements Lifecycle {
 
   onInit(): void {}
 
-  onClose(): void | Promise<void> {}
+  /** A store that leaves the registry (a logout, or a new store in its place) closes its back end. */
+  onClose(): void | Promise<void> {
+    return this.destroy();
+  }
 
   protected get myKey(): string | undefined {
     return this.app.appData?.user.key;
@@ -266,11 +279,11 @@ export abstract class DbService implements Lifecycle {
 
   // Lookups.
 
-  getChat(chatKey: string): FireChat | undefined {
+  getChat(chatKey: string): Keyed<FireChat> | undefined {
     return this.chats.get(chatKey);
   }
 
-  getUser(userKey: string): User | undefined {
+  getUser(userKey: string): Keyed<User> | undefined {
     return this.users.get(userKey);
   }
 
@@ -319,8 +332,8 @@ export abstract class DbService implements Lifecycle {
     return this.index.positionOf(chatKey) ?? Number.POSITIVE_INFINITY;
   }
 
-  getChatsByType(type: string): FireChat[] {
-    const result: FireChat[] = [];
+  getChatsByType(type: string): Keyed<FireChat>[] {
+    const result: Keyed<FireChat>[] = [];
     for (const chat of this.chats.values()) if (this.checkChatInType(chat, type)) result.push(chat);
     return result;
   }
@@ -377,7 +390,7 @@ export abstract class DbService implements Lifecycle {
     chat: FireChat,
     { checkAllCounts = false }: { checkAllCounts?: boolean } = {},
   ): void {
-    const key = requireKey(chat, 'chat');
+    const key = requireKey(chat, 'chat').key;
     this._countChat(key, chat, this.myKey);
     if (this.chats.get(key) === chat) this.index.dirty.delete(key);
     else if (this.chats.has(key)) this.index.dirty.add(key);
@@ -431,12 +444,19 @@ export abstract class DbService implements Lifecycle {
       other = unread && !noOperators && !mine;
       lost = noOperators && !visitorOnline;
     }
+    const before = this.myList.has(key) || this.otherList.has(key) || this.lostList.has(key);
     if (my) this.myList.set(key, true);
     else this.myList.delete(key);
     if (other) this.otherList.set(key, true);
     else this.otherList.delete(key);
     if (lost) this.lostList.set(key, true);
     else this.lostList.delete(key);
+    if (before !== (my || other || lost)) this._chatKeyMoved(key, before);
+  }
+
+  private _chatKeyMoved(key: string, before: boolean): void {
+    if (this.unsavedChatKeys.has(key)) this.unsavedChatKeys.delete(key);
+    else this.unsavedChatKeys.set(key, before);
   }
 
   /** Publishes the counters when they changed and hands the merged chat keys to push. */
@@ -451,8 +471,20 @@ export abstract class DbService implements Lifecycle {
       this.counts = counts;
       this.app.bus.fire(new ChatCountsUpdatedEvent(counts));
     }
-    if (this.lifeCycle.lifecycleState !== 'detached') this.saveChatKeys(this.chatKeyView);
+    if (this.lifeCycle.lifecycleState !== 'detached') this._saveChatKeysIfChanged();
     else this._countedWhileDetached();
+  }
+
+  /**
+   * Hands the merged chat keys to push when the set differs from the one
+   * handed over last (always the first time). A count that moved no key, a
+   * typing notice, costs nothing here.
+   */
+  private _saveChatKeysIfChanged(): void {
+    if (this.chatKeysHandedOver && this.unsavedChatKeys.size === 0) return;
+    this.chatKeysHandedOver = true;
+    this.unsavedChatKeys.clear();
+    this.saveChatKeys(this.chatKeyView);
   }
 
   /** What a back end does when the counters change while the application is detached. */
@@ -461,13 +493,15 @@ export abstract class DbService implements Lifecycle {
   // Chats.
 
   createChat(chat: FireChat): void {
-    this.chats.set(requireKey(chat, 'chat'), chat);
+    const stored = requireKey(chat, 'chat');
+    this.chats.set(stored.key, stored);
     this._checkChatCount(chat, { checkAllCounts: true });
     this.app.bus.fire(new ChatCreatedEvent(chat));
   }
 
   updateChatData(chat: FireChat): void {
-    this.chats.set(requireKey(chat, 'chat'), chat);
+    const stored = requireKey(chat, 'chat');
+    this.chats.set(stored.key, stored);
     this._checkChatCount(chat, { checkAllCounts: true });
     this.app.bus.fire(new ChatUpdatedEvent(chat));
   }
@@ -478,24 +512,83 @@ export abstract class DbService implements Lifecycle {
    * nothing: its empty counters and keys are not the live store's.
    */
   removeChat(chatKey: string): void {
+    if (this._forgetChat(chatKey)) this._checkCounts();
+    this.app.bus.fire(new ChatDeletedEvent());
+  }
+
+  /** Takes the chat out of the store and its lists; true when it counted. */
+  private _forgetChat(chatKey: string): boolean {
     this.chats.delete(chatKey);
     const inMy = this.myList.delete(chatKey);
     const inOther = this.otherList.delete(chatKey);
     const inLost = this.lostList.delete(chatKey);
-    if (inMy || inOther || inLost) this._checkCounts();
-    this.app.bus.fire(new ChatDeletedEvent());
+    const counted = inMy || inOther || inLost;
+    if (counted) this._chatKeyMoved(chatKey, true);
+    return counted;
+  }
+
+  /**
+   * Applies what a back end read again after a reconnection, as one batch:
+   * users and chats replaced, user keys and quick answers replaced as a
+   * whole, the stored chats that the answer no longer holds removed (ended or
+   * deleted meanwhile), then one recount, one publication of the counters and
+   * one `ChatListsChangedEvent` in place of an event per chat and user.
+   */
+  applyReload(reload: StoreReload): void {
+    const { users, userKeys, fastMessages, chats } = reload;
+    if (users !== undefined) for (const [key, user] of users) this.users.set(key, user);
+    if (userKeys !== undefined) {
+      for (const widgetId of [...this.userKeys.keys()]) {
+        if (!userKeys.has(widgetId)) this.userKeys.delete(widgetId);
+      }
+      for (const [widgetId, keys] of userKeys) this.userKeys.set(widgetId, keys);
+    }
+    if (fastMessages !== undefined) {
+      this.fastMessages.clear();
+      for (const [id, answer] of fastMessages) this.fastMessages.set(id, answer);
+    }
+    if (chats !== undefined) {
+      for (const key of [...this.chats.keys()]) if (!chats.has(key)) this._forgetChat(key);
+      for (const [key, chat] of chats) this.chats.set(key, chat);
+    }
+    this._countAllChats();
+    const myKey = this.myKey;
+    const me = myKey === undefined ? undefined : users?.get(myKey);
+    if (me !== undefined) this._checkReAuth(me);
+    this.app.bus.fire(new ChatListsChangedEvent());
+  }
+
+  /** Follows the back end's connection; `RealtimeConnectionEvent` on every change. */
+  protected _setLive(live: boolean): void {
+    if (this.live === live) return;
+    this.live = live;
+    this.app.bus.fire(new RealtimeConnectionEvent(live));
   }
 
   // Users.
 
   createUser(user: User): void {
-    const key = requireKey(user, 'user');
-    if (!this.users.has(key)) this.users.set(key, user);
+    const stored = requireKey(user, 'user');
+    if (!this.users.has(stored.key)) this.users.set(stored.key, stored);
+  }
+
+  /**
+   * A user the back end announces as new: stored unless known, counted at
+   * once (an online visitor moves a waiting chat from "lost" to "my"), and
+   * `ChatListsChangedEvent` tells the lists to read chats and users again.
+   */
+  addUser(user: User): void {
+    const stored = requireKey(user, 'user');
+    if (this.users.has(stored.key)) return;
+    this.users.set(stored.key, stored);
+    this._countAllChats();
+    this.app.bus.fire(new ChatListsChangedEvent());
   }
 
   updateUserData(user: User): void {
-    const key = requireKey(user, 'user');
-    this.users.set(key, user);
+    const stored = requireKey(user, 'user');
+    const key = stored.key;
+    this.users.set(key, stored);
     this._countAllChats();
     if (key === this.myKey) this._checkReAuth(user);
     this.app.bus.fire(new ChatUserUpdatedEvent(user));
@@ -525,6 +618,20 @@ export abstract class DbService implements Lifecycle {
 
   removeUserKey(widgetId: number): void {
     this.userKeys.delete(widgetId);
+  }
+
+  /**
+   * The operators of a widget as the back end announces them. When that
+   * changes whether I serve the widget, its chats are counted at once and
+   * `ChatListsChangedEvent` tells the lists to read them again.
+   */
+  setUserKeys(widgetId: number, keys: ReadonlyMap<string, boolean>): void {
+    const myKey = this.myKey;
+    const servedBefore = myKey !== undefined && this.userKeys.get(widgetId)?.has(myKey) === true;
+    this.userKeys.set(widgetId, new Map(keys));
+    if (servedBefore === (myKey !== undefined && keys.has(myKey))) return;
+    this._countAllChats();
+    this.app.bus.fire(new ChatListsChangedEvent());
   }
 
   // Quick answers.

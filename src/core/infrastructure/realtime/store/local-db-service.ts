@@ -1,9 +1,6 @@
-// History controllers create this store with the ordinary constructor: it finds
-// the registered controllers by itself.
-import './store-defaults';
-
 import type { FireChat } from '../models/chat/fire-chat';
 import type { Message } from '../models/chat/message';
+import { withKey } from '../models/record';
 import type { User } from '../models/user/user';
 import {
   BackEndUnsupportedError,
@@ -15,16 +12,23 @@ import {
 /**
  * The history screens' private store: filled from REST answers, with no
  * realtime back end, so that names, photos and chats by id can be looked up
- * the same way. Chats are kept under the decimal form of their `apiId`.
+ * the same way. Chats are kept under the decimal form of their `apiId`. Its
+ * creator hands it the application and lifecycle controllers, like any store.
  */
 export class LocalDbService extends DbService {
+  /** A chat without a key of its own takes the key it is kept under. */
   setChats(chats: readonly FireChat[]): void {
-    for (const chat of chats) this.chats.set(String(chat.apiId), chat);
+    for (const chat of chats) {
+      const key = String(chat.apiId);
+      this.chats.set(key, withKey(chat, key));
+    }
   }
 
   /** Adds the users it does not know yet; known users stay as they are. */
   setUsers(users: ReadonlyMap<string, User>): void {
-    for (const [key, user] of users) if (!this.users.has(key)) this.users.set(key, user);
+    for (const [key, user] of users) {
+      if (!this.users.has(key)) this.users.set(key, withKey(user, key));
+    }
   }
 
   async init(_firebaseApp: unknown, _token: string): Promise<void> {}

@@ -1,0 +1,157 @@
+/**
+ * Every bound the demo server puts on its callers, in one table, and the token buckets that
+ * enforce the rates. A bucket holds `burst` tokens and gains `perSecond` back; a request takes
+ * one or is refused. Tests pass smaller values through `ServerOptions.limits`.
+ */
+
+export interface Rate {
+  burst: number;
+  perSecond: number;
+}
+
+export interface Limits {
+  /** A token lives this long after its last use (sliding). */
+  tokenTtlMs: number;
+  /** Files never attached to a message are removed after this long. */
+  orphanGraceMs: number;
+  /** How often expired tokens, orphan files and idle buckets are swept. */
+  sweepMs: number;
+  /** Stored bytes per visitor, all uploads together. */
+  visitorQuotaBytes: number;
+  /** Uploads of one visitor at the same time. */
+  visitorUploadsAtOnce: number;
+  /** A request's whole body must arrive within this. */
+  requestTimeoutMs: number;
+  /** The request head must arrive within this. */
+  headersTimeoutMs: number;
+  /** An HTTP connection with no traffic for this long is closed. */
+  idleTimeoutMs: number;
+  /** Shutdown waits this long for open requests, then cuts them. */
+  shutdownMs: number;
+  rates: Record<RateName, Rate>;
+}
+
+export type RateName =
+  | 'visitorMessage'
+  | 'addressMessage'
+  | 'visitorTyping'
+  | 'visitorUpload'
+  | 'addressUpload'
+  | 'addressNewVisitor'
+  | 'addressHello'
+  | 'signInAccount'
+  | 'signInAddress';
+
+const MINUTE = 60_000;
+
+export const DEFAULT_LIMITS: Limits = {
+  tokenTtlMs: 30 * 24 * 60 * MINUTE,
+  orphanGraceMs: 60 * MINUTE,
+  sweepMs: MINUTE,
+  visitorQuotaBytes: 100 * 1024 * 1024,
+  visitorUploadsAtOnce: 2,
+  requestTimeoutMs: 2 * MINUTE,
+  headersTimeoutMs: 15_000,
+  idleTimeoutMs: 30_000,
+  shutdownMs: 5_000,
+  rates: {
+    // A person writes a few messages a minute; a short burst covers pasting several lines.
+    visitorMessage: { burst: 15, perSecond: 2 },
+    // Every visitor of a local demo shares 127.0.0.1, so the address bound is far above the
+    // simulator's documented rates (200 visitors at 50 messages a second).
+    addressMessage: { burst: 300, perSecond: 100 },
+    visitorTyping: { burst: 20, perSecond: 10 },
+    visitorUpload: { burst: 5, perSecond: 1 / 12 },
+    addressUpload: { burst: 30, perSecond: 1 },
+    addressNewVisitor: { burst: 300, perSecond: 2 },
+    addressHello: { burst: 500, perSecond: 20 },
+    // Failed sign-ins only (a success gives its token back).
+    signInAccount: { burst: 5, perSecond: 1 / 60 },
+    signInAddress: { burst: 20, perSecond: 1 / 5 },
+  },
+};
+
+export function limitsWith(
+  overrides: Partial<Omit<Limits, 'rates'>> & {
+    rates?: Partial<Record<RateName, Rate>>;
+  } = {},
+): Limits {
+  return {
+    ...DEFAULT_LIMITS,
+    ...overrides,
+    rates: { ...DEFAULT_LIMITS.rates, ...overrides.rates },
+  };
+}
+
+interface Bucket {
+  tokens: number;
+  at: number;
+}
+
+/** Token buckets by key (a visitor key, an address, an e-mail). */
+export class RateLimiter {
+  private readonly buckets = new Map<string, Bucket>();
+
+  constructor(
+    private readonly rate: Rate,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private fill(key: string): Bucket {
+    const t = this.now();
+    const b = this.buckets.get(key);
+    if (!b) {
+      const fresh = { tokens: this.rate.burst, at: t };
+      this.buckets.set(key, fresh);
+      return fresh;
+    }
+    b.tokens = Math.min(this.rate.burst, b.tokens + ((t - b.at) / 1000) * this.rate.perSecond);
+    b.at = t;
+    return b;
+  }
+
+  /** Takes one token; false when the key has none left. */
+  take(key: string): boolean {
+    const b = this.fill(key);
+    if (b.tokens < 1) return false;
+    b.tokens -= 1;
+    return true;
+  }
+
+  /** Gives back a token taken for a request that turned out not to count. */
+  refund(key: string): void {
+    const b = this.fill(key);
+    b.tokens = Math.min(this.rate.burst, b.tokens + 1);
+  }
+
+  /** Whole seconds until the key has a token again. */
+  retryAfterS(key: string): number {
+    const b = this.fill(key);
+    if (b.tokens >= 1 || this.rate.perSecond <= 0) return 0;
+    return Math.ceil((1 - b.tokens) / this.rate.perSecond);
+  }
+
+  /** Forgets buckets that are full again (they behave like new ones). */
+  prune(): void {
+    for (const key of [...this.buckets.keys()]) {
+      const b = this.fill(key);
+      if (b.tokens >= this.rate.burst) this.buckets.delete(key);
+    }
+  }
+}
+
+export type Limiters = Record<RateName, RateLimiter>;
+
+export function createLimiters(limits: Limits): Limiters {
+  const out = {} as Limiters;
+  for (const name of Object.keys(limits.rates) as RateName[])
+    out[name] = new RateLimiter(limits.rates[name]);
+  return out;
+}
+
+/** Loopback addresses: every visitor of a local demo has one, so they never identify anybody. */
+export function isLoopback(ip: string | undefined): boolean {
+  if (!ip) return false;
+  const v4 = ip.startsWith('::ffff:') ? ip.slice(7) : ip;
+  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}

@@ -1,0 +1,2 @@
+/** The application's lifecycle state, as the platform reports it. */
+export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';

@@ -1,0 +1,33 @@
+import { action, makeObservable, observable } from 'mobx';
+
+import type { DbService } from '@/core/infrastructure/realtime/store/db-service';
+import { EventStorage } from '@/core/util/event-storage';
+import type { AppController } from '@/domains/app/controllers/app-controller';
+import { RealtimeConnectionEvent } from '@/domains/chat/events/chat-events';
+
+/** Whether the live lists are current: false while the store's connection is down. */
+export class ConnectionController {
+  live = true;
+  private readonly _events: EventStorage;
+
+  constructor(
+    private readonly store: Pick<DbService, 'live'>,
+    app: Pick<AppController, 'bus'>,
+  ) {
+    this._events = new EventStorage(app.bus);
+    makeObservable<ConnectionController, '_setLive'>(this, { live: observable, _setLive: action });
+  }
+
+  onInit(): void {
+    this._setLive(this.store.live);
+    this._events.on(RealtimeConnectionEvent, (e) => this._setLive(e.live));
+  }
+
+  onClose(): void {
+    this._events.offAll();
+  }
+
+  private _setLive(live: boolean): void {
+    this.live = live;
+  }
+}

@@ -1,0 +1,132 @@
+import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { localizations } from '@/core/language/localizations';
+import { MessageTyping } from '@/screens/chat/list/widgets/message-typing';
+
+import { useChatShowController } from '../chat-show-context';
+import { type DayItem, dayTitle } from '../helpers/message-days';
+import { MessageBody } from './message/message-body';
+
+/** A day header: the date on a small dark pill, centred. */
+export function DayHeader({ day }: { day: string }) {
+  const title = dayTitle(day);
+  return (
+    <View style={styles.header} testID="day-header">
+      {title !== '' && (
+        <View style={styles.pill}>
+          <Text style={styles.pillText}>{title}</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+function itemKey(item: DayItem): string {
+  return item.kind === 'day' ? `day:${item.day}` : `m:${item.message.key ?? ''}`;
+}
+
+function itemType(item: DayItem): string {
+  return item.kind === 'day' ? 'day' : item.message.type;
+}
+
+/**
+ * The chat's messages in day sections, oldest at the top and the newest at
+ * the bottom, where the list starts; the header of the day being read stays
+ * pinned at the top. The typing indicator sits under the last message.
+ */
+export const MessageList = observer(function MessageList({
+  onOpenImage,
+}: {
+  onOpenImage: (url: string) => void;
+}) {
+  const controller = useChatShowController();
+  const labels = localizations();
+  const list = useRef<FlashListRef<DayItem>>(null);
+  const items = controller.items;
+  const chat = controller.chat;
+  const myKey = controller.myKey;
+  const usersRevision = controller.usersRevision;
+
+  useEffect(() => {
+    controller.messagesScroll = {
+      toNewest: () => void list.current?.scrollToEnd({ animated: false }),
+    };
+    return () => {
+      controller.messagesScroll = undefined;
+    };
+  }, [controller]);
+
+  const renderItem: ListRenderItem<DayItem> = useCallback(
+    ({ item }) => {
+      if (item.kind === 'day') return <DayHeader day={item.day} />;
+      if (chat === undefined) return null;
+      return (
+        <MessageBody
+          chat={chat}
+          db={controller.db}
+          message={item.message}
+          showSender={item.showSender}
+          myKey={myKey}
+          labels={labels}
+          onOpenImage={onOpenImage}
+        />
+      );
+    },
+    // The rows read names and photos from the store: a user change redraws them.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [chat, controller, myKey, labels, onOpenImage, usersRevision],
+  );
+  const headers = useMemo(() => controller.headerIndices, [controller, items]); // eslint-disable-line react-hooks/exhaustive-deps
+  const extraData = useMemo(() => ({ chat, usersRevision, labels }), [chat, usersRevision, labels]);
+
+  return (
+    <FlashList
+      ref={list}
+      testID="message-list"
+      data={items}
+      renderItem={renderItem}
+      keyExtractor={itemKey}
+      getItemType={itemType}
+      extraData={extraData}
+      stickyHeaderIndices={headers}
+      initialScrollIndex={items.length > 0 ? items.length - 1 : undefined}
+      maintainVisibleContentPosition={{
+        startRenderingFromBottom: true,
+        autoscrollToBottomThreshold: 0.2,
+        animateAutoScrollToBottom: false,
+      }}
+      contentContainerStyle={styles.content}
+      ListFooterComponent={<Typing />}
+      keyboardShouldPersistTaps="handled"
+    />
+  );
+});
+
+const Typing = observer(function Typing() {
+  const controller = useChatShowController();
+  const chat = controller.chat;
+  if (chat === undefined) return null;
+  return (
+    <MessageTyping
+      chat={chat}
+      store={controller.db}
+      myKey={controller.myKey}
+      labels={localizations()}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  content: { paddingTop: 8, paddingBottom: 4 },
+  header: { alignItems: 'center', paddingVertical: 6 },
+  pill: {
+    backgroundColor: 'rgba(12,29,48,0.4)',
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+  },
+  pillText: { color: '#FFFFFF', fontSize: 12 },
+});
