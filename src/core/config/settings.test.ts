@@ -1,5 +1,6 @@
 import {
   buildSettings,
+  checkSecureSocketUrl,
   checkSecureUrl,
   checkServiceSetting,
   InsecureSettingError,
@@ -19,6 +20,20 @@ describe('settings', () => {
   ])('%s allowed: %s', (url, allowed) => {
     if (allowed) expect(() => checkSecureUrl('REST', url)).not.toThrow();
     else expect(() => checkSecureUrl('REST', url)).toThrow(InsecureSettingError);
+  });
+
+  it.each([
+    ['wss://chat.example.com', true],
+    ['https://chat.example.com', true],
+    ['ws://127.0.0.1:3000', true],
+    ['http://localhost:3000', true],
+    ['ws://chat.example.com', false],
+    ['http://chat.example.com', false],
+  ])('socket address %s allowed: %s', (url, allowed) => {
+    if (allowed) expect(() => checkSecureSocketUrl('Chat', url)).not.toThrow();
+    else expect(() => checkSecureSocketUrl('Chat', url)).toThrow(InsecureSettingError);
+    // The REST rule knows no socket schemes.
+    if (url.startsWith('ws')) expect(() => checkSecureUrl('REST', url)).toThrow();
   });
 
   it('refuses a malformed address with a clear message', () => {

@@ -36,17 +36,31 @@ function isLocalHost(host: string): boolean {
   return LOCAL_HOSTS.has(host) || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
-/** Refuses a non-https address unless it points at this machine (or the emulator's host). */
-export function checkSecureUrl(name: string, raw: string): URL {
+function checkUrl(
+  name: string,
+  raw: string,
+  secure: readonly string[],
+  plain: readonly string[],
+): URL {
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
     throw new Error(`${name} is not a valid address: "${raw}"`);
   }
-  if (url.protocol === 'https:') return url;
-  if (url.protocol === 'http:' && isLocalHost(url.hostname)) return url;
+  if (secure.includes(url.protocol)) return url;
+  if (plain.includes(url.protocol) && isLocalHost(url.hostname)) return url;
   throw new InsecureSettingError(name, raw);
+}
+
+/** Refuses a non-https address unless it points at this machine (or the emulator's host). */
+export function checkSecureUrl(name: string, raw: string): URL {
+  return checkUrl(name, raw, ['https:'], ['http:']);
+}
+
+/** The same rule for a socket address, which may also be written wss:// (or ws:// to this machine). */
+export function checkSecureSocketUrl(name: string, raw: string): URL {
+  return checkUrl(name, raw, ['https:', 'wss:'], ['http:', 'ws:']);
 }
 
 const SERVICE_RULES = {
