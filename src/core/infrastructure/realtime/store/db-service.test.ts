@@ -1,3 +1,4 @@
+import { PushService } from '@/core/infrastructure/push/push-service';
 import { EventStorage } from '@/core/util/event-storage';
 import { ChatStatus } from '@/domains/chat/const/chat-status';
 import { FastMessageType } from '@/domains/chat/const/fast-message-type';
@@ -165,6 +166,18 @@ describe('classification and counting', () => {
     store.removeChat('c3');
     expect(store.getChat('c3')).toBeUndefined();
     expect(fired.map((e) => e.constructor)).toEqual([ChatDeletedEvent, ChatDeletedEvent]);
+  });
+
+  it('writes an unchanged set again at the next count after a notification added a key behind its back', async () => {
+    const { store, saved } = liveStore();
+    store.createChat(chat({ key: 'c1', visitor: 'v-off' }));
+    store.updateUserData(user('someone', true));
+    expect(saved).toHaveLength(1);
+    await PushService.checkPushMessage({ data: { chatId: 'elsewhere', type: 'message' } });
+    store.updateUserData(user('someone', false));
+    expect(saved).toEqual([[['c1', true]], [['c1', true]]]);
+    store.updateUserData(user('someone', true));
+    expect(saved).toHaveLength(2);
   });
 
   it('saves no chat keys while detached', () => {

@@ -178,6 +178,7 @@ export abstract class DbService implements Lifecycle {
   // back leaves it, so the set is unchanged exactly when this is empty.
   private readonly unsavedChatKeys = new Map<string, boolean>();
   private chatKeysHandedOver = false;
+  private savedRecorded = PushService.recordedRevision;
   /** Whether the back end's connection is up; false while it tries to get back. */
   live = true;
 
@@ -478,11 +479,16 @@ export abstract class DbService implements Lifecycle {
   /**
    * Hands the merged chat keys to push when the set differs from the one
    * handed over last (always the first time). A count that moved no key, a
-   * typing notice, costs nothing here.
+   * typing notice, costs nothing here. A notification recorded since the last
+   * hand-over changed the stored set behind the store's back, so the next
+   * count writes the store's set again.
    */
   private _saveChatKeysIfChanged(): void {
-    if (this.chatKeysHandedOver && this.unsavedChatKeys.size === 0) return;
+    const recorded = PushService.recordedRevision;
+    const unchanged = this.unsavedChatKeys.size === 0 && recorded === this.savedRecorded;
+    if (this.chatKeysHandedOver && unchanged) return;
     this.chatKeysHandedOver = true;
+    this.savedRecorded = recorded;
     this.unsavedChatKeys.clear();
     this.saveChatKeys(this.chatKeyView);
   }
