@@ -41,7 +41,7 @@ const screensFromDomains = {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.expo/*', 'node_modules/*', '.data/*', 'bench/results/*', 'coverage/*'],
+    ignores: ['dist/*', '.expo/*', 'node_modules/*', '.data/*', 'bench/results/*', 'fuzz/results/*', 'coverage/*'],
   },
   {
     plugins: { 'simple-import-sort': simpleImportSort },
@@ -61,7 +61,7 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', screensFromDomains] },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'bench/**/*.ts'],
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'bench/**/*.ts', 'fuzz/**/*.ts'],
     rules: { 'import/no-unresolved': 'off' },
   },
 ]);
