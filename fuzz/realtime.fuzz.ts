@@ -362,6 +362,9 @@ async function fuzzRest(): Promise<{ bodies: number; refused: number }> {
 }
 
 it('reads every generated server event and REST body without an uncaught error', async () => {
+  // The drop lines of a hundred thousand bad inputs say nothing here.
+  jest.spyOn(console, 'debug').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
   const started = Date.now();
   const events = fuzzServerEvents();
   const rest = await fuzzRest();

@@ -14,8 +14,8 @@ import {
   type RecordFields,
   RecordReadError,
   text,
-  withDefault,
   time,
+  withDefault,
 } from '../record';
 import { UserAlias } from './user-alias';
 
