@@ -1,6 +1,8 @@
-import { settings } from '@/core/config/settings';
-import { crashReporter } from '@/core/crash/crash-reporter';
+import { setAnalytics } from '@/core/analytics/metrica-port';
+import { serviceSettings, settings } from '@/core/config/settings';
+import { crashReporter, setCrashReporter } from '@/core/crash/crash-reporter';
 import { installGuardedZone } from '@/core/crash/guarded-zone';
+import { SentryCrashReporter } from '@/core/crash/sentry-crash-reporter';
 import { ApiProvider, createApiProvider } from '@/core/http/api-provider';
 import { LanguageController } from '@/core/language/language-controller';
 import { registry } from '@/core/registry/registry';
@@ -23,9 +25,21 @@ export function startApp(): Promise<void> {
 
 async function run(): Promise<void> {
   installGuardedZone();
+  // A malformed DSN or key is refused here with a line on the console.
+  const services = serviceSettings();
+  if (services.sentryDsn !== '') {
+    const { sentryLibrary } = await import('@/core/crash/sentry-library');
+    setCrashReporter(new SentryCrashReporter(services.sentryDsn, sentryLibrary));
+  }
   await crashReporter().init();
   // An insecure REST address stops start-up here with a clear error.
   settings();
+  if (services.appMetricaApiKey !== '') {
+    const { appMetricaLibrary } = await import('@/core/analytics/appmetrica-library');
+    if (appMetricaLibrary !== undefined) {
+      setAnalytics({ port: appMetricaLibrary, apiKey: services.appMetricaApiKey });
+    }
+  }
   await keyValueStore.open();
   // A refused token ends the session; the client knows nothing of the session itself.
   registry.put(

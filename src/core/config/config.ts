@@ -25,3 +25,13 @@ export function getDocumentIcoPathReanimate(path: string): string {
   if (path.includes('http')) return path;
   return `${settings().restOrigin}${path.startsWith('/') ? '' : '/'}${path}`;
 }
+
+/**
+ * A message's file or picture address made whole: a path on the service
+ * ("/uploads/...") gets the REST origin in front; anything else is kept as it
+ * is (and is opened only when it is a safe address).
+ */
+export function getServerAddress(address: string | undefined): string | undefined {
+  if (address === undefined) return undefined;
+  return /^\/(?![/\\])/.test(address) ? `${settings().restOrigin}${address}` : address;
+}

@@ -1,4 +1,10 @@
-import { buildSettings, checkSecureUrl, InsecureSettingError } from './settings';
+import {
+  buildSettings,
+  checkSecureSocketUrl,
+  checkSecureUrl,
+  checkServiceSetting,
+  InsecureSettingError,
+} from './settings';
 
 describe('settings', () => {
   it.each([
@@ -14,6 +20,20 @@ describe('settings', () => {
   ])('%s allowed: %s', (url, allowed) => {
     if (allowed) expect(() => checkSecureUrl('REST', url)).not.toThrow();
     else expect(() => checkSecureUrl('REST', url)).toThrow(InsecureSettingError);
+  });
+
+  it.each([
+    ['wss://chat.example.com', true],
+    ['https://chat.example.com', true],
+    ['ws://127.0.0.1:3000', true],
+    ['http://localhost:3000', true],
+    ['ws://chat.example.com', false],
+    ['http://chat.example.com', false],
+  ])('socket address %s allowed: %s', (url, allowed) => {
+    if (allowed) expect(() => checkSecureSocketUrl('Chat', url)).not.toThrow();
+    else expect(() => checkSecureSocketUrl('Chat', url)).toThrow(InsecureSettingError);
+    // The REST rule knows no socket schemes.
+    if (url.startsWith('ws')) expect(() => checkSecureUrl('REST', url)).toThrow();
   });
 
   it('refuses a malformed address with a clear message', () => {
@@ -42,5 +62,42 @@ describe('settings', () => {
     expect(() => buildSettings({ restBaseUrl: 'http://chat.example.com/api' }, undefined)).toThrow(
       /must use https/,
     );
+  });
+
+  it.each([
+    ['sentryDsn', 'https://0123456789abcdef0123456789abcdef@o42.ingest.example.io/4507', true],
+    ['sentryDsn', 'https://0123456789ABCDEF0123456789abcdef@sentry.example.com/relay/12', true],
+    ['sentryDsn', 'http://0123456789abcdef0123456789abcdef@sentry.example.com/12', false],
+    ['sentryDsn', 'https://0123456789abcdef@sentry.example.com/12', false],
+    ['sentryDsn', 'https://0123456789abcdef0123456789abcdef@sentry.example.com/project', false],
+    ['sentryDsn', 'https://0123456789abcdef0123456789abcdef:secret@sentry.example.com/12', false],
+    ['sentryDsn', 'not a dsn', false],
+    ['appMetricaApiKey', '0f1e2d3c-4b5a-6978-8796-a5b4c3d2e1f0', true],
+    ['appMetricaApiKey', '0F1E2D3C-4B5A-6978-8796-A5B4C3D2E1F0', true],
+    ['appMetricaApiKey', '0f1e2d3c4b5a697887 96a5b4c3d2e1f0', false],
+    ['appMetricaApiKey', '0f1e2d3c-4b5a-6978-8796-a5b4c3d2e1f', false],
+  ] as const)('%s %s accepted: %s', (name, value, accepted) => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(checkServiceSetting(name, value)).toBe(accepted ? value : '');
+    expect(error).toHaveBeenCalledTimes(accepted ? 0 : 1);
+    if (!accepted) {
+      const line = String(error.mock.calls[0]![0]);
+      expect(line).toMatch(/^EXPO_PUBLIC_(SENTRY_DSN|APPMETRICA_API_KEY) is malformed: expected /);
+      // The refusal never repeats the value.
+      expect(line).not.toContain(value);
+    }
+    error.mockRestore();
+  });
+
+  it('takes an unset service setting as off, silently', () => {
+    const error = jest.spyOn(console, 'error');
+    expect(
+      buildSettings({ sentryDsn: '', appMetricaApiKey: '  ' }, 'http://127.0.0.1:1'),
+    ).toMatchObject({
+      sentryDsn: '',
+      appMetricaApiKey: '',
+    });
+    expect(error).not.toHaveBeenCalled();
+    error.mockRestore();
   });
 });

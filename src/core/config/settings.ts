@@ -36,17 +36,80 @@ function isLocalHost(host: string): boolean {
   return LOCAL_HOSTS.has(host) || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
-/** Refuses a non-https address unless it points at this machine (or the emulator's host). */
-export function checkSecureUrl(name: string, raw: string): URL {
+function checkUrl(
+  name: string,
+  raw: string,
+  secure: readonly string[],
+  plain: readonly string[],
+): URL {
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
     throw new Error(`${name} is not a valid address: "${raw}"`);
   }
-  if (url.protocol === 'https:') return url;
-  if (url.protocol === 'http:' && isLocalHost(url.hostname)) return url;
+  if (secure.includes(url.protocol)) return url;
+  if (plain.includes(url.protocol) && isLocalHost(url.hostname)) return url;
   throw new InsecureSettingError(name, raw);
+}
+
+/** Refuses a non-https address unless it points at this machine (or the emulator's host). */
+export function checkSecureUrl(name: string, raw: string): URL {
+  return checkUrl(name, raw, ['https:'], ['http:']);
+}
+
+/** The same rule for a socket address, which may also be written wss:// (or ws:// to this machine). */
+export function checkSecureSocketUrl(name: string, raw: string): URL {
+  return checkUrl(name, raw, ['https:', 'wss:'], ['http:', 'ws:']);
+}
+
+const SERVICE_RULES = {
+  sentryDsn: {
+    variable: 'EXPO_PUBLIC_SENTRY_DSN',
+    shape:
+      'an https address with a 32-hex-digit public key and a numeric project (https://<key>@<host>/<project>)',
+    without: 'crash reports go to the debug console only',
+    valid: (raw: string): boolean => {
+      let url: URL;
+      try {
+        url = new URL(raw);
+      } catch {
+        return false;
+      }
+      return (
+        url.protocol === 'https:' &&
+        /^[0-9a-f]{32}$/i.test(url.username) &&
+        url.password === '' &&
+        url.hostname !== '' &&
+        /^(\/[^/]+)*\/\d+$/.test(url.pathname) &&
+        url.search === '' &&
+        url.hash === ''
+      );
+    },
+  },
+  appMetricaApiKey: {
+    variable: 'EXPO_PUBLIC_APPMETRICA_API_KEY',
+    shape: 'a UUID (8-4-4-4-12 hexadecimal digits)',
+    without: 'analytics stay off',
+    valid: (raw: string): boolean =>
+      /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(raw),
+  },
+} as const;
+
+export type ServiceSetting = keyof typeof SERVICE_RULES;
+
+/**
+ * The value of a service's setting, or '' when it is unset or malformed. A
+ * malformed one is refused with a line on the console that says what was
+ * expected (never the value itself) and what the application does without it.
+ */
+export function checkServiceSetting(name: ServiceSetting, raw: string | undefined): string {
+  const value = (raw ?? '').trim();
+  if (value === '') return '';
+  const rule = SERVICE_RULES[name];
+  if (rule.valid(value)) return value;
+  console.error(`${rule.variable} is malformed: expected ${rule.shape}; ${rule.without}.`);
+  return '';
 }
 
 function pageOrigin(): string | undefined {
@@ -68,17 +131,40 @@ export function buildSettings(
     restBaseUrl,
     restOrigin: rest.origin,
     staticBaseUrl,
-    sentryDsn: extra.sentryDsn ?? '',
-    appMetricaApiKey: extra.appMetricaApiKey ?? '',
+    sentryDsn: checkServiceSetting('sentryDsn', extra.sentryDsn),
+    appMetricaApiKey: checkServiceSetting('appMetricaApiKey', extra.appMetricaApiKey),
   };
 }
 
 let cached: Settings | undefined;
+let services: Pick<Settings, ServiceSetting> | undefined;
+
+/**
+ * The Sentry DSN and the AppMetrica key of this build, '' for each that is
+ * unset or malformed. Never throws, so crash reporting can start before the
+ * addresses are checked.
+ */
+export function serviceSettings(): Pick<Settings, ServiceSetting> {
+  if (services === undefined) {
+    const extra = extraSchema.safeParse(Constants.expoConfig?.extra ?? {});
+    const values = extra.success ? extra.data : {};
+    services = {
+      sentryDsn: checkServiceSetting('sentryDsn', values.sentryDsn),
+      appMetricaApiKey: checkServiceSetting('appMetricaApiKey', values.appMetricaApiKey),
+    };
+  }
+  return services;
+}
 
 /** The settings of this build; throws a clear error for an insecure REST address. */
 export function settings(): Settings {
   if (cached === undefined) {
-    cached = buildSettings(extraSchema.parse(Constants.expoConfig?.extra ?? {}));
+    const extra = extraSchema.parse(Constants.expoConfig?.extra ?? {});
+    // The service settings were checked (and any refusal said) at start-up.
+    cached = {
+      ...buildSettings({ ...extra, sentryDsn: '', appMetricaApiKey: '' }),
+      ...serviceSettings(),
+    };
   }
   return cached;
 }

@@ -129,11 +129,19 @@ export interface Writable<T> {
   toJson(value: T): unknown;
 }
 
-/** A record class of another module: a static reader and an instance writer. */
-export function classRecord<T extends { toJson(): unknown }>(kind: {
-  fromJson(json: unknown): T;
-}): Writable<T> {
-  return { fromJson: (json) => kind.fromJson(json), toJson: (value) => value.toJson() };
+type RecordClassKind = (abstract new (...args: never) => { toJson(): unknown }) & {
+  fromJson(json: unknown): unknown;
+};
+
+/**
+ * A record class of another module: a static reader that gives an instance of
+ * the class, and an instance writer.
+ */
+export function classRecord<K extends RecordClassKind>(kind: K): Writable<InstanceType<K>> {
+  return {
+    fromJson: (json) => kind.fromJson(json) as InstanceType<K>,
+    toJson: (value) => value.toJson(),
+  };
 }
 
 function lazySchema<T>(kind: Writable<T>): z.ZodType<T> {

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 
+import { appVersion } from '@/core/config/app-version';
 import { Status } from '@/core/http/response';
 import { localizations } from '@/core/language/localizations';
 import { registry } from '@/core/registry/registry';
@@ -7,8 +8,6 @@ import { Navigation } from '@/core/routes/app-routes';
 import { AuthController } from '@/domains/auth/controllers/auth-controller';
 import { AuthRepository } from '@/domains/auth/resources/auth-repository';
 import type { Service } from '@/domains/service/models/service';
-
-import { appVersion } from './app-version';
 
 /** The sign-in screen: the credentials form and, when offered, the choice of a service. */
 export class LoginController {

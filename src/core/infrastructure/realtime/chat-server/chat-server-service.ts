@@ -1,7 +1,13 @@
 import { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
 import { FireFastMessage } from '@/core/infrastructure/realtime/models/chat/fire-fast-message';
 import { Message } from '@/core/infrastructure/realtime/models/chat/message';
-import { isJsonObject, type JsonObject } from '@/core/infrastructure/realtime/models/record';
+import {
+  hasKey,
+  isJsonObject,
+  type JsonObject,
+  type Keyed,
+  withKey,
+} from '@/core/infrastructure/realtime/models/record';
 import { User } from '@/core/infrastructure/realtime/models/user/user';
 import { generatePushId } from '@/core/util/libs/push-id';
 import { MessageStatus } from '@/domains/chat/const/message-status';
@@ -46,12 +52,12 @@ function _object(value: unknown, what: string): JsonObject {
 // The readers of the four load answers. The first load fails on what they
 // throw; a reload keeps the part it could not read as it was.
 
-function readUsers(answer: unknown): Map<string, User> {
-  const users = new Map<string, User>();
+function readUsers(answer: unknown): Map<string, Keyed<User>> {
+  const users = new Map<string, Keyed<User>>();
   for (const value of Object.values(_object(answer, 'getAllUsers'))) {
     try {
       const user = User.fromJson(value);
-      if (user.key !== undefined) users.set(user.key, user);
+      if (hasKey(user)) users.set(user.key, user);
     } catch {
       // An unreadable user is left out.
     }
@@ -76,16 +82,12 @@ function readFastMessages(answer: unknown): Map<number, FireFastMessage> {
 }
 
 /** Entries without "apiId" and unreadable chats are left out; a chat without its own key takes the entry's. */
-function readChats(answer: unknown): Map<string, FireChat> {
-  const chats = new Map<string, FireChat>();
+function readChats(answer: unknown): Map<string, Keyed<FireChat>> {
+  const chats = new Map<string, Keyed<FireChat>>();
   for (const [key, value] of Object.entries(_object(answer, 'getAllChats'))) {
     if (!isJsonObject(value) || !('apiId' in value)) continue;
     try {
-      const own = value.key;
-      chats.set(
-        key,
-        FireChat.fromJson(own === undefined || own === null ? { ...value, key } : value),
-      );
+      chats.set(key, withKey(FireChat.fromJson(value), key));
     } catch (error) {
       debugChatServer('chat', key, 'skipped:', failureReason(error));
     }
@@ -102,15 +104,20 @@ function readChats(answer: unknown): Map<string, FireChat> {
  * ends the session.
  */
 export class ChatServerService extends DbService implements ServerEventTarget {
+  /** The time-outs every new store starts with (tests shorten them). */
+  static timeouts: { firstLoadMs: number } & TransportOptions = {
+    firstLoadMs: FIRST_LOAD_TIMEOUT_MS,
+  };
   /** How long `init` waits for the connection and the first load. */
-  firstLoadTimeoutMs = FIRST_LOAD_TIMEOUT_MS;
-  /** Time-outs of the connection (tests shorten them). */
-  transportOptions: TransportOptions = {};
+  firstLoadTimeoutMs = ChatServerService.timeouts.firstLoadMs;
+  /** Time-outs of the connection. */
+  transportOptions: TransportOptions = { ...ChatServerService.timeouts };
   private _transport: ChatServerTransport | undefined;
   private _destroyed = false;
   private _messageCreated: MessageCallback | undefined;
   private _messageUpdated: MessageCallback | undefined;
   private _reloads = 0;
+  private _startDeadline: ReturnType<typeof setTimeout> | undefined;
   // The chat channels joined on this socket. The server forgets them with the
   // connection, so a reconnection joins them again.
   private readonly _channels = new Set<string>();
@@ -125,9 +132,8 @@ export class ChatServerService extends DbService implements ServerEventTarget {
       await this._connect(token);
       await this._load();
     })();
-    let timer: ReturnType<typeof setTimeout> | undefined;
     const deadline = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(
+      this._startDeadline = setTimeout(
         () => reject(new FirstLoadTimeoutError(this.firstLoadTimeoutMs)),
         this.firstLoadTimeoutMs,
       );
@@ -137,16 +143,22 @@ export class ChatServerService extends DbService implements ServerEventTarget {
     try {
       await Promise.race([starting, deadline]);
     } finally {
-      clearTimeout(timer);
+      this._clearStartDeadline();
     }
   }
 
-  /** Disconnects and drops every handler of the socket. */
+  /** Disconnects and drops every handler of the socket; a start still waiting stays unanswered. */
   async destroy(): Promise<void> {
     this._destroyed = true;
+    this._clearStartDeadline();
     this._messageCreated = undefined;
     this._messageUpdated = undefined;
     this._transport?.close();
+  }
+
+  private _clearStartDeadline(): void {
+    if (this._startDeadline !== undefined) clearTimeout(this._startDeadline);
+    this._startDeadline = undefined;
   }
 
   // -------------------------------------------------------------------------

@@ -1,14 +1,24 @@
 /**
- * Shared machinery of the realtime records: value equality, hashing, the
- * debug text form, and the small readers that the records' converters use.
+ * The one declared form of the realtime records.
+ *
+ * A record is declared once as an ordered list of fields. Each field names the
+ * zod schema that reads its JSON value (a missing key arrives as undefined),
+ * how a constructor stores the value it is given (defaults, frozen copies), how
+ * it is written back to JSON and, for enumerations, its text form. From that
+ * list `realtimeRecord` makes the class: its fields (types inferred), the reader
+ * (`fromJson`), the writer (`toJson`, keys in declaration order), the debug text
+ * form, value equality, the hash and `copyWith`.
+ *
+ * The reader runs each field's fast check first: a plain function that returns
+ * the same value as the schema for the inputs it is sure of and `MISS` for the
+ * rest. A record whose every field passes is built without zod; any other
+ * record goes through the schema, so what cannot be read fails with the
+ * schema's own error texts. The two are tested equal on generated inputs.
  */
 import { z } from 'zod';
 
 /** A JSON object as the realtime back ends deliver it. */
 export type JsonObject = Readonly<Record<string, unknown>>;
-
-/** One field of a record: name, value and (for enumerations) its text form. */
-export type RecordField = readonly [name: string, value: unknown, text?: string];
 
 /** A realtime-database node: its key and its value. */
 export interface DbSnapshot {
@@ -27,6 +37,28 @@ export class RecordReadError extends Error {
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** A record as a store holds it: always under its own key. */
+export type Keyed<R extends { readonly key: string | undefined }> = R & { readonly key: string };
+
+export function hasKey<R extends { readonly key: string | undefined }>(
+  record: R,
+): record is Keyed<R> {
+  return record.key !== undefined;
+}
+
+/** The record itself when it has a key, else a copy of it under `key`. */
+export function withKey<
+  R extends { readonly key: string | undefined; copyWith(changes: { key: string }): R },
+>(record: R, key: string): Keyed<R> {
+  if (hasKey(record)) return record;
+  const copy = record.copyWith({ key });
+  if (!hasKey(copy)) throw new Error(`The record keeps no key`);
+  return copy;
+}
+
+// ---------------------------------------------------------------------------
+// Values
 
 export function valueEquals(a: unknown, b: unknown): boolean {
   if (a === b) return true;
@@ -80,46 +112,6 @@ export function valueText(value: unknown): string {
   return String(value);
 }
 
-/** The base of every realtime record: immutable, compared and hashed by value. */
-export abstract class ValueRecord {
-  private hash: number | undefined;
-
-  /** Every field in declaration order. */
-  protected abstract fields(): readonly RecordField[];
-
-  equals(other: unknown): boolean {
-    if (other === this) return true;
-    if (!(other instanceof ValueRecord) || other.constructor !== this.constructor) return false;
-    const mine = this.fields();
-    const theirs = other.fields();
-    return mine.every((field, i) => valueEquals(field[1], theirs[i]?.[1]));
-  }
-
-  get hashCode(): number {
-    if (this.hash === undefined) {
-      this.hash = this.fields().reduce<number>(
-        (hash, field) => (Math.imul(hash, 31) + valueHash(field[1])) | 0,
-        stringHash(this.constructor.name),
-      );
-    }
-    return this.hash;
-  }
-
-  toString(): string {
-    const parts = this.fields().map(
-      ([name, value, text]) => `${name}: ${text ?? valueText(value)}`,
-    );
-    return `${this.constructor.name}(${parts.join(', ')})`;
-  }
-}
-
-/** Takes a change from `changes` when it names the field, even to clear it. */
-export function changed<T, K extends keyof T>(base: T, changes: Partial<T>, field: K): T[K] {
-  return Object.prototype.hasOwnProperty.call(changes, field)
-    ? (changes[field] as T[K])
-    : base[field];
-}
-
 /** Writes a map as a JSON object; absent stays null. */
 export function mapToJson<V, J>(
   map: ReadonlyMap<string | number, V> | undefined,
@@ -137,24 +129,109 @@ export function snapshotJson(record: string, snapshot: DbSnapshot): JsonObject {
   return { ...copy, key: snapshot.key };
 }
 
-// Field readers used inside the records' zod schemas.
+// ---------------------------------------------------------------------------
+// Fields
 
-export const optionalString = z
-  .string()
-  .nullish()
-  .transform((v) => v ?? undefined);
-export const optionalInt = z
-  .int()
-  .nullish()
-  .transform((v) => v ?? undefined);
-export const optionalBool = z
-  .boolean()
-  .nullish()
-  .transform((v) => v ?? undefined);
+/** What a fast check returns when only the schema can tell. */
+export const MISS: unique symbol = Symbol('left to the schema');
+export type Miss = typeof MISS;
+
+/**
+ * One field. `In` is what the reader gives and a constructor takes (optional
+ * where it admits undefined), `Out` what the record holds.
+ */
+export interface Field<In, Out = In> {
+  /** Reads the JSON value; undefined stands for a missing key. */
+  readonly schema: z.ZodType<In>;
+  /** The schema's reading of the values it is sure of; `MISS` for the rest. */
+  readonly fast: (json: unknown) => In | Miss;
+  /** The value the record holds for a constructor argument. */
+  readonly init: (value: In) => Out;
+  /** The JSON form of the value. */
+  readonly write: (value: Out) => unknown;
+  /** The text form of a present value, when it is not `String(value)`. */
+  readonly text?: (value: NonNullable<Out>) => string;
+}
+
+const same = <T>(value: T): T => value;
+const orNull = (value: unknown): unknown => (value === undefined ? null : value);
+
+function field<In>(schema: z.ZodType<In>, fast: (json: unknown) => In | Miss): Field<In> {
+  return { schema, fast, init: same, write: orNull };
+}
+
+/** A required JSON string. */
+export const text = (): Field<string> =>
+  field(z.string(), (v) => (typeof v === 'string' ? v : MISS));
+
+/** A required JSON number without fraction. */
+export const int = (): Field<number> =>
+  field(z.int(), (v) => (typeof v === 'number' && Number.isSafeInteger(v) ? v : MISS));
+
+/** A required JSON boolean. */
+export const bool = (): Field<boolean> =>
+  field(z.boolean(), (v) => (typeof v === 'boolean' ? v : MISS));
+
+/** A field that may be missing or null (both read as absent). */
+export function optional<T>(inner: Field<T>): Field<T | undefined> {
+  return {
+    schema: inner.schema.nullish().transform((v) => v ?? undefined),
+    fast: (v) => (v === undefined || v === null ? undefined : inner.fast(v)),
+    init: same,
+    write: (value) => (value === undefined ? null : inner.write(value)),
+    text: inner.text,
+  };
+}
+
+/** A field read by a converter of its own, which throws on what it cannot read. */
+export function converted<T>(read: (json: unknown) => T): Field<T> {
+  return field(z.unknown().optional().transform(read), read);
+}
+
+/** A constructor that is not given the field stores `fallback`. */
+export function withDefault<In, Out>(
+  inner: Field<In, Out>,
+  fallback: NonNullable<Out>,
+): Field<In | undefined, NonNullable<Out>> {
+  return {
+    ...inner,
+    init: (value) => (value === undefined ? fallback : (inner.init(value) ?? fallback)),
+  };
+}
+
+/** An enumeration: converted, stored with a default, shown by `show`. */
+export function enumeration<T extends string>(
+  read: (json: unknown) => T,
+  fallback: T,
+  show: (value: T) => string,
+): Field<T | undefined, T> {
+  return { ...withDefault(converted(read), fallback), text: show };
+}
+
+/** An optional array of strings, held frozen. */
+export function stringList(): Field<readonly string[] | undefined> {
+  return {
+    schema: z
+      .array(z.string())
+      .nullish()
+      .transform((v) => v ?? undefined),
+    fast: (v) => {
+      if (v === undefined || v === null) return undefined;
+      if (!Array.isArray(v)) return MISS;
+      for (const item of v) if (typeof item !== 'string') return MISS;
+      return v as readonly string[];
+    },
+    init: (value) => value && Object.freeze([...value]),
+    write: (value) => (value === undefined ? null : [...value]),
+  };
+}
 
 /** An optional map whose values must all pass `check`; keys keep their order. */
-export function optionalMap<V>(check: (value: unknown) => value is V, what: string) {
-  return z
+export function mapOf<V>(
+  check: (value: unknown) => value is V,
+  what: string,
+): Field<ReadonlyMap<string, V> | undefined> {
+  const schema = z
     .unknown()
     .optional()
     .transform((value, ctx): ReadonlyMap<string, V> | undefined => {
@@ -173,27 +250,238 @@ export function optionalMap<V>(check: (value: unknown) => value is V, what: stri
       }
       return map;
     });
+  const fast = (value: unknown): ReadonlyMap<string, V> | undefined | Miss => {
+    if (value === undefined || value === null) return undefined;
+    if (!isJsonObject(value)) return MISS;
+    const map = new Map<string, V>();
+    for (const key in value) {
+      if (!Object.prototype.hasOwnProperty.call(value, key)) continue;
+      const item = value[key];
+      if (!check(item)) return MISS;
+      map.set(key, item);
+    }
+    return map;
+  };
+  return { schema, fast, init: same, write: (map) => mapToJson(map, same) };
 }
 
 export const isString = (value: unknown): value is string => typeof value === 'string';
 export const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
 
+/** An optional record of another class, read by `read` (its own reader). */
+export function nested<R extends { toJson(): unknown }>(
+  read: (json: unknown) => R,
+): Field<R | undefined> {
+  return {
+    ...converted((v) => (v === undefined || v === null ? undefined : read(v))),
+    write: (value) => (value === undefined ? null : value.toJson()),
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Records
+
+// Any field, whatever its value types (the writer makes them invariant).
+type AnyField = Field<any, any>;
+type Spec = Readonly<Record<string, AnyField>>;
+type InOf<F> = F extends Field<infer In, any> ? In : never;
+type OutOf<F> = F extends Field<any, infer Out> ? Out : never;
+
+/** What a constructor takes: fields that admit undefined may be left out. */
+export type RecordFields<S extends Spec> = {
+  [K in keyof S as undefined extends InOf<S[K]> ? never : K]: InOf<S[K]>;
+} & {
+  [K in keyof S as undefined extends InOf<S[K]> ? K : never]?: InOf<S[K]>;
+} extends infer O
+  ? { [K in keyof O]: O[K] }
+  : never;
+
+/** The fields a record holds. */
+export type RecordValues<S extends Spec> = { readonly [K in keyof S]: OutOf<S[K]> };
+
+interface Declaration {
+  readonly name: string;
+  readonly names: readonly string[];
+  readonly fields: readonly AnyField[];
+  readonly schema: z.ZodType<Record<string, unknown>>;
+}
+
+const hashes = new WeakMap<object, number>();
+
+function fieldValue(record: object, name: string): unknown {
+  return (record as Readonly<Record<string, unknown>>)[name];
+}
+
+/** The base of every realtime record: immutable, compared and hashed by value. */
+export abstract class ValueRecord<F extends object = object> {
+  /** The declaration of the record's class (`realtimeRecord` gives it). */
+  protected get declaration(): Declaration {
+    throw new Error('A realtime record is declared with realtimeRecord');
+  }
+
+  /** A copy with each field that `changes` names replaced, even by undefined. */
+  copyWith(changes: Partial<F>): this {
+    const { names } = this.declaration;
+    const values: Record<string, unknown> = {};
+    for (const name of names) {
+      values[name] = Object.prototype.hasOwnProperty.call(changes, name)
+        ? fieldValue(changes, name)
+        : fieldValue(this, name);
+    }
+    return build(Object.getPrototypeOf(this), this.declaration, values);
+  }
+
+  /** Every field under its own name, in declaration order; absent values as null. */
+  toJson(): Record<string, unknown> {
+    const { names, fields } = this.declaration;
+    const json: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) json[names[i]!] = fields[i]!.write(this.at(i));
+    return json;
+  }
+
+  equals(other: unknown): boolean {
+    if (other === this) return true;
+    if (!(other instanceof ValueRecord) || other.constructor !== this.constructor) return false;
+    const { names } = this.declaration;
+    return names.every((name) => valueEquals(fieldValue(this, name), fieldValue(other, name)));
+  }
+
+  get hashCode(): number {
+    let hash = hashes.get(this);
+    if (hash === undefined) {
+      const { name, names } = this.declaration;
+      hash = names.reduce<number>(
+        (sum, field) => (Math.imul(sum, 31) + valueHash(fieldValue(this, field))) | 0,
+        stringHash(name),
+      );
+      hashes.set(this, hash);
+    }
+    return hash;
+  }
+
+  toString(): string {
+    const { name, names, fields } = this.declaration;
+    const parts = names.map((field, i) => {
+      const value = this.at(i);
+      const show = fields[i]!.text;
+      const shown = show !== undefined && value !== undefined && value !== null;
+      return `${field}: ${shown ? show(value) : valueText(value)}`;
+    });
+    return `${name}(${parts.join(', ')})`;
+  }
+
+  private at(index: number): unknown {
+    return fieldValue(this, this.declaration.names[index]!);
+  }
+}
+
 /**
- * Reads `json` with `schema`. Errors that the converters raise themselves pass
- * through unchanged; schema failures become one `RecordReadError`.
+ * A record of the class whose prototype is given, holding `given` as its
+ * constructor would. Readers and copies build records this way: the result is
+ * the same as `new`, without the constructor chain (which transpiled classes
+ * make costly). Record classes therefore add getters and methods only.
  */
-export function readRecord<S extends z.ZodType>(
-  record: string,
-  schema: S,
-  json: unknown,
-): z.output<S> {
-  if (!isJsonObject(json)) throw new RecordReadError(record, 'expected an object');
-  const result = schema.safeParse(json);
+function build(
+  prototype: object,
+  declaration: Declaration,
+  given: Readonly<Record<string, unknown>>,
+) {
+  const record = Object.create(prototype);
+  const { names, fields } = declaration;
+  for (let i = 0; i < names.length; i++) {
+    const name = names[i]!;
+    record[name] = fields[i]!.init(given[name]);
+  }
+  return record;
+}
+
+/** Reads `json` field by field with the fast checks; undefined when one of them misses. */
+function readFast(declaration: Declaration, json: JsonObject): Record<string, unknown> | undefined {
+  const { names, fields } = declaration;
+  const values: Record<string, unknown> = {};
+  try {
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i]!;
+      const value = fields[i]!.fast(json[name]);
+      if (value === MISS) return undefined;
+      values[name] = value;
+    }
+  } catch {
+    // The schema reports it.
+    return undefined;
+  }
+  return values;
+}
+
+/** Reads `json` with the schema alone; its failures become one `RecordReadError`. */
+function readBySchema(declaration: Declaration, json: unknown): Record<string, unknown> {
+  if (!isJsonObject(json)) throw new RecordReadError(declaration.name, 'expected an object');
+  const result = declaration.schema.safeParse(json);
   if (!result.success) {
     const detail = result.error.issues
       .map((issue) => `${issue.path.join('.') || '(record)'}: ${issue.message}`)
       .join('; ');
-    throw new RecordReadError(record, detail);
+    throw new RecordReadError(declaration.name, detail);
   }
   return result.data;
+}
+
+type ConstructorArgs<S extends Spec> =
+  Partial<RecordFields<S>> extends RecordFields<S>
+    ? [fields?: RecordFields<S>]
+    : [fields: RecordFields<S>];
+
+/** A record class made by `realtimeRecord`; extend it to add getters and methods. */
+export interface RecordClass<S extends Spec> {
+  new (...args: ConstructorArgs<S>): ValueRecord<RecordFields<S>> & RecordValues<S>;
+  /** The record's name in errors and text forms. */
+  readonly recordName: string;
+  /**
+   * Reads a decoded JSON value; throws `RecordReadError` (or a converter's own
+   * error) for what cannot be read.
+   */
+  fromJson<R>(this: new (fields: RecordFields<S>) => R, json: unknown): R;
+  /** The same reading through the schema alone, without the fast path. */
+  fromJsonBySchema<R>(this: new (fields: RecordFields<S>) => R, json: unknown): R;
+  /** Reads a database node; the node's key goes under "key". */
+  fromSnapshot<R>(this: new (fields: RecordFields<S>) => R, snapshot: DbSnapshot): R;
+}
+
+/** Declares a realtime record: its name and its fields in wire order. */
+export function realtimeRecord<S extends Spec>(name: string, spec: S): RecordClass<S> {
+  const names = Object.keys(spec);
+  const fields = names.map((field) => spec[field]!);
+  const shape: Record<string, z.ZodType> = {};
+  for (const field of names) shape[field] = spec[field]!.schema;
+  const declaration: Declaration = { name, names, fields, schema: z.object(shape) };
+
+  class Declared extends ValueRecord<RecordFields<S>> {
+    static readonly recordName = name;
+
+    constructor(given?: RecordFields<S>) {
+      super();
+      Object.assign(this, build({}, declaration, given ?? {}));
+    }
+
+    protected get declaration(): Declaration {
+      return declaration;
+    }
+
+    static fromJson<R>(this: new (fields: RecordFields<S>) => R, json: unknown): R {
+      if (!isJsonObject(json)) throw new RecordReadError(name, 'expected an object');
+      const values = readFast(declaration, json) ?? readBySchema(declaration, json);
+      return build(this.prototype, declaration, values);
+    }
+
+    static fromJsonBySchema<R>(this: new (fields: RecordFields<S>) => R, json: unknown): R {
+      return build(this.prototype, declaration, readBySchema(declaration, json));
+    }
+
+    static fromSnapshot<R>(this: new (fields: RecordFields<S>) => R, snapshot: DbSnapshot): R {
+      const json = snapshotJson(name, snapshot);
+      const values = readFast(declaration, json) ?? readBySchema(declaration, json);
+      return build(this.prototype, declaration, values);
+    }
+  }
+  return Declared as RecordClass<S>;
 }

@@ -20,6 +20,7 @@ import {
 import type { FireChat } from '../models/chat/fire-chat';
 import type { FireFastMessage } from '../models/chat/fire-fast-message';
 import type { Message } from '../models/chat/message';
+import { hasKey, type Keyed } from '../models/record';
 import type { User } from '../models/user/user';
 import { Counts } from '../models/view/counts';
 import { ChatIndex, WatchedMap } from './chat-index';
@@ -71,10 +72,10 @@ export interface MessageData {
  * out (its request failed) stays as the store has it.
  */
 export interface StoreReload {
-  readonly users?: ReadonlyMap<string, User>;
+  readonly users?: ReadonlyMap<string, Keyed<User>>;
   readonly userKeys?: ReadonlyMap<number, ReadonlyMap<string, boolean>>;
   readonly fastMessages?: ReadonlyMap<number, FireFastMessage>;
-  readonly chats?: ReadonlyMap<string, FireChat>;
+  readonly chats?: ReadonlyMap<string, Keyed<FireChat>>;
 }
 
 /** What the typing notice carries. */
@@ -90,9 +91,12 @@ export class BackEndUnsupportedError extends Error {
   }
 }
 
-function requireKey(record: { key: string | undefined }, what: string): string {
-  if (record.key === undefined) throw new Error(`A ${what} without a key cannot be stored`);
-  return record.key;
+function requireKey<R extends { readonly key: string | undefined }>(
+  record: R,
+  what: string,
+): Keyed<R> {
+  if (!hasKey(record)) throw new Error(`A ${what} without a key cannot be stored`);
+  return record;
 }
 
 /**
@@ -151,9 +155,9 @@ export abstract class DbService implements Lifecycle {
   private readonly index: ChatIndex;
 
   /** Every known user by key. */
-  readonly users: Map<string, User>;
+  readonly users: Map<string, Keyed<User>>;
   /** The live chats by chat key. */
-  readonly chats: Map<string, FireChat>;
+  readonly chats: Map<string, Keyed<FireChat>>;
   /** Per widget: the keys of the operators who serve it. Replace an entry, never change it. */
   readonly userKeys: Map<number, ReadonlyMap<string, boolean>>;
   /** The quick answers by identifier. */
@@ -166,11 +170,11 @@ export abstract class DbService implements Lifecycle {
   private readonly otherList = new Map<string, boolean>();
   private readonly lostList = new Map<string, boolean>();
   private readonly chatKeyView = new ChatKeyView([this.myList, this.otherList, this.lostList]);
-  // Grows whenever a chat key enters or leaves the merged set; the keys are
-  // handed to push only when the set differs from the one last handed over.
-  private chatKeysRevision = 0;
-  private savedRevision = -1;
-  private savedChatKeys: ReadonlySet<string> | undefined;
+  // The chat keys whose membership of the merged set differs from the set
+  // last handed to push (each with its membership then). A key that moves
+  // back leaves it, so the set is unchanged exactly when this is empty.
+  private readonly unsavedChatKeys = new Map<string, boolean>();
+  private chatKeysHandedOver = false;
   /** Whether the back end's connection is up; false while it tries to get back. */
   live = true;
 
@@ -180,11 +184,11 @@ export abstract class DbService implements Lifecycle {
     this.saveChatKeys = deps.saveChatKeys ?? ((keys) => PushService.saveChatKeys(keys));
     const index = new ChatIndex(() => this.chats);
     this.index = index;
-    this.users = new WatchedMap<string, User>(
+    this.users = new WatchedMap<string, Keyed<User>>(
       (key, before, after) => index.userWritten(key, before, after),
       () => index.usersCleared(),
     );
-    this.chats = new WatchedMap<string, FireChat>(
+    this.chats = new WatchedMap<string, Keyed<FireChat>>(
       (key, before, after) => index.chatWritten(key, before, after),
       () => index.chatsCleared(),
     );
@@ -266,11 +270,11 @@ export abstract class DbService implements Lifecycle {
 
   // Lookups.
 
-  getChat(chatKey: string): FireChat | undefined {
+  getChat(chatKey: string): Keyed<FireChat> | undefined {
     return this.chats.get(chatKey);
   }
 
-  getUser(userKey: string): User | undefined {
+  getUser(userKey: string): Keyed<User> | undefined {
     return this.users.get(userKey);
   }
 
@@ -282,8 +286,8 @@ export abstract class DbService implements Lifecycle {
     return this.users.get(userKey)?.getUserPhoto({ widgetId }) ?? '';
   }
 
-  getChatsByType(type: string): FireChat[] {
-    const result: FireChat[] = [];
+  getChatsByType(type: string): Keyed<FireChat>[] {
+    const result: Keyed<FireChat>[] = [];
     for (const chat of this.chats.values()) if (this.checkChatInType(chat, type)) result.push(chat);
     return result;
   }
@@ -340,7 +344,7 @@ export abstract class DbService implements Lifecycle {
     chat: FireChat,
     { checkAllCounts = false }: { checkAllCounts?: boolean } = {},
   ): void {
-    const key = requireKey(chat, 'chat');
+    const key = requireKey(chat, 'chat').key;
     this._countChat(key, chat, this.myKey);
     if (this.chats.get(key) === chat) this.index.dirty.delete(key);
     else if (this.chats.has(key)) this.index.dirty.add(key);
@@ -401,7 +405,12 @@ export abstract class DbService implements Lifecycle {
     else this.otherList.delete(key);
     if (lost) this.lostList.set(key, true);
     else this.lostList.delete(key);
-    if (before !== (my || other || lost)) this.chatKeysRevision++;
+    if (before !== (my || other || lost)) this._chatKeyMoved(key, before);
+  }
+
+  private _chatKeyMoved(key: string, before: boolean): void {
+    if (this.unsavedChatKeys.has(key)) this.unsavedChatKeys.delete(key);
+    else this.unsavedChatKeys.set(key, before);
   }
 
   /** Publishes the counters and hands the merged chat keys to push. */
@@ -418,26 +427,14 @@ export abstract class DbService implements Lifecycle {
 
   /**
    * Hands the merged chat keys to push when the set differs from the one
-   * handed over last. The revision check keeps a count that moved no key (a
-   * typing notice) at no cost; only a count that did compares the sets.
+   * handed over last (always the first time). A count that moved no key, a
+   * typing notice, costs nothing here.
    */
   private _saveChatKeysIfChanged(): void {
-    if (this.chatKeysRevision === this.savedRevision) return;
-    this.savedRevision = this.chatKeysRevision;
-    const view = this.chatKeyView;
-    const saved = this.savedChatKeys;
-    if (saved !== undefined && saved.size === view.size) {
-      let same = true;
-      for (const key of view.keys()) {
-        if (!saved.has(key)) {
-          same = false;
-          break;
-        }
-      }
-      if (same) return;
-    }
-    this.savedChatKeys = new Set(view.keys());
-    this.saveChatKeys(view);
+    if (this.chatKeysHandedOver && this.unsavedChatKeys.size === 0) return;
+    this.chatKeysHandedOver = true;
+    this.unsavedChatKeys.clear();
+    this.saveChatKeys(this.chatKeyView);
   }
 
   /** What a back end does when the counters change while the application is detached. */
@@ -446,13 +443,15 @@ export abstract class DbService implements Lifecycle {
   // Chats.
 
   createChat(chat: FireChat): void {
-    this.chats.set(requireKey(chat, 'chat'), chat);
+    const stored = requireKey(chat, 'chat');
+    this.chats.set(stored.key, stored);
     this._checkChatCount(chat, { checkAllCounts: true });
     this.app.bus.fire(new ChatCreatedEvent(chat));
   }
 
   updateChatData(chat: FireChat): void {
-    this.chats.set(requireKey(chat, 'chat'), chat);
+    const stored = requireKey(chat, 'chat');
+    this.chats.set(stored.key, stored);
     this._checkChatCount(chat, { checkAllCounts: true });
     this.app.bus.fire(new ChatUpdatedEvent(chat));
   }
@@ -474,7 +473,7 @@ export abstract class DbService implements Lifecycle {
     const inOther = this.otherList.delete(chatKey);
     const inLost = this.lostList.delete(chatKey);
     const counted = inMy || inOther || inLost;
-    if (counted) this.chatKeysRevision++;
+    if (counted) this._chatKeyMoved(chatKey, true);
     return counted;
   }
 
@@ -519,8 +518,8 @@ export abstract class DbService implements Lifecycle {
   // Users.
 
   createUser(user: User): void {
-    const key = requireKey(user, 'user');
-    if (!this.users.has(key)) this.users.set(key, user);
+    const stored = requireKey(user, 'user');
+    if (!this.users.has(stored.key)) this.users.set(stored.key, stored);
   }
 
   /**
@@ -529,16 +528,17 @@ export abstract class DbService implements Lifecycle {
    * `ChatListsChangedEvent` tells the lists to read chats and users again.
    */
   addUser(user: User): void {
-    const key = requireKey(user, 'user');
-    if (this.users.has(key)) return;
-    this.users.set(key, user);
+    const stored = requireKey(user, 'user');
+    if (this.users.has(stored.key)) return;
+    this.users.set(stored.key, stored);
     this._countAllChats();
     this.app.bus.fire(new ChatListsChangedEvent());
   }
 
   updateUserData(user: User): void {
-    const key = requireKey(user, 'user');
-    this.users.set(key, user);
+    const stored = requireKey(user, 'user');
+    const key = stored.key;
+    this.users.set(key, stored);
     this._countAllChats();
     if (key === this.myKey) this._checkReAuth(user);
     this.app.bus.fire(new ChatUserUpdatedEvent(user));

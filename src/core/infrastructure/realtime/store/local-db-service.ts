@@ -1,5 +1,6 @@
 import type { FireChat } from '../models/chat/fire-chat';
 import type { Message } from '../models/chat/message';
+import { withKey } from '../models/record';
 import type { User } from '../models/user/user';
 import {
   BackEndUnsupportedError,
@@ -15,13 +16,19 @@ import {
  * creator hands it the application and lifecycle controllers, like any store.
  */
 export class LocalDbService extends DbService {
+  /** A chat without a key of its own takes the key it is kept under. */
   setChats(chats: readonly FireChat[]): void {
-    for (const chat of chats) this.chats.set(String(chat.apiId), chat);
+    for (const chat of chats) {
+      const key = String(chat.apiId);
+      this.chats.set(key, withKey(chat, key));
+    }
   }
 
   /** Adds the users it does not know yet; known users stay as they are. */
   setUsers(users: ReadonlyMap<string, User>): void {
-    for (const [key, user] of users) if (!this.users.has(key)) this.users.set(key, user);
+    for (const [key, user] of users) {
+      if (!this.users.has(key)) this.users.set(key, withKey(user, key));
+    }
   }
 
   async init(_firebaseApp: unknown, _token: string): Promise<void> {}

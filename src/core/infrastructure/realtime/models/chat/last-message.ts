@@ -1,17 +1,7 @@
-import { z } from 'zod';
-
 import { MessageStatus, MessageStatusEx } from '@/domains/chat/const/message-status';
 import { MessageType, MessageTypeEx } from '@/domains/chat/const/message-type';
 
-import { changed, optionalString, readRecord, type RecordField, ValueRecord } from '../record';
-
-export interface LastMessageFields {
-  sender: string;
-  sentAt: number;
-  status?: MessageStatus;
-  text?: string;
-  type?: MessageType;
-}
+import { enumeration, int, optional, realtimeRecord, type RecordFields, text } from '../record';
 
 /** A message's delivery state; anything that is not a string is `sent`. */
 export function statusFromJson(value: unknown): MessageStatus {
@@ -25,67 +15,18 @@ export function typeFromJson(value: unknown): MessageType {
   return typeof value === 'string' ? MessageTypeEx.MessageTypeToEnum(value) : MessageType.text;
 }
 
-const schema = z.object({
-  sender: z.string(),
-  sentAt: z.int(),
-  status: z.unknown().optional().transform(statusFromJson),
-  text: optionalString,
-  type: z.unknown().optional().transform(typeFromJson),
-});
+const fields = {
+  sender: text(),
+  sentAt: int(),
+  status: enumeration(statusFromJson, MessageStatus.sent, MessageStatusEx.text),
+  text: optional(text()),
+  type: enumeration(typeFromJson, MessageType.text, MessageTypeEx.text),
+};
+
+export type LastMessageFields = RecordFields<typeof fields>;
 
 /** The summary of a chat's last message. */
-export class LastMessage extends ValueRecord {
+export class LastMessage extends realtimeRecord('LastMessage', fields) {
   static readonly statusFromJson = statusFromJson;
   static readonly typeFromJson = typeFromJson;
-
-  readonly sender: string;
-  readonly sentAt: number;
-  readonly status: MessageStatus;
-  readonly text: string | undefined;
-  readonly type: MessageType;
-
-  constructor(fields: LastMessageFields) {
-    super();
-    this.sender = fields.sender;
-    this.sentAt = fields.sentAt;
-    this.status = fields.status ?? MessageStatus.sent;
-    this.text = fields.text;
-    this.type = fields.type ?? MessageType.text;
-  }
-
-  static fromJson(json: unknown): LastMessage {
-    return new LastMessage(readRecord('LastMessage', schema, json));
-  }
-
-  copyWith(changes: Partial<LastMessageFields>): LastMessage {
-    const c = <K extends keyof LastMessageFields>(field: K) =>
-      changed<LastMessageFields, K>(this, changes, field);
-    return new LastMessage({
-      sender: c('sender'),
-      sentAt: c('sentAt'),
-      status: c('status'),
-      text: c('text'),
-      type: c('type'),
-    });
-  }
-
-  toJson(): Record<string, unknown> {
-    return {
-      sender: this.sender,
-      sentAt: this.sentAt,
-      status: this.status,
-      text: this.text ?? null,
-      type: this.type,
-    };
-  }
-
-  protected fields(): readonly RecordField[] {
-    return [
-      ['sender', this.sender],
-      ['sentAt', this.sentAt],
-      ['status', this.status, MessageStatusEx.text(this.status)],
-      ['text', this.text],
-      ['type', this.type, MessageTypeEx.text(this.type)],
-    ];
-  }
 }

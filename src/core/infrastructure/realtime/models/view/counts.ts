@@ -1,37 +1,9 @@
-import { type RecordField, ValueRecord } from '../record';
+import { int, optional, realtimeRecord, type RecordFields, withDefault } from '../record';
 
-export interface CountsFields {
-  my?: number;
-  others?: number;
-  lost?: number;
-}
+const count = () => withDefault(optional(int()), 0);
+const fields = { my: count(), others: count(), lost: count() };
+
+export type CountsFields = RecordFields<typeof fields>;
 
 /** The unread counters of the three chat lists. Only ever written. */
-export class Counts extends ValueRecord {
-  readonly my: number;
-  readonly others: number;
-  readonly lost: number;
-
-  constructor(fields: CountsFields = {}) {
-    super();
-    this.my = fields.my ?? 0;
-    this.others = fields.others ?? 0;
-    this.lost = fields.lost ?? 0;
-  }
-
-  copyWith(changes: CountsFields): Counts {
-    return new Counts({ my: this.my, others: this.others, lost: this.lost, ...changes });
-  }
-
-  toJson(): Record<string, unknown> {
-    return { my: this.my, others: this.others, lost: this.lost };
-  }
-
-  protected fields(): readonly RecordField[] {
-    return [
-      ['my', this.my],
-      ['others', this.others],
-      ['lost', this.lost],
-    ];
-  }
-}
+export class Counts extends realtimeRecord('Counts', fields) {}

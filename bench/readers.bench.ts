@@ -1,0 +1,143 @@
+/**
+ * Reading the first load of a large account: 1,000 chats and 1,000 users as
+ * the chat server sends them, through the record readers, against
+ * `JSON.parse` of the same payload (what the socket's own decoding costs).
+ * The schema-only reading is printed beside the readers' fast path.
+ * Prints a table and writes bench/results/readers.json.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { Bench } from 'tinybench';
+
+import { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
+import { User } from '@/core/infrastructure/realtime/models/user/user';
+
+const CHATS = 1_000;
+const USERS = 1_000;
+
+/** Chats and users shaped like the demo server's answers to "getAllChats" and "getAllUsers". */
+function payload(): { chats: Record<string, unknown>; users: Record<string, unknown> } {
+  const chats: Record<string, unknown> = {};
+  for (let i = 0; i < CHATS; i++) {
+    const key = `chat-${i}`;
+    chats[key] = {
+      key,
+      siteId: 1,
+      apiId: 1000 + i,
+      widgetId: 11 + (i % 2),
+      visitor: `visitor-${i}`,
+      robot: 'robot-shop',
+      status: 'work',
+      operators: i % 3 === 0 ? ['op-one'] : i % 3 === 1 ? ['op-two', 'op-four'] : null,
+      createdAt: 1_797_760_383_770 + i,
+      startedAt: i % 3 === 2 ? null : 1_797_760_390_000 + i,
+      userActivity: i % 10 === 0 ? { [`visitor-${i}`]: 'text' } : null,
+      userText: i % 10 === 0 ? { [`visitor-${i}`]: 'Hello, I am typ' } : null,
+      userToNotification: i % 7 === 0 ? { 'op-one': true, 'op-two': false } : null,
+      noAnswerRequired: false,
+      lastMessage: {
+        sender: `visitor-${i}`,
+        sentAt: 1_797_760_473_770 + i,
+        status: i % 2 ? 'read' : 'sent',
+        text: 'Where is my order? It was due yesterday.',
+        type: 'text',
+      },
+      unreadCount: i % 4,
+      visitorBlocked: i % 50 === 0,
+    };
+  }
+  const users: Record<string, unknown> = {};
+  for (let i = 0; i < USERS; i++) {
+    const operator = i < 10;
+    const key = operator ? `op-${i}` : `visitor-${i}`;
+    users[key] = operator
+      ? {
+          key,
+          apiId: i + 1,
+          lastActiveAt: 1_797_760_624_232,
+          role: 'operator',
+          name: `Operator ${i}`,
+          photo: 'false',
+          position: 'Support',
+          online: i % 2 === 0,
+          aliases: { '12': { name: `Operator ${i} of the blog` } },
+        }
+      : {
+          key,
+          apiVisitId: i,
+          apiVisitorId: i,
+          lastActiveAt: 1_797_760_623_770,
+          role: 'visitor',
+          name: `Visitor ${i}`,
+          photo: 'false',
+          online: i % 3 !== 0,
+          hasEmail: i % 2 === 0,
+          visitUrl: `https://shop.demo.test/catalog/item-${i}`,
+        };
+  }
+  return { chats, users };
+}
+
+interface Row {
+  case: string;
+  medianMs: number;
+  meanMs: number;
+  samples: number;
+}
+
+it('measures the record readers', async () => {
+  const data = payload();
+  const text = JSON.stringify(data);
+  const decoded = JSON.parse(text) as typeof data;
+  const chats = Object.values(decoded.chats);
+  const users = Object.values(decoded.users);
+  const bench = new Bench({
+    time: 1500,
+    warmupTime: 300,
+    now: () => Number(process.hrtime.bigint()) / 1e6,
+  });
+  bench
+    .add('JSON.parse of the payload', () => {
+      JSON.parse(text);
+    })
+    .add('readers (fromJson)', () => {
+      for (const chat of chats) FireChat.fromJson(chat);
+      for (const user of users) User.fromJson(user);
+    })
+    .add('schema alone (fromJsonBySchema)', () => {
+      for (const chat of chats) FireChat.fromJsonBySchema(chat);
+      for (const user of users) User.fromJsonBySchema(user);
+    });
+  const rows: Row[] = [];
+  for (const task of bench.tasks) {
+    await task.run();
+    const result = task.result;
+    if (!('latency' in result)) throw new Error(`${task.name}: ${result.state}`);
+    rows.push({
+      case: task.name,
+      medianMs: result.latency.p50,
+      meanMs: result.latency.mean,
+      samples: result.latency.samplesCount,
+    });
+  }
+  const parse = rows[0]!.medianMs;
+  const lines = [
+    `${CHATS} chats + ${USERS} users (${(text.length / 1024).toFixed(0)} KB of JSON)`,
+    ...rows.map(
+      (r) =>
+        `${r.case.padEnd(34)} median ${r.medianMs.toFixed(2).padStart(7)} ms  mean ${r.meanMs
+          .toFixed(2)
+          .padStart(
+            7,
+          )} ms  ${(r.medianMs / parse).toFixed(1).padStart(5)}× JSON.parse  (${r.samples} samples)`,
+    ),
+  ];
+  process.stdout.write(`\n${lines.join('\n')}\n\n`);
+  const dir = join(__dirname, 'results');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    join(dir, 'readers.json'),
+    `${JSON.stringify({ date: new Date().toISOString(), node: process.version, records: CHATS + USERS, rows }, null, 2)}\n`,
+  );
+});
