@@ -174,7 +174,7 @@ describe('wrong requests get their own answers', () => {
   });
   after(() => server.stop());
 
-  const post = (path: string, body: BodyInit, headers: Record<string, string> = {}) =>
+  const post = (path: string, body: string | FormData, headers: Record<string, string> = {}) =>
     fetch(`${server.url}/api${path}`, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}`, ...headers },
@@ -189,7 +189,7 @@ describe('wrong requests get their own answers', () => {
 
   it('each limit answers 413 with its own message; an unreadable form is a 400', async () => {
     const multipart = { 'content-type': 'multipart/form-data; boundary=XYZ' };
-    const cases: [string, string, BodyInit, Record<string, string>, number, RegExp][] = [
+    const cases: [string, string, string | FormData, Record<string, string>, number, RegExp][] = [
       [
         'a 2 MB JSON body',
         '/auth/login',

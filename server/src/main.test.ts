@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-const root = resolve(import.meta.dirname, '../..');
+const root = resolve(__dirname, '../..');
 
 /** Starts `npm run server` as its own process and waits for its banner. */
 function startProcess(dir: string, env: Record<string, string>) {
