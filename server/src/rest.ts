@@ -591,6 +591,11 @@ export function registerRest(app: FastifyInstance, service: ChatService, ctx: Se
     return { success: true };
   });
 
+  // The notifications this server would have pushed to the signed-in operator's devices.
+  app.get('/api/demo/push_notifications', { preHandler: auth }, async (req) => ({
+    notifications: service.pushNotifications(req.session!.operatorId),
+  }));
+
   // ---- visitor page ---------------------------------------------------------
 
   app.get('/api/visitor/sites', async () =>
