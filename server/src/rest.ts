@@ -457,6 +457,8 @@ export function registerRest(app: FastifyInstance, service: ChatService, ctx: Se
     try {
       for await (const part of req.parts({ limits: { ...FORM_LIMITS, fileSize: fileLimit } })) {
         if (part.type === 'field') {
+          if (part.valueTruncated)
+            throw Object.assign(new Error('field too large'), { code: 'FST_REQ_FIELD_TOO_LARGE' });
           fields[part.fieldname] = String(part.value);
           continue;
         }
