@@ -35,3 +35,19 @@ export function getServerAddress(address: string | undefined): string | undefine
   if (address === undefined) return undefined;
   return /^\/(?![/\\])/.test(address) ? `${settings().restOrigin}${address}` : address;
 }
+
+/**
+ * A picture address the image view can load on every platform. The account
+ * answer gives server paths ("/img/avatars/nophoto.png"), which a browser
+ * resolves against the page but a phone cannot resolve at all: they get the
+ * REST origin in front. Absolute http(s), data and file addresses are kept;
+ * any other scheme gives no picture.
+ */
+export function pictureUrl(path: string): string {
+  const trimmed = path.trim();
+  if (trimmed === '') return '';
+  if (/^(https?:|data:image\/|file:)/i.test(trimmed)) return trimmed;
+  if (trimmed.startsWith('//')) return `${new URL(settings().restOrigin).protocol}${trimmed}`;
+  if (/^[a-z][a-z\d+.-]*:/i.test(trimmed)) return '';
+  return `${settings().restOrigin}${trimmed.startsWith('/') ? '' : '/'}${trimmed}`;
+}
