@@ -88,7 +88,9 @@ class DatabaseServer extends FirebaseServer {
   /** Open connections by the REST token their sign-in came from. */
   readonly connections = new Map<string, Set<ServerSocket>>();
 
-  protected handleConnection(ws: Connection, request?: IncomingMessage): void {
+  protected handleConnection(connection: Connection, request?: IncomingMessage): void {
+    if (!isServerSocket(connection)) return super.handleConnection(connection);
+    const ws = connection;
     const listening: Listening[] = [];
     let who: SignedIn | undefined;
     const signIn = (next: SignedIn | undefined) => {
@@ -175,6 +177,17 @@ type Connection = Parameters<FirebaseServer['handleConnection']>[0];
 interface ServerSocket {
   on(event: string, listener: (...args: unknown[]) => void): void;
   close(): void;
+}
+
+function isServerSocket(value: unknown): value is ServerSocket {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    'on' in value &&
+    typeof value.on === 'function' &&
+    'close' in value &&
+    typeof value.close === 'function'
+  );
 }
 
 interface SignedIn {
