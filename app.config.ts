@@ -7,6 +7,26 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // The build number of phone builds; the web build has no package and shows it from `extra`.
 const BUILD_NUMBER = 57;
 
+// Phone builds take the Firebase configuration files from the build's
+// environment (paths, for instance EAS file variables); they are never
+// committed. Without them the build has no push (the app says so at start).
+const GOOGLE_SERVICES_JSON = process.env.GOOGLE_SERVICES_JSON || undefined;
+const GOOGLE_SERVICE_INFO_PLIST = process.env.GOOGLE_SERVICE_INFO_PLIST || undefined;
+const FIREBASE = GOOGLE_SERVICES_JSON !== undefined || GOOGLE_SERVICE_INFO_PLIST !== undefined;
+
+// The Android channel chat notifications arrive in (also in firebase.json).
+const CHAT_CHANNEL = 'chats';
+
+// Source maps are uploaded with SENTRY_AUTH_TOKEN from the build's
+// environment; no token is ever written into the config.
+const sentry = Object.fromEntries(
+  [
+    ['organization', process.env.SENTRY_ORG],
+    ['project', process.env.SENTRY_PROJECT],
+    ['url', process.env.SENTRY_URL],
+  ].filter(([, value]) => value !== undefined && value !== ''),
+);
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Operator',
@@ -20,10 +40,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     supportsTablet: true,
     bundleIdentifier: 'com.example.operator',
     buildNumber: String(BUILD_NUMBER),
+    googleServicesFile: GOOGLE_SERVICE_INFO_PLIST,
   },
   android: {
     package: 'com.example.operator',
     versionCode: BUILD_NUMBER,
+    googleServicesFile: GOOGLE_SERVICES_JSON,
+    permissions: ['android.permission.POST_NOTIFICATIONS'],
     adaptiveIcon: {
       backgroundColor: '#F2F2F2',
       foregroundImage: './assets/android-icon-foreground.png',
@@ -36,7 +59,26 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     favicon: './assets/favicon.png',
     output: 'single',
   },
-  plugins: ['expo-router', 'expo-localization', 'expo-secure-store', 'expo-image'],
+  plugins: [
+    'expo-router',
+    'expo-localization',
+    'expo-secure-store',
+    'expo-image',
+    // The Firebase libraries for iOS are built as static frameworks.
+    ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
+    [
+      'expo-notifications',
+      {
+        icon: './assets/android-icon-monochrome.png',
+        color: '#2F80ED',
+        defaultChannel: CHAT_CHANNEL,
+        enableBackgroundRemoteNotifications: true,
+      },
+    ],
+    ...(FIREBASE ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
+    './plugins/with-one-messaging-service',
+    ['@sentry/react-native/expo', sentry],
+  ],
   experiments: {
     typedRoutes: false,
     tsconfigPaths: true,
@@ -46,6 +88,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     staticBaseUrl: process.env.EXPO_PUBLIC_STATIC_BASE_URL ?? '',
     sentryDsn: process.env.EXPO_PUBLIC_SENTRY_DSN ?? '',
     appMetricaApiKey: process.env.EXPO_PUBLIC_APPMETRICA_API_KEY ?? '',
+    firebaseApiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY ?? '',
+    firebaseProjectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? '',
+    firebaseDatabaseUrl: process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL ?? '',
+    firebaseAuthUrl: process.env.EXPO_PUBLIC_FIREBASE_AUTH_URL ?? '',
     buildNumber: String(BUILD_NUMBER),
   },
 });

@@ -1,7 +1,9 @@
 /**
  * Store speed at 1,000 and 10,000 live chats: a chat update with its count,
- * a visitor's and an operator's user update, the first load of all chats, and
- * the recount of every chat that a user update would cost without the index.
+ * a typing notice with the icon-badge hand-over it triggers, a visitor's and
+ * an operator's user update, the first load of all chats, a reconnection
+ * reload of every chat and a tenth as many users, and the recount of every
+ * chat that a user update would cost without the index.
  * Prints a table and writes bench/results/store.json.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -109,9 +111,19 @@ function account(size: number): Account {
   return { chats, visitors, deps };
 }
 
+/** The hand-over as push does it: every call that reaches push writes the merged keys. */
+function writingDeps(deps: DbServiceDeps): DbServiceDeps {
+  return {
+    ...deps,
+    saveChatKeys: (keys) => {
+      badge = JSON.stringify(Object.fromEntries(new Map(keys))).length > 0 ? keys.size : 0;
+    },
+  };
+}
+
 /** The first load as a back end does it: fill the maps, then count everything once. */
-function load({ chats, visitors, deps }: Account): BenchStore {
-  const store = new BenchStore(deps);
+function load({ chats, visitors, deps }: Account, storeDeps: DbServiceDeps = deps): BenchStore {
+  const store = new BenchStore(storeDeps);
   const keys = new Map([
     ['me', true],
     ['op-b', true],
@@ -152,6 +164,27 @@ async function measure(size: number): Promise<Row[]> {
   const typing = data.chats.map((chat) =>
     chat.copyWith({ userText: new Map([[chat.visitor, 'typing…']]) }),
   );
+  const writing = load(data, writingDeps(data.deps));
+  // What a reconnection reads again: every chat (a quarter changed) and a tenth as many users.
+  const reloads = [0, 1].map((round) => ({
+    chats: new Map(
+      data.chats.map((chat, k) => [
+        chat.key!,
+        withKey(
+          k % 4 === round ? chat.copyWith({ unreadCount: chat.unreadCount + 1 }) : chat,
+          chat.key!,
+        ),
+      ]),
+    ),
+    users: new Map(
+      data.visitors
+        .slice(0, Math.floor(size / 10))
+        .map((visitor) => [
+          visitor.key!,
+          withKey(round === 0 ? visitor : visitor.copyWith({ name: 'X' }), visitor.key!),
+        ]),
+    ),
+  }));
   const rows: Row[] = [];
   const bench = new Bench({
     time: 700,
@@ -162,6 +195,10 @@ async function measure(size: number): Promise<Row[]> {
     .add('chat update (typing notice)', () => {
       const k = i++ % size;
       store.updateChatData(i % 2 ? typing[k]! : data.chats[k]!);
+    })
+    .add('typing notice with the badge hand-over it triggers', () => {
+      const k = i++ % size;
+      writing.updateChatData(i % 2 ? typing[k]! : data.chats[k]!);
     })
     .add('chat update (read / unread, changes lists)', () => {
       // Each round through the chats flips every chat's unread state.
@@ -180,6 +217,9 @@ async function measure(size: number): Promise<Row[]> {
     })
     .add('first load of all chats', () => {
       load(data);
+    })
+    .add(`reconnection reload (all chats, ${size / 10} users, one batch)`, () => {
+      store.applyReload(reloads[i++ % 2]!);
     })
     .add('merged chat keys as written (per write)', () => {
       JSON.stringify(
@@ -226,16 +266,19 @@ it('measures the store', async () => {
     rows.find((r) => r.chats === size && r.case.startsWith("visitor's"))!.medianMicros;
   const recount = (size: number) =>
     rows.find((r) => r.chats === size && r.case.startsWith('recount'))!.medianMicros;
+  const median = (size: number, start: string) =>
+    rows.find((r) => r.chats === size && r.case.startsWith(start))!.medianMicros;
   const ratios = [1_000, 10_000].map((size) => ({
     chats: size,
     recountOverVisitorUpdate: recount(size) / visitor(size),
+    reloadOverFirstLoad: median(size, 'reconnection reload') / median(size, 'first load'),
   }));
   const text = [
     format(rows),
     '',
     ...ratios.map(
       (r) =>
-        `${r.chats} chats: recounting every chat takes ${r.recountOverVisitorUpdate.toFixed(0)}× a visitor update`,
+        `${r.chats} chats: recounting every chat takes ${r.recountOverVisitorUpdate.toFixed(0)}× a visitor update; a reload takes ${r.reloadOverFirstLoad.toFixed(2)}× the first load`,
     ),
   ].join('\n');
   process.stdout.write(`\n${text}\n(last icon number: ${badge})\n\n`);

@@ -1,5 +1,6 @@
 // Runs every test suite in turn: the app's unit and component tests (jest),
-// the demo server's tests, then the browser tests against a fresh web export.
+// the demo server's and the set-up script's tests, then the browser tests
+// against a fresh web export.
 // Prints one closing line with the totals.
 import { spawn } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
@@ -59,6 +60,7 @@ try {
 if (jest.code !== 0) failedSteps.push('unit');
 
 await nodeTests('server', ['server/**/*.test.ts']);
+await nodeTests('scripts', ['scripts/**/*.test.mjs']);
 
 const exported = await run('web export', npx, [
   'expo',

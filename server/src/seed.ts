@@ -40,6 +40,8 @@ export const DEMO = {
     typing: 'chat-typing',
     left: 'chat-left',
     invited: 'chat-invited',
+    /** Joined by me (one): one message of every type and subtype, over two days. */
+    showcase: 'chat-showcase',
     travelWaiting: 'chat-travel-waiting',
     travelMine: 'chat-travel-mine',
   },
@@ -349,7 +351,7 @@ export function seedDemo(db: Db, password = DEFAULT_DEMO_PASSWORD): boolean {
         'Hello! Ask us anything, an operator will answer shortly.',
         t,
         'read',
-        'introduction',
+        'text',
       );
       const ops = o.operators ?? [];
       const rounds = Math.max(o.answered ?? (ops.length ? 2 : 0), 0);
@@ -464,6 +466,18 @@ export function seedDemo(db: Db, password = DEFAULT_DEMO_PASSWORD): boolean {
     ];
     for (const c of live) chat({ accountId: 1, siteId: 1, widgetId: 11, ...c });
     chat({
+      key: DEMO.chats.showcase,
+      accountId: 1,
+      siteId: 1,
+      widgetId: 11,
+      visitorOnline: true,
+      operators: [op.one],
+      unread: 0,
+      answered: 0,
+      createdAt: now - 2 * DAY,
+    });
+    showcaseMessages(db, DEMO.chats.showcase, now);
+    chat({
       key: DEMO.chats.left,
       accountId: 1,
       siteId: 2,
@@ -553,4 +567,162 @@ export function seedDemo(db: Db, password = DEFAULT_DEMO_PASSWORD): boolean {
     );
   });
   return true;
+}
+
+/**
+ * One message of every type and subtype the app draws, in the showcase chat.
+ * Pictures and files are paths on this server (the app puts the server's
+ * origin in front).
+ */
+function showcaseMessages(db: Db, chatKey: string, now: number): void {
+  const row = db.get('SELECT id, visitor_key, robot_key FROM chats WHERE key = ?', chatKey);
+  if (!row) return;
+  const chatId = Number(row.id);
+  const visitor = String(row.visitor_key);
+  const robot = String(row.robot_key);
+  const one = DEMO.operators.one;
+  const two = DEMO.operators.two;
+  let t = now - 2 * DAY + 60_000;
+  type Rich = {
+    sender: string;
+    type: string;
+    subType?: string;
+    text?: string;
+    url?: string;
+    preview?: string;
+    filename?: string;
+    icon?: string;
+    size?: number;
+    target?: string;
+    autoInvitation?: boolean;
+    attributes?: Record<string, string>;
+    /** Starts the second day. */
+    today?: boolean;
+  };
+  const messages: Rich[] = [
+    {
+      sender: robot,
+      type: 'system',
+      subType: 'introduction',
+      attributes: {
+        name: 'Irina',
+        email: 'irina@mail.test',
+        phone: '+7 912 345-67-89',
+        url: 'https://shop.demo.test/catalog/scarves',
+      },
+    },
+    {
+      sender: visitor,
+      type: 'text',
+      autoInvitation: true,
+      text: 'My order https://shop.demo.test/orders/1234567890 did not come. Write to irina@mail.test or call 8 912 345 6789.',
+    },
+    {
+      sender: robot,
+      type: 'system',
+      subType: 'auto_reply',
+      text: 'We answer within 5 minutes &amp; by e-mail &laquo;at once&raquo; &#8212; thank you!',
+    },
+    { sender: robot, type: 'invitation', target: one },
+    { sender: one, type: 'joined' },
+    {
+      sender: robot,
+      type: 'system',
+      subType: 'start_download',
+      text: 'The visitor started a download.',
+    },
+    { sender: one, type: 'text', text: 'Good afternoon, Irina! Let me check the order.' },
+    {
+      sender: visitor,
+      type: 'image',
+      url: '/common/images/files/icon-file-jpg@2x.png',
+      preview: '/common/images/files/icon-file-jpg@2x.png',
+      filename: 'parcel.jpg',
+      size: 48_213,
+    },
+    {
+      sender: visitor,
+      type: 'file',
+      url: '/common/images/files/icon-file-pdf@2x.png',
+      icon: '/common/images/files/icon-file-pdf@2x.png',
+      filename: 'receipt-1042.pdf',
+      size: 1_572_864,
+    },
+    { sender: visitor, type: 'audio', url: '/img/chat/files/icon-file-mp-3@2x.png' },
+    {
+      sender: robot,
+      type: 'system',
+      subType: 'close_window',
+      text: 'The visitor closed the window.',
+    },
+    {
+      sender: robot,
+      type: 'system',
+      subType: 'open_window',
+      text: 'The visitor opened the window again.',
+    },
+    { sender: two, type: 'joined', today: true },
+    { sender: two, type: 'text', text: 'I have asked the warehouse.' },
+    { sender: two, type: 'left' },
+    {
+      sender: one,
+      type: 'system',
+      subType: 'pay_link',
+      attributes: { title: 'Order 1042, delivery', amount: '350', currencyText: 'RUB' },
+    },
+    { sender: one, type: 'system', subType: 'text', text: 'The invoice has been sent.' },
+    { sender: one, type: 'crm' },
+    {
+      sender: robot,
+      type: 'system',
+      subType: 'not_require_answer',
+      text: 'Marked as not needing an answer.',
+    },
+    { sender: robot, type: 'system', subType: 'visitor_blocked' },
+    { sender: robot, type: 'system', subType: 'visitor_unblocked' },
+    { sender: robot, type: 'system', subType: 'auto_end' },
+    { sender: robot, type: 'system', subType: 'close_lost_chat' },
+    { sender: robot, type: 'system' },
+    {
+      sender: robot,
+      type: 'system',
+      subType: 'rating',
+      text: 'The visitor rated the dialog: excellent',
+      attributes: { imageUrl: '/common/images/files/icon-file-png@2x.png' },
+    },
+    {
+      sender: robot,
+      type: 'system',
+      subType: 'close_chat',
+      text: 'The visitor closed the dialog and came back.',
+    },
+    { sender: visitor, type: 'text', text: 'Thank you, it has arrived!' },
+  ];
+  let last:
+    | { sender: string; sentAt: number; status: string; text: string | null; type: string }
+    | undefined;
+  for (const m of messages) {
+    t = m.today === true ? now - 20 * 60_000 : t + 40_000;
+    db.run(
+      `INSERT INTO messages (chat_id, key, type, sub_type, sender, sent_at, status, text, preview, url, target, filename, icon, size, auto_invitation, attributes)
+       VALUES (?, ?, ?, ?, ?, ?, 'read', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      chatId,
+      newKey(t),
+      m.type,
+      m.subType ?? null,
+      m.sender,
+      t,
+      m.text ?? null,
+      m.preview ?? null,
+      m.url ?? null,
+      m.target ?? null,
+      m.filename ?? null,
+      m.icon ?? null,
+      m.size ?? null,
+      m.autoInvitation === undefined ? null : m.autoInvitation ? 1 : 0,
+      m.attributes ? JSON.stringify(m.attributes) : null,
+    );
+    last = { sender: m.sender, sentAt: t, status: 'read', text: m.text ?? null, type: m.type };
+  }
+  db.run('UPDATE chats SET last_message = ? WHERE id = ?', JSON.stringify(last), chatId);
 }

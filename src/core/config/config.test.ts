@@ -1,4 +1,9 @@
-import { getDefaultPhotoPath, getDocumentIcoPath, getDocumentIcoPathReanimate } from './config';
+import {
+  getDefaultPhotoPath,
+  getDocumentIcoPath,
+  getDocumentIcoPathReanimate,
+  pictureUrl,
+} from './config';
 import { settings } from './settings';
 
 // The test build has no deployment settings, so both bases are the local demo server.
@@ -32,5 +37,19 @@ describe('static image addresses', () => {
     ['.evil.example/x.png', `${origin}/.evil.example/x.png`],
   ])('makes "%s" whole as "%s"', (path, expected) => {
     expect(getDocumentIcoPathReanimate(path)).toBe(expected);
+  });
+
+  it.each([
+    ['/img/avatars/nophoto.png', `${origin}/img/avatars/nophoto.png`],
+    ['img/avatars/7.png', `${origin}/img/avatars/7.png`],
+    ['https://cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
+    ['HTTP://127.0.0.1:3000/a.png', 'HTTP://127.0.0.1:3000/a.png'],
+    ['//cdn.example.com/a.png', `${new URL(origin).protocol}//cdn.example.com/a.png`],
+    ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+    ['javascript:alert(1)', ''],
+    ['  ', ''],
+    ['', ''],
+  ])('makes the picture address "%s" loadable: "%s"', (path, expected) => {
+    expect(pictureUrl(path)).toBe(expected);
   });
 });

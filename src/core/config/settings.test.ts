@@ -1,5 +1,6 @@
 import {
   buildSettings,
+  checkSecureSocketUrl,
   checkSecureUrl,
   checkServiceSetting,
   InsecureSettingError,
@@ -21,6 +22,20 @@ describe('settings', () => {
     else expect(() => checkSecureUrl('REST', url)).toThrow(InsecureSettingError);
   });
 
+  it.each([
+    ['wss://chat.example.com', true],
+    ['https://chat.example.com', true],
+    ['ws://127.0.0.1:3000', true],
+    ['http://localhost:3000', true],
+    ['ws://chat.example.com', false],
+    ['http://chat.example.com', false],
+  ])('socket address %s allowed: %s', (url, allowed) => {
+    if (allowed) expect(() => checkSecureSocketUrl('Chat', url)).not.toThrow();
+    else expect(() => checkSecureSocketUrl('Chat', url)).toThrow(InsecureSettingError);
+    // The REST rule knows no socket schemes.
+    if (url.startsWith('ws')) expect(() => checkSecureUrl('REST', url)).toThrow();
+  });
+
   it('refuses a malformed address with a clear message', () => {
     expect(() => checkSecureUrl('The REST base URL', 'not a url')).toThrow(
       'The REST base URL is not a valid address: "not a url"',
@@ -34,6 +49,12 @@ describe('settings', () => {
       staticBaseUrl: 'http://127.0.0.1:4321',
       sentryDsn: '',
       appMetricaApiKey: '',
+      firebase: {
+        apiKey: 'local-demo',
+        projectId: 'operator-demo',
+        databaseUrl: 'http://127.0.0.1:4321/?ns=operator-demo',
+        authUrl: 'http://127.0.0.1:4321',
+      },
     });
     const configured = buildSettings(
       { restBaseUrl: 'https://chat.example.com/api/', staticBaseUrl: 'https://static.example.com' },
@@ -47,6 +68,71 @@ describe('settings', () => {
     expect(() => buildSettings({ restBaseUrl: 'http://chat.example.com/api' }, undefined)).toThrow(
       /must use https/,
     );
+  });
+
+  describe('Firebase', () => {
+    const configured = {
+      firebaseApiKey: 'key',
+      firebaseProjectId: 'project',
+      firebaseDatabaseUrl: 'https://project.example.com',
+    };
+
+    it.each([
+      [
+        'a deployed REST API without a configuration: none',
+        {},
+        'https://chat.example.com/api',
+        undefined,
+      ],
+      [
+        'a configuration: as given',
+        configured,
+        'https://chat.example.com/api',
+        { apiKey: 'key', projectId: 'project', databaseUrl: 'https://project.example.com' },
+      ],
+      [
+        'a configuration with a local sign-in address',
+        { ...configured, firebaseAuthUrl: 'http://127.0.0.1:9099' },
+        'https://chat.example.com/api',
+        {
+          apiKey: 'key',
+          projectId: 'project',
+          databaseUrl: 'https://project.example.com',
+          authUrl: 'http://127.0.0.1:9099',
+        },
+      ],
+      [
+        "the Android emulator's demo server: its local database",
+        {},
+        'http://10.0.2.2:3000/api',
+        {
+          apiKey: 'local-demo',
+          projectId: 'operator-demo',
+          databaseUrl: 'http://10.0.2.2:3000/?ns=operator-demo',
+          authUrl: 'http://10.0.2.2:3000',
+        },
+      ],
+    ])('%s', (_, extra, restBaseUrl, firebase) => {
+      expect(buildSettings({ ...extra, restBaseUrl }, undefined).firebase).toEqual(firebase);
+    });
+
+    it.each([
+      ['a partial configuration', { firebaseApiKey: 'key' }, /set together or not at all/],
+      [
+        'a plain-http database elsewhere',
+        { ...configured, firebaseDatabaseUrl: 'http://db.example.com' },
+        /must use https/,
+      ],
+      [
+        'a plain-http sign-in address elsewhere',
+        { ...configured, firebaseAuthUrl: 'http://auth.example.com' },
+        /must use https/,
+      ],
+    ])('refuses %s', (_, extra, error) => {
+      expect(() =>
+        buildSettings({ ...extra, restBaseUrl: 'https://chat.example.com/api' }, undefined),
+      ).toThrow(error);
+    });
   });
 
   it.each([

@@ -1,5 +1,6 @@
-import type { Locale } from 'date-fns';
-import { enUS, ru } from 'date-fns/locale';
+import type { Locale } from 'date-fns/locale';
+import { enUS } from 'date-fns/locale/en-US';
+import { ru } from 'date-fns/locale/ru';
 
 // The locales the date library knows here; anything else formats as Russian.
 const LOCALES: Record<string, Locale> = { ru, en: enUS };

@@ -1,6 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { settings } from '@/core/config/settings';
+
 import { Avatar, avatarCacheKey } from './avatar';
 
 describe('Avatar', () => {
@@ -48,5 +50,12 @@ describe('Avatar', () => {
     expect(avatarCacheKey('u', start)).toBe(avatarCacheKey('u', start + day - 1));
     expect(avatarCacheKey('u', start)).not.toBe(avatarCacheKey('u', start + day));
     expect(avatarCacheKey('u', start)).not.toBe(avatarCacheKey('v', start));
+  });
+
+  it("loads a server path from the REST origin, as the operator's own picture comes", async () => {
+    await render(<Avatar testID="a" photoUrl="/img/avatars/nophoto.png" radius={12} />);
+    expect([screen.getByTestId('a-image').props.source].flat()[0]).toMatchObject({
+      uri: `${settings().restOrigin}/img/avatars/nophoto.png`,
+    });
   });
 });

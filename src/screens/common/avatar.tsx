@@ -1,6 +1,8 @@
 import { Image } from 'expo-image';
 import { type Insets, StyleSheet, View } from 'react-native';
 
+import { pictureUrl } from '@/core/config/config';
+
 export const AVATAR_ONLINE_COLOR = '#4CD964';
 
 /** How long a cached picture counts as fresh. */
@@ -25,7 +27,10 @@ export interface AvatarProps {
   testID?: string;
 }
 
-/** A round user picture with the green online dot at its top right corner. */
+/**
+ * A round user picture with the green online dot at its top right corner. A
+ * server path is loaded from the REST origin (see `pictureUrl`).
+ */
 export function Avatar({
   photoUrl,
   radius,
@@ -36,6 +41,7 @@ export function Avatar({
   testID,
 }: AvatarProps) {
   const size = radius * 2;
+  const url = pictureUrl(photoUrl);
   return (
     <View
       testID={testID}
@@ -50,7 +56,7 @@ export function Avatar({
         <Image
           testID={testID === undefined ? undefined : `${testID}-image`}
           style={[styles.picture, { width: size, height: size, borderRadius: radius }]}
-          source={photoUrl === '' ? null : { uri: photoUrl, cacheKey: avatarCacheKey(photoUrl) }}
+          source={url === '' ? null : { uri: url, cacheKey: avatarCacheKey(url) }}
           cachePolicy="disk"
           contentFit="cover"
           accessible={false}

@@ -8,6 +8,7 @@ import {
   type PanResponderInstance,
   Pressable,
   StyleSheet,
+  View,
 } from 'react-native';
 
 import { localizations } from '@/core/language/localizations';
@@ -64,8 +65,13 @@ class SlideState {
   }
 
   constructor() {
+    // The handlers sit on the view around the image button and take over in the
+    // capture phase once the finger has moved: the button keeps the tap, the
+    // view gets the drag.
     this.responder = PanResponder.create({
+      onMoveShouldSetPanResponderCapture: (_e, g) => slideDistance(g.dx, g.dy) > SLIDE_DRAG_SLOP,
       onMoveShouldSetPanResponder: (_e, g) => slideDistance(g.dx, g.dy) > SLIDE_DRAG_SLOP,
+      onPanResponderTerminationRequest: () => false,
       onPanResponderMove: (_e, g) => {
         this.offset.setValue({ x: g.dx, y: g.dy });
         this.distance.setValue(slideDistance(g.dx, g.dy));
@@ -161,21 +167,22 @@ export function SlidePage({ url, onClose, closeLabel }: SlidePageProps) {
         ]}
       />
       <HeroWidget tag={url} slide={state.handle(diagonal)}>
-        <Pressable
-          style={styles.fill}
-          onPress={() => state.close(false)}
-          accessibilityRole="imagebutton"
-          accessibilityLabel={closeLabel ?? localizations().close}
-          testID="slide-page-image"
-          {...state.responder.panHandlers}
-        >
-          <Image
-            source={{ uri: url }}
+        <View style={styles.fill} testID="slide-page-drag" {...state.responder.panHandlers}>
+          <Pressable
             style={styles.fill}
-            contentFit="contain"
-            cachePolicy="disk"
-          />
-        </Pressable>
+            onPress={() => state.close(false)}
+            accessibilityRole="imagebutton"
+            accessibilityLabel={closeLabel ?? localizations().close}
+            testID="slide-page-image"
+          >
+            <Image
+              source={{ uri: url }}
+              style={styles.fill}
+              contentFit="contain"
+              cachePolicy="disk"
+            />
+          </Pressable>
+        </View>
       </HeroWidget>
     </Animated.View>
   );

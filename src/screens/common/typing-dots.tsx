@@ -3,7 +3,11 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 export const TYPING_DOTS_CYCLE_MS = 1400;
 
-/** Three grey dots that bounce one after another, one cycle per 1.4 s. */
+/**
+ * Three grey dots that bounce one after another, one cycle per 1.4 s. The
+ * native driver runs the loop on the UI thread: no JavaScript runs per frame.
+ * The web build has its own form (a CSS animation, typing-dots.web.tsx).
+ */
 export function TypingDots({ size = 12, color = '#8A8A8F' }: { size?: number; color?: string }) {
   const [phase] = useState(() => new Animated.Value(0));
   useEffect(() => {
@@ -12,7 +16,7 @@ export function TypingDots({ size = 12, color = '#8A8A8F' }: { size?: number; co
         toValue: 1,
         duration: TYPING_DOTS_CYCLE_MS,
         easing: Easing.linear,
-        useNativeDriver: false,
+        useNativeDriver: true,
       }),
     );
     loop.start();

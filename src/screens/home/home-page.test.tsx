@@ -94,11 +94,19 @@ describe('HomeView', () => {
     expect(logout).toHaveBeenCalledTimes(1);
   });
 
-  it('without my realtime record there is no bar', async () => {
+  it('without my realtime record the bar, the profile sheet and logout are still there', async () => {
     const store = setUp({ withMe: false });
+    const logout = jest.spyOn(store.app, 'logout');
     await render(<HomeView store={store} app={store.app} />);
-    expect(screen.queryByTestId('home-bar')).toBeNull();
     expect(screen.getByTestId('chat-list-page')).toBeTruthy();
+    expect(screen.getByLabelText('Anna Operator, Offline')).toBeTruthy();
+    expect(screen.queryByTestId('home-avatar-picture-dot')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('home-avatar'));
+    expect(screen.getByText('anna@example.com')).toBeTruthy();
+    expect(screen.queryByTestId('profile-switch')).toBeNull();
+    await fireEvent.press(screen.getByLabelText('Logout'));
+    expect(logout).toHaveBeenCalledTimes(1);
   });
 
   it('shows the loader while the session has not registered the store', async () => {

@@ -115,8 +115,9 @@ const NavigationBar = observer(function NavigationBar({
   controller: HomeController;
 }) {
   const account = controller.app.appData?.user;
-  const user = controller.user;
-  if (account === undefined || user === undefined) return null;
+  // Without my realtime record I show as offline; the profile sheet and logout stay reachable.
+  const online = controller.user?.online === true;
+  if (account === undefined) return null;
   const labels = localizations();
   return (
     <View style={styles.bar} testID="home-bar">
@@ -146,13 +147,13 @@ const NavigationBar = observer(function NavigationBar({
         style={styles.element}
         onPress={() => controller.openProfile()}
         accessibilityRole="button"
-        accessibilityLabel={`${account.nameFull}, ${user.online ? labels.online : labels.offline}`}
+        accessibilityLabel={`${account.nameFull}, ${online ? labels.online : labels.offline}`}
       >
         <Avatar
           testID="home-avatar-picture"
           photoUrl={account.logoPath}
           radius={12}
-          online={user.online}
+          online={online}
         />
       </Pressable>
     </View>

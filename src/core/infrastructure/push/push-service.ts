@@ -26,6 +26,9 @@ function serialised(step: () => Promise<void>): Promise<void> {
   return run;
 }
 
+/** Grows with every chat key that a notification added to the stored set. */
+let recorded = 0;
+
 /** The store's write that is queued but not started: later sets of the same turn replace its keys. */
 let openWrite: { keys: ReadonlyMap<string, boolean> } | undefined;
 
@@ -70,6 +73,15 @@ export class PushService {
     });
   }
 
+  /**
+   * Grows whenever a notification has added a key to the stored set: the
+   * store then writes its own set again at its next count even when that set
+   * has not changed.
+   */
+  static get recordedRevision(): number {
+    return recorded;
+  }
+
   /** Resolves once every update asked for so far has finished. */
   static whenIdle(): Promise<void> {
     return queue;
@@ -84,6 +96,7 @@ export class PushService {
       if (keys.has(chatKey)) return;
       keys.set(chatKey, true);
       await PushService._show(keys);
+      recorded += 1;
     });
   }
 

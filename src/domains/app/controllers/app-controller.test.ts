@@ -1,4 +1,6 @@
 import { setAnalytics } from '@/core/analytics/metrica-port';
+import { InsecureSettingError } from '@/core/config/settings';
+import { crashReporter } from '@/core/crash/crash-reporter';
 import { ApiProvider } from '@/core/http/api-provider';
 import { testApiProvider, TestServer } from '@/core/http/testing/test-server';
 import {
@@ -8,6 +10,10 @@ import {
   type RemoteMessageHandler,
   UnavailablePushPort,
 } from '@/core/infrastructure/push/push-port';
+import {
+  ChatServerService,
+  FIRST_LOAD_TIMEOUT_MS,
+} from '@/core/infrastructure/realtime/chat-server/chat-server-service';
 import { FakeChatServer } from '@/core/infrastructure/realtime/chat-server/chat-server-service.fixture';
 import { DbService } from '@/core/infrastructure/realtime/store/db-service';
 import { localizations } from '@/core/language/localizations';
@@ -83,17 +89,26 @@ class PhonePush implements PushPort {
   async setBadgeCount() {}
 }
 
-/** The protected credential storage, in memory. */
+type StorageOperation = 'get' | 'set' | 'remove';
+
+/** The protected credential storage, in memory; `failing` operations throw, as after a keystore reset. */
 class MemoryStorage {
   readonly values = new Map<string, string>();
+  readonly failing = new Set<StorageOperation>();
   async get(key: string) {
+    this.fail('get');
     return this.values.get(key) ?? null;
   }
   async set(key: string, value: string) {
+    this.fail('set');
     this.values.set(key, value);
   }
   async remove(key: string) {
+    this.fail('remove');
     this.values.delete(key);
+  }
+  private fail(operation: StorageOperation) {
+    if (this.failing.has(operation)) throw new Error(`Could not ${operation} the value`);
   }
 }
 
@@ -172,6 +187,23 @@ async function until(check: () => boolean, timeoutMs = 8000): Promise<void> {
 
 const store = () => registry.tryFind(DbService, 'db');
 const route = () => routeStack[routeStack.length - 1];
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The errors handed to the crash port from now on (they stay off the console). */
+function crashReports(): unknown[] {
+  const reports: unknown[] = [];
+  jest.spyOn(crashReporter(), 'capture').mockImplementation((error) => reports.push(error));
+  return reports;
+}
+afterEach(() => jest.restoreAllMocks());
+
+/** The account of `answerAccount` with another chat-server address. */
+function answerAccountWithChatServer(url: string): void {
+  rest.reply = (request) =>
+    request.path === '/api/auth/me'
+      ? { status: 200, body: { ...account(), config: { chat_server_url: url } } }
+      : { status: 200, body: {} };
+}
 
 describe('session start', () => {
   it('shows the sign-in screen without a stored token and sends nothing', async () => {
@@ -391,6 +423,130 @@ describe('tapped notifications', () => {
   });
 });
 
+describe('stuck screens', () => {
+  it('a stored token that cannot be read leads to sign-in, and sends nothing', async () => {
+    storage.values.set('token', SIGN_IN_TOKEN);
+    storage.failing.add('get');
+    const reports = crashReports();
+    await app.init();
+    expect(route()).toBe('/login');
+    expect(rest.requests).toEqual([]);
+    expect(reports).toHaveLength(1);
+    // The unreadable entry goes, so the next start does not fail the same way.
+    await until(() => !storage.values.has('token'));
+  });
+
+  it.each<[string, StorageOperation[]]>([
+    ['written', ['set']],
+    ['written or removed', ['set', 'remove']],
+  ])('a token that cannot be %s still leads to the lists and back to sign-in', async (_, ops) => {
+    answerAccount();
+    for (const op of ops) storage.failing.add(op);
+    const reports = crashReports();
+    await registry.find(AuthController).loggedIn(SIGN_IN_TOKEN);
+    await until(() => route() === '/chats/my');
+    expect(chat.headers).toEqual([ACCOUNT_TOKEN]);
+
+    await app.logout();
+    expect(route()).toBe('/login');
+    expect(reports.length).toBeGreaterThan(0);
+    for (const report of reports) expect(String(report)).not.toContain(ACCOUNT_TOKEN);
+  });
+
+  it.each<[string, (push: PhonePush) => void, boolean]>([
+    [
+      'the permission prompt',
+      (p) => (p.requestPermission = () => Promise.reject(new Error('x'))),
+      true,
+    ],
+    ['the device token', (p) => (p.getToken = () => Promise.reject(new Error('x'))), true],
+    [
+      'the launching notification',
+      (p) => (p.getInitialMessage = () => Promise.reject(new Error('x'))),
+      false,
+    ],
+  ])(
+    'a failure of %s while preparing push does not stop the way to the lists',
+    async (_, breakPush, handlers) => {
+      answerAccount();
+      breakPush(push);
+      const reports = crashReports();
+      await registry.find(AuthController).loggedIn(SIGN_IN_TOKEN);
+      await until(() => route() === '/chats/my');
+      expect(store()).toBeDefined();
+      expect(reports).toHaveLength(1);
+      expect(push.installs.onMessageOpenedApp).toBe(handlers ? 1 : 0);
+    },
+  );
+
+  it('an account answer that arrives after a logout opens nothing', async () => {
+    storage.values.set('token', SIGN_IN_TOKEN);
+    rest.reply = (request) =>
+      request.path === '/api/auth/me'
+        ? { status: 200, body: account(), delayMs: 300 }
+        : { status: 200, body: {} };
+    await app.init();
+    await until(() => rest.requests.length === 1);
+    await app.logout();
+    expect(route()).toBe('/login');
+
+    await pause(500);
+    expect(route()).toBe('/login');
+    expect(app.appData).toBeUndefined();
+    expect(app.loadingFailed).toBe(false);
+    expect(store()).toBeUndefined();
+    expect(chat.headers).toEqual([]);
+    expect(storage.values.has('token')).toBe(false);
+  });
+
+  it('a logout stops the way of a tapped notification; a tap while signed out opens after the next sign-in', async () => {
+    answerAccount();
+    const auth = registry.find(AuthController);
+    const tap = { data: { chatId: 'c1', type: 'message' } };
+    await auth.loggedIn(SIGN_IN_TOKEN);
+    await until(() => route() === '/chats/my');
+
+    push.opened!(tap);
+    expect(route()).toBe('/splash');
+    await app.logout();
+    await pause(1200);
+    expect(route()).toBe('/login');
+    expect(app.pushMessage).toBeUndefined();
+
+    push.opened!(tap);
+    expect(route()).toBe('/login');
+    expect(app.pushMessage?.chatId).toBe('c1');
+
+    await auth.loggedIn(SIGN_IN_TOKEN);
+    await until(() => route() === '/home', 4000);
+    expect(app.pushMessage?.chatId).toBe('c1');
+  });
+});
+
+describe('the chat-server address of the account', () => {
+  it.each([
+    ['http://chat.example.test:8080', false],
+    ['ws://chat.example.test', false],
+    ['ftp://127.0.0.1:21', false],
+    ['websocket on this machine', true],
+  ])('%s: token sent %s', async (address, allowed) => {
+    storage.values.set('token', SIGN_IN_TOKEN);
+    const reports = crashReports();
+    answerAccountWithChatServer(allowed ? chat.url.replace(/^http/, 'ws') : address);
+    await app.init();
+    if (allowed) {
+      await until(() => route() === '/chats/my');
+      expect(chat.headers).toEqual([ACCOUNT_TOKEN]);
+      return;
+    }
+    await until(() => app.loadingFailed);
+    expect(route()).toBe('/splash');
+    expect(reports).toEqual([expect.any(InsecureSettingError)]);
+    expect(store()).toBeUndefined();
+    expect(chat.headers).toEqual([]);
+  });
+});
+
 const tokenRequests = () =>
   rest.requests
     .filter((r) => r.path === '/api/chat/client/gcm')
@@ -490,6 +646,51 @@ describe('notifications', () => {
     expect(route()).toBe('/chats/my');
     expect(app.pushMessage).toBeUndefined();
     noticeStore.clear();
+  });
+});
+
+describe('the live session against its chat server', () => {
+  afterEach(() => {
+    ChatServerService.timeouts = { firstLoadMs: FIRST_LOAD_TIMEOUT_MS };
+  });
+
+  it('offers a retry when an acknowledgement of the first load never comes', async () => {
+    ChatServerService.timeouts = { firstLoadMs: 300 };
+    storage.values.set('token', SIGN_IN_TOKEN);
+    answerAccount();
+    chat.answers.getAllUserKeys = () => undefined;
+    await app.init();
+    await until(() => app.loadingFailed);
+    expect(route()).toBe('/splash');
+    expect(store()).toBeUndefined();
+    await until(() => chat.sockets === 0);
+
+    chat.answers.getAllUserKeys = () => ({ '7': { 'op-1': true } });
+    await app.retry();
+    await until(() => route() === '/chats/my');
+  });
+
+  it('ends on the sign-in screen when a reconnection is refused for the token', async () => {
+    answerAccount();
+    await registry.find(AuthController).loggedIn(SIGN_IN_TOKEN);
+    await until(() => route() === '/chats/my');
+
+    chat.refused.add(ACCOUNT_TOKEN);
+    chat.dropConnections();
+    await until(() => route() === '/login' && store() === undefined);
+    expect(storage.values.has('token')).toBe(false);
+  });
+
+  it('closes the socket of a store that another store replaces in the registry', async () => {
+    answerAccount();
+    await registry.find(AuthController).loggedIn(SIGN_IN_TOKEN);
+    await until(() => route() === '/chats/my');
+    await until(() => chat.sockets === 1);
+
+    await app.initFb(ACCOUNT_TOKEN);
+    await until(() => chat.sockets === 1);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(chat.sockets).toBe(1);
   });
 });
 

@@ -1,9 +1,11 @@
 // Each back end's module adds itself to the factory's table.
 import '@/core/infrastructure/realtime/chat-server/chat-server-service';
+import '@/core/infrastructure/realtime/firebase/fire-db-service';
 
 import { makeObservable, observable, runInAction } from 'mobx';
 
 import { analytics } from '@/core/analytics/metrica-port';
+import { checkSecureSocketUrl } from '@/core/config/settings';
 import { crashReporter } from '@/core/crash/crash-reporter';
 import { Status } from '@/core/http/response';
 import { type PushPort, pushPort, type RemoteMessage } from '@/core/infrastructure/push/push-port';
@@ -56,6 +58,8 @@ export class AppController {
   // The store between its creation and its registration: a logout in that
   // time closes it, so it does not stay connected with the old token.
   private _settingUp: DbService | undefined;
+  // The step from "/splash" to "/home" of a tapped notification.
+  private _pushOpenTimer: ReturnType<typeof setTimeout> | undefined;
   // The session whose sign-in has been announced: a retry of the same sign-in is not a new one.
   private _announced = -1;
   // Whether this phone lets the application show notifications (asked once per run).
@@ -76,6 +80,10 @@ export class AppController {
     await this.init();
   }
 
+  onClose(): void {
+    this._clearPushOpenTimer();
+  }
+
   /** Runs once after the first frame: starts analytics, then chooses between the sign-in screen and the account. */
   async init(): Promise<void> {
     const installed = analytics();
@@ -88,16 +96,20 @@ export class AppController {
 
   /** Loads the account and starts the application. */
   async getMe(): Promise<void> {
+    const session = this._session;
     this._setLoadingFailed(false);
     let response: Awaited<ReturnType<AuthRepository['getMe']>>;
     try {
       response = await new AuthRepository().getMe();
     } catch (error) {
+      if (session !== this._session) return;
       // An account answer of the wrong shape: reported, and the splash offers a retry.
       crashReporter().capture(error, error instanceof Error ? error.stack : undefined);
       this._setLoadingFailed(true);
       return;
     }
+    // Signed out while the answer was on its way: it opens nothing.
+    if (session !== this._session) return;
     switch (response.status) {
       case Status.Success: {
         const appData = response.data!;
@@ -134,7 +146,12 @@ export class AppController {
       return;
     }
     if (session !== this._session) return;
-    await this._checkPush();
+    try {
+      await this._checkPush();
+    } catch (error) {
+      // Push is not needed for the lists: reported, and the session goes on without it.
+      crashReporter().capture(error, error instanceof Error ? error.stack : undefined);
+    }
     if (session !== this._session) return;
     if (this.pushMessage === undefined) Navigation.offAllNamed('/chats/my');
     else this.openPageFromPush();
@@ -146,6 +163,12 @@ export class AppController {
     const appData = this.appData;
     if (appData === undefined) throw new Error('No account is signed in');
     const useLocalBase = appData.user.account.useLocalBase;
+    const chatServerUrl = appData.config?.chatServerUrl;
+    // The address comes from the server's answer and receives the token: the
+    // same rule as the REST address (https, or plain http to this machine).
+    if (useLocalBase && chatServerUrl !== undefined && chatServerUrl !== '') {
+      checkSecureSocketUrl('The chat-server address', chatServerUrl);
+    }
     let firebaseApp: unknown = null;
     if (!useLocalBase) {
       if (this.firebaseCore === undefined) {
@@ -182,7 +205,16 @@ export class AppController {
   openPageFromPush(): void {
     if (this.pushMessage === undefined) return;
     if (Navigation.currentRoute !== '/splash') Navigation.offAllNamed('/splash');
-    setTimeout(() => Navigation.offAllNamed('/home'), PUSH_OPEN_DELAY_MS);
+    this._clearPushOpenTimer();
+    this._pushOpenTimer = setTimeout(() => {
+      this._pushOpenTimer = undefined;
+      Navigation.offAllNamed('/home');
+    }, PUSH_OPEN_DELAY_MS);
+  }
+
+  private _clearPushOpenTimer(): void {
+    if (this._pushOpenTimer !== undefined) clearTimeout(this._pushOpenTimer);
+    this._pushOpenTimer = undefined;
   }
 
   /**
@@ -198,6 +230,9 @@ export class AppController {
   private async _logout(): Promise<void> {
     this._session += 1;
     this._setLoadingFailed(false);
+    // A notification of the ended session opens nothing any more.
+    this._clearPushOpenTimer();
+    this.pushMessage = undefined;
     await this._deleteFCMToken();
     void this.authController.clearToken();
     Navigation.offAllNamed('/login');
@@ -227,8 +262,13 @@ export class AppController {
       return;
     }
     this.pushInitialized = true;
-    this._pushAllowed = (await this.push.requestPermission()) === 'authorized';
-    if (this._pushAllowed) await this._saveFCMToken();
+    try {
+      this._pushAllowed = (await this.push.requestPermission()) === 'authorized';
+      if (this._pushAllowed) await this._saveFCMToken();
+    } catch (error) {
+      // Without a device token the handlers still serve the taps of this run.
+      crashReporter().capture(error, error instanceof Error ? error.stack : undefined);
+    }
     const initial = await this.push.getInitialMessage();
     if (initial !== null) this._fromPush(initial);
     this.push.onMessage((message) => this._foregroundMessage(message));
@@ -293,6 +333,8 @@ export class AppController {
     const pushMessage = PushMessage.fromData(message.data);
     if (pushMessage === null) return;
     this.pushMessage = pushMessage;
+    // Signed out: the next sign-in opens it (see `iniApp`).
+    if (this.appData === undefined) return;
     this.openPageFromPush();
   }
 

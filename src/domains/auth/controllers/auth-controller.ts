@@ -1,3 +1,4 @@
+import { crashReporter } from '@/core/crash/crash-reporter';
 import { sharedApiProvider } from '@/core/http/api-provider';
 import { registry } from '@/core/registry/registry';
 import { Navigation } from '@/core/routes/app-routes';
@@ -16,7 +17,7 @@ export class AuthController {
 
   /** Chooses the first screen: the account when a token is stored, the sign-in screen otherwise. */
   async init(): Promise<void> {
-    const token = await this.storage.get(TOKEN_KEY);
+    const token = await this.readToken();
     if (token === null) {
       Navigation.offAllNamed('/login');
       return;
@@ -32,17 +33,47 @@ export class AuthController {
     await AppController.to.getMe();
   }
 
-  /** The REST client carries the token from now on; the store keeps it for the next start. */
+  /**
+   * The REST client carries the token from now on; the storage keeps it for
+   * the next start. When the storage refuses it, the session goes on with the
+   * token in memory and the next start asks for sign-in.
+   */
   async saveToken(token: string): Promise<void> {
     sharedApiProvider().token = token;
-    await this.storage.set(TOKEN_KEY, token);
+    try {
+      await this.storage.set(TOKEN_KEY, token);
+    } catch (error) {
+      reportStorageFailure('write', error);
+    }
   }
 
-  readToken(): Promise<string | null> {
-    return this.storage.get(TOKEN_KEY);
+  /**
+   * The stored token; null when there is none or it cannot be read (after a
+   * keystore reset on Android): then the broken entry goes and sign-in follows.
+   */
+  async readToken(): Promise<string | null> {
+    try {
+      return await this.storage.get(TOKEN_KEY);
+    } catch (error) {
+      reportStorageFailure('read', error);
+      void this.clearToken();
+      return null;
+    }
   }
 
   async clearToken(): Promise<void> {
-    await this.storage.remove(TOKEN_KEY);
+    try {
+      await this.storage.remove(TOKEN_KEY);
+    } catch (error) {
+      reportStorageFailure('remove', error);
+    }
   }
+}
+
+/** Only the kind of failure is reported: the storage's message may quote what it holds. */
+function reportStorageFailure(operation: 'read' | 'write' | 'remove', error: unknown): void {
+  const name = error instanceof Error ? error.name : typeof error;
+  crashReporter().capture(
+    new Error(`The credential storage could not ${operation} the token (${name})`),
+  );
 }

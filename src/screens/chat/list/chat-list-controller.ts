@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 
 import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
+import type { User } from '@/core/infrastructure/realtime/models/user/user';
 import { Counts } from '@/core/infrastructure/realtime/models/view/counts';
 import {
   CHAT_TYPES,
@@ -20,6 +21,8 @@ import {
   ChatUserUpdatedEvent,
 } from '@/domains/chat/events/chat-events';
 
+import { chatOrder, placeChat, sortChats } from './chat-order';
+
 /** Wait before opening the chat of a tapped notification. */
 export const PUSH_OPEN_DELAY_MS = 500;
 
@@ -36,36 +39,12 @@ export function tabTitle(text: string, counter: number): string {
   return counter >= 1 ? `${text} +${counter}` : text;
 }
 
-// A chat without a last message sorts as the oldest.
-function sentAt(chat: FireChat): number {
-  return chat.lastMessage?.sentAt ?? Number.NEGATIVE_INFINITY;
-}
-
-function newestFirst(a: FireChat, b: FireChat): number {
-  return sentAt(b) - sentAt(a) || 0;
-}
-
-function unreadFirst(a: FireChat, b: FireChat): number {
-  const unreadA = a.unreadCount >= 1 ? 1 : 0;
-  const unreadB = b.unreadCount >= 1 ? 1 : 0;
-  return unreadB - unreadA || newestFirst(a, b);
-}
-
-/** Sorts in place for "my" and "other"; "lost" keeps the store's order. */
-export function sortChats(list: FireChat[], type: string): FireChat[] {
-  if (type === 'my') list.sort(unreadFirst);
-  else if (type === 'other') list.sort(newestFirst);
-  return list;
-}
-
 /** The three tabs of live chats, kept current from the store's events. */
 export class ChatListController {
   activeTabIndex = 0;
   chatType: ChatType = 'my';
   chats: readonly FireChat[] = [];
   counts: Counts = new Counts();
-  /** Grows on every user change: rows show users' names, pictures and dots from the store. */
-  usersRevision = 0;
 
   private readonly _events: EventStorage;
   private _pushTimer: ReturnType<typeof setTimeout> | undefined;
@@ -80,7 +59,6 @@ export class ChatListController {
       chatType: observable,
       chats: observableRef,
       counts: observableRef,
-      usersRevision: observable,
       setActiveTabIndex: action,
       _setChats: action,
       _setCounts: action,
@@ -136,9 +114,9 @@ export class ChatListController {
     this._events.on(ChatCountsUpdatedEvent, (e) => this._setCounts(e.counts));
     this._events.on(ChatCreatedEvent, (e) => this._chatCreatedEvent(e.chat));
     this._events.on(ChatUpdatedEvent, (e) => this._chatUpdatedEvent(e.chat));
-    this._events.on(ChatUserUpdatedEvent, () => this._chatUserUpdatedEvent());
+    this._events.on(ChatUserUpdatedEvent, (e) => this._chatUserUpdatedEvent(e.user));
     // A reload or a change of my widgets: chats and users may all have changed.
-    this._events.on(ChatListsChangedEvent, () => this._chatUserUpdatedEvent());
+    this._events.on(ChatListsChangedEvent, () => this._getChatsByType());
     // The event says nothing about which chat went: rebuild, so no row leads to a removed chat.
     this._events.on(ChatDeletedEvent, () => this._getChatsByType());
   }
@@ -148,35 +126,35 @@ export class ChatListController {
   }
 
   private _getChatsByType(): void {
-    this._setChats(this._sortChats(this.store.getChatsByType(this.chatType)));
+    this._setChats(sortChats(this.store.getChatsByType(this.chatType), this.chatType));
   }
 
-  private _sortChats(list: FireChat[]): FireChat[] {
-    return sortChats(list, this.chatType);
+  /** Moves one chat into, within or out of the shown list, as a full sort would place it. */
+  private _placeChat(chat: FireChat): void {
+    const store = this.store;
+    const order = chatOrder(this.chatType, (c) => store.chatPosition(c.key ?? ''));
+    this._setChats(placeChat(this.chats, chat, store.checkChatInType(chat, this.chatType), order));
   }
 
-  // A user's online state changes which list a chat belongs to, and what its row shows.
-  private _chatUserUpdatedEvent(): void {
-    this.usersRevision += 1;
-    this._getChatsByType();
+  // A user's online state changes which list their chats belong to. Rows follow
+  // the users they show by themselves; here only the list's membership moves.
+  private _chatUserUpdatedEvent(user: User): void {
+    if (user.key === undefined || user.key === this.myKey) {
+      this._getChatsByType();
+      return;
+    }
+    for (const chat of this.store.chats.values()) {
+      if (chat.visitor === user.key) this._placeChat(chat);
+    }
   }
 
   private _chatCreatedEvent(chat: FireChat): void {
-    if (!this.store.checkChatInType(chat, this.chatType)) return;
     if (this.chats.some((c) => c.key === chat.key)) return;
-    this._setChats(this._sortChats([...this.chats, chat]));
+    this._placeChat(chat);
   }
 
   private _chatUpdatedEvent(chat: FireChat): void {
-    const list = [...this.chats];
-    const index = list.findIndex((c) => c.key === chat.key);
-    if (index === -1) {
-      this._chatCreatedEvent(chat);
-      return;
-    }
-    if (this.store.checkChatInType(chat, this.chatType)) list[index] = chat;
-    else list.splice(index, 1);
-    this._setChats(this._sortChats(list));
+    this._placeChat(chat);
   }
 
   private _openPushChat(): void {
@@ -186,11 +164,11 @@ export class ChatListController {
     this.app.pushMessage = undefined;
   }
 
-  private _setChats(list: FireChat[]): void {
-    this.chats = list;
+  private _setChats(list: readonly FireChat[]): void {
+    if (list !== this.chats) this.chats = list;
   }
 
   private _setCounts(counts: Counts): void {
-    this.counts = counts;
+    if (!counts.equals(this.counts)) this.counts = counts;
   }
 }

@@ -41,6 +41,29 @@ describe('ChatListView', () => {
     expect(screen.getByText('Vera K')).toBeTruthy();
   });
 
+  it("a visitor's new name reaches exactly the rows that show that visitor", async () => {
+    const store = setUp();
+    store.createUser(user('v2', { online: true, name: 'Oleg' }));
+    store.createChat(chat('c2', { visitor: 'v2', lastMessage: lastMessage({ text: 'Hello' }) }));
+    await render(<ChatListView store={store} app={store.app} />);
+    const drawn = jest.spyOn(store, 'getUserName');
+
+    const drawnFor = () => new Set(drawn.mock.calls.map(([key]) => key));
+
+    store.updateUserData(user('v2', { online: true, name: 'Oleg P' }));
+    await act(() => store.app.bus.flush());
+    expect(screen.getByText('Oleg P')).toBeTruthy();
+    expect(drawnFor()).toEqual(new Set(['v2']));
+
+    drawn.mockClear();
+    store.updateUserData(
+      user('v1', { online: true, name: 'Vera K', photo: 'https://p.test/v.png' }),
+    );
+    await act(() => store.app.bus.flush());
+    expect(screen.getByText('Vera K')).toBeTruthy();
+    expect(drawnFor()).toEqual(new Set(['v1']));
+  });
+
   it('tapping a row opens its chat; an empty tab shows the empty state', async () => {
     const store = setUp();
     await render(<ChatListView store={store} app={store.app} />);

@@ -1,8 +1,16 @@
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo, useState } from 'react';
+import {
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
 import type { DbService } from '@/core/infrastructure/realtime/store/db-service';
@@ -88,10 +96,12 @@ const AppBar = observer(function AppBar({ controller }: { controller: ChatListCo
   );
 });
 
+// Within this distance of the top the list counts as "at the top".
+const TOP_SLOP_PX = 1;
+
 const Chats = observer(function Chats({ controller }: { controller: ChatListController }) {
   const labels = localizations();
   const myKey = controller.myKey;
-  const usersRevision = controller.usersRevision;
   const openChat = useCallback((chat: FireChat) => controller.openChat(chat), [controller]);
   const renderItem: ListRenderItem<FireChat> = useCallback(
     ({ item }) => (
@@ -101,12 +111,17 @@ const Chats = observer(function Chats({ controller }: { controller: ChatListCont
         myKey={myKey}
         labels={labels}
         onPress={openChat}
-        usersRevision={usersRevision}
       />
     ),
-    [controller, myKey, labels, openChat, usersRevision],
+    [controller, myKey, labels, openChat],
   );
-  const extraData = useMemo(() => ({ labels, usersRevision }), [labels, usersRevision]);
+  // At the top, a chat sorted in above shows in view at the top; an operator who
+  // has scrolled down keeps the rows in sight where they are.
+  const [atTop, setAtTop] = useState(true);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    setAtTop(event.nativeEvent.contentOffset.y <= TOP_SLOP_PX);
+  }, []);
+  const keepPosition = useMemo(() => ({ disabled: atTop }), [atTop]);
   if (controller.chats.length === 0) return <NoChats />;
   return (
     <FlashList
@@ -114,7 +129,10 @@ const Chats = observer(function Chats({ controller }: { controller: ChatListCont
       data={controller.chats}
       renderItem={renderItem}
       keyExtractor={chatKey}
-      extraData={extraData}
+      extraData={labels}
+      maintainVisibleContentPosition={keepPosition}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
       // Short lists can still be dragged.
       alwaysBounceVertical
       overScrollMode="always"

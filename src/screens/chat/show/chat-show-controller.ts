@@ -8,9 +8,8 @@ import type { DbService } from '@/core/infrastructure/realtime/store/db-service'
 import { localizations } from '@/core/language/localizations';
 import { Navigation } from '@/core/routes/app-routes';
 import { Debouncer } from '@/core/util/debouncer';
-import { EventStorage } from '@/core/util/event-storage';
+import { type EventBus, EventStorage } from '@/core/util/event-storage';
 import { handleBack, screenLoader, snackBar } from '@/core/util/util';
-import type { AppController } from '@/domains/app/controllers/app-controller';
 import type { LifeCycleController } from '@/domains/app/controllers/life-cycle-controller';
 import { ChatStatus } from '@/domains/chat/const/chat-status';
 import { MessageStatus } from '@/domains/chat/const/message-status';
@@ -33,8 +32,12 @@ export const TYPING_STOP_MS = 5000;
 
 const ENDED: readonly ChatStatus[] = [ChatStatus.ended, ChatStatus.auto_ended, ChatStatus.lost];
 
-/** What the conversation uses of the application controller. */
-export type ChatShowApp = Pick<AppController, 'bus' | 'appData'>;
+/** What the conversation uses of the application controller: the bus and my key and account. */
+export interface ChatShowApp {
+  readonly bus: EventBus;
+  readonly appData:
+    { readonly user: { readonly key: string; readonly accountId: number } } | undefined;
+}
 /** What the conversation uses of the lifecycle controller. */
 export type ChatShowLifeCycle = Pick<LifeCycleController, 'lifecycleState' | 'onStateChange'>;
 

@@ -57,7 +57,7 @@ const ProfileSheet = observer(function ProfileSheet({
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.sheet} keyboardShouldPersistTaps="handled">
           <View style={styles.card} testID="profile-card">
-            {profileController.user !== undefined && <ProfileBody controller={profileController} />}
+            <ProfileBody controller={profileController} />
           </View>
           <Pressable
             style={[styles.card, styles.cancel]}
@@ -84,14 +84,17 @@ const ProfileBody = observer(function ProfileBody({
     <View>
       <View style={styles.row}>
         <ProfileUser controller={controller} />
-        <CustomSwitch
-          testID="profile-switch"
-          // Read once: later changes of my record do not move the switch.
-          value={controller.user?.online === true}
-          onChanged={(online) => void controller.changeStatus(online)}
-          activeText={labels.online}
-          inactiveText={labels.offline}
-        />
+        {/* Without my realtime record there is no state to switch; logout stays. */}
+        {controller.user !== undefined && (
+          <CustomSwitch
+            testID="profile-switch"
+            // Read once: later changes of my record do not move the switch.
+            value={controller.user.online === true}
+            onChanged={(online) => void controller.changeStatus(online)}
+            activeText={labels.online}
+            inactiveText={labels.offline}
+          />
+        )}
       </View>
       <View style={styles.divider} />
       <Pressable

@@ -37,10 +37,15 @@ export class FakeChatServer {
     this.io.on('connection', (socket) => this.connected(socket));
   }
 
-  static async start(): Promise<FakeChatServer> {
+  /** Listens on `port` (0: a free one); a stopped server's port starts it again at the same address. */
+  static async start(port = 0): Promise<FakeChatServer> {
     const server = new FakeChatServer();
-    await new Promise<void>((resolve) => server.http.listen(0, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => server.http.listen(port, '127.0.0.1', resolve));
     return server;
+  }
+
+  get port(): number {
+    return (this.http.address() as AddressInfo).port;
   }
 
   get url(): string {
@@ -73,6 +78,11 @@ export class FakeChatServer {
   /** Cuts every connection at the transport, as a lost network does; clients reconnect. */
   dropConnections(): void {
     for (const socket of this.io.of('/').sockets.values()) socket.conn.close();
+  }
+
+  /** Closes every connection from the server's side ("io server disconnect"); clients do not come back by themselves. */
+  disconnectFromServer(): void {
+    this.io.disconnectSockets(false);
   }
 
   /** Resolves once `count` requests have arrived. */

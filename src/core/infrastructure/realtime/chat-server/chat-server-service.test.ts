@@ -1,3 +1,5 @@
+import { AppState } from 'react-native';
+
 import { EventBus, type EventType } from '@/core/util/event-storage';
 import { AppData } from '@/domains/app/models/app-data';
 import { MessageType } from '@/domains/chat/const/message-type';
@@ -8,11 +10,18 @@ import {
   ChatReconnectEvent,
   ChatUpdatedEvent,
   ChatUserUpdatedEvent,
+  RealtimeConnectionEvent,
 } from '@/domains/chat/events/chat-events';
 
 import type { Message } from '../models/chat/message';
-import { ChatServerService } from './chat-server-service';
+import {
+  ChatServerService,
+  FIRST_LOAD_TIMEOUT_MS,
+  FirstLoadTimeoutError,
+} from './chat-server-service';
 import { FakeChatServer } from './chat-server-service.fixture';
+import { ChatServerRequestError } from './chat-server-transport';
+import { dispatchServerEvent, SERVER_EVENT_NAMES, type ServerEventName } from './server-events';
 
 // The store's module graph reaches the navigator, which jest cannot load; nothing here navigates.
 jest.mock('expo-router', () => ({ router: {} }));
@@ -544,4 +553,175 @@ describe('ChatServerService message feed', () => {
     await settle(1500);
     expect(server.sockets).toBe(0);
   });
+});
+
+describe('ChatServerService malformed server events', () => {
+  // Payloads no reader can take, per event; each is sent after a valid start.
+  const bad: Record<ServerEventName, unknown[]> = {
+    'chat.created': [
+      { key: 'x' },
+      chatJson('x', { siteId: 'five' }),
+      chatJson('x', { status: 'nope' }),
+    ],
+    'chat.updated': [
+      { key: 'c1', status: 'nope' },
+      { key: 'c1', lastMessage: { sentAt: 'x' } },
+    ],
+    'chat.deleted': [{ key: 5 }, { chatKey: 'c1' }],
+    'chat.printing': [{ chatKey: 'c1' }, { chatKey: 'c1', userKey: 'U', type: 'text' }],
+    'user.created': [{ name: 'No key' }, { key: 'k', role: 'nobody' }],
+    'user.updated': [
+      { role: 'operator', name: 'No key' },
+      { key: MY_KEY, aliases: { x: {} } },
+    ],
+    'user-keys.updated': [
+      { widgetId: 'w', keys: {} },
+      { widgetId: 7, keys: { [MY_KEY]: 1 } },
+    ],
+    'quick-answer.created': [
+      { fastMessageId: 'x', type: 'account', text: 'Hi' },
+      { type: 'account' },
+    ],
+    'quick-answer.updated': [{ fastMessageId: '11', type: 'account' }],
+    'quick-answer.removed': [{ fastMessageId: 'eleven' }, {}],
+    'message.created': [{ key: 'm', type: 'nope' }],
+    'message.updated': [{ key: 'm', type: 'text', sender: 5 }],
+  };
+  const anything = [null, undefined, 'text', 42, true, [], {}, [{ key: 'c1' }]];
+
+  function picture(store: ChatServerService): string {
+    return JSON.stringify({
+      chats: [...store.chats.values()].map((chat) => chat.toString()),
+      users: [...store.users.values()].map((user) => user.toString()),
+      userKeys: [...store.userKeys].map(([id, keys]) => [id, [...keys]]),
+      answers: [...store.fastMessages].map(([id, answer]) => [id, answer.toString()]),
+      counts: store.counts.toString(),
+    });
+  }
+
+  it('drops every payload it cannot read, changing nothing and throwing nothing', async () => {
+    const store = await started();
+    const messages: Message[] = [];
+    await store.joinChatChannel('c1');
+    store.onChatMessageCreated('c1', (message) => messages.push(message));
+    store.onChatMessageUpdated('c1', (message) => messages.push(message));
+    const before = picture(store);
+    const events = record(
+      ChatCreatedEvent,
+      ChatUpdatedEvent,
+      ChatDeletedEvent,
+      ChatUserUpdatedEvent,
+      ChatListsChangedEvent,
+    );
+
+    for (const event of SERVER_EVENT_NAMES) {
+      for (const payload of [...anything, ...bad[event]]) {
+        // Straight through the table, and over the wire as the server sends it.
+        expect([event, payload, dispatchServerEvent(store, event, payload)]).toEqual([
+          event,
+          payload,
+          false,
+        ]);
+        server.emit(event, payload);
+      }
+    }
+    // The last event is a good one that changes nothing: the handlers are all still there.
+    server.emit('chat.deleted', { key: 'absent' });
+    await until(() => events.length === 1);
+    await settle();
+
+    expect(events.map((event) => event.constructor)).toEqual([ChatDeletedEvent]);
+    expect(picture(store)).toBe(before);
+    expect(messages).toEqual([]);
+  });
+});
+
+describe('ChatServerService keeps the session going', () => {
+  beforeEach(() => {
+    ChatServerService.timeouts = { firstLoadMs: 600, requestTimeoutMs: 400, reconnectDelayMs: 50 };
+  });
+  afterEach(() => {
+    ChatServerService.timeouts = { firstLoadMs: FIRST_LOAD_TIMEOUT_MS };
+  });
+
+  it('gives up on a first load whose acknowledgement never comes', async () => {
+    ChatServerService.timeouts = { ...ChatServerService.timeouts, requestTimeoutMs: 60_000 };
+    server.answers.getAllChats = () => undefined;
+    await expect(newService().init(null, TOKEN)).rejects.toThrow(FirstLoadTimeoutError);
+  });
+
+  it('reads an error answer or a missing answer as a failed request', async () => {
+    server.answers.getChatMessages = () => ({ error: 'chat not found', field: null, status: 404 });
+    server.answers.updateChat = () => ({ error: 'not allowed', field: 'operators', status: 422 });
+    server.answers.updateMessage = () => undefined;
+    const store = await started();
+
+    await expect(store.getChatMessages('nope')).rejects.toMatchObject({
+      name: 'ChatServerRequestError',
+      status: 404,
+    });
+    await expect(store.updateChat('c1', { operators: [] })).rejects.toMatchObject({
+      status: 422,
+      field: 'operators',
+    });
+    await expect(store.updateMessage('c1', 'm1', { status: 'read' })).rejects.toThrow(
+      ChatServerRequestError,
+    );
+  });
+
+  it('fails to start on an error answer to a load instead of taking it for "no chats"', async () => {
+    server.answers.getAllChats = () => ({ error: 'internal error', status: 500 });
+    await expect(newService().init(null, TOKEN)).rejects.toThrow('internal error');
+  });
+
+  it('gives a chat without its own key the key of its entry, so it can update', async () => {
+    server.answers.getAllChats = () => ({ c1: { ...chatJson('c1'), key: undefined } });
+    const store = await started();
+    expect(store.getChat('c1')?.key).toBe('c1');
+    server.emit('chat.updated', { key: 'c1', unreadCount: 4 });
+    await until(() => store.getChat('c1')?.unreadCount === 4);
+  });
+
+  it('is down while disconnected and reconnects after the server closed the connection', async () => {
+    const store = await started();
+    const states = record(RealtimeConnectionEvent);
+    server.clear();
+    server.answers.getAllChats = () => ({ c1: chatJson('c1', { unreadCount: 9 }) });
+    server.disconnectFromServer();
+    await until(() => !store.live);
+    await until(() => store.getChat('c1')?.unreadCount === 9);
+
+    expect(store.live).toBe(true);
+    expect(states.map((event) => (event as RealtimeConnectionEvent).live)).toEqual([false, true]);
+    // c2 ended meanwhile.
+    expect(store.getChat('c2')).toBeUndefined();
+    expect(logouts).toBe(0);
+  }, 20000);
+
+  it('ends the session when a reconnection is refused for the token', async () => {
+    const store = await started();
+    server.refused.add(TOKEN);
+    server.dropConnections();
+    await until(() => logouts === 1);
+    await until(() => server.sockets === 0);
+    expect(store.live).toBe(false);
+  }, 20000);
+
+  it('tries again at once when the application comes to the foreground', async () => {
+    // socket.io alone would wait a minute before its first attempt.
+    ChatServerService.timeouts = { ...ChatServerService.timeouts, backoffMs: 60_000 };
+    const store = await started();
+    const port = server.port;
+    await server.stop();
+    await until(() => !store.live);
+    server = await FakeChatServer.start(port);
+    server.answers = loadAnswers();
+    const changes = jest
+      .mocked(AppState.addEventListener)
+      .mock.calls.filter(([type]) => type === 'change')
+      .map(([, handler]) => handler);
+    for (const handler of changes) handler('active');
+    await until(() => store.live, 5000);
+    await server.waitForRequests(4);
+  }, 20000);
 });

@@ -104,15 +104,20 @@ function readChats(answer: unknown): Map<string, Keyed<FireChat>> {
  * ends the session.
  */
 export class ChatServerService extends DbService implements ServerEventTarget {
+  /** The time-outs every new store starts with (tests shorten them). */
+  static timeouts: { firstLoadMs: number } & TransportOptions = {
+    firstLoadMs: FIRST_LOAD_TIMEOUT_MS,
+  };
   /** How long `init` waits for the connection and the first load. */
-  firstLoadTimeoutMs = FIRST_LOAD_TIMEOUT_MS;
-  /** Time-outs of the connection (tests shorten them). */
-  transportOptions: TransportOptions = {};
+  firstLoadTimeoutMs = ChatServerService.timeouts.firstLoadMs;
+  /** Time-outs of the connection. */
+  transportOptions: TransportOptions = { ...ChatServerService.timeouts };
   private _transport: ChatServerTransport | undefined;
   private _destroyed = false;
   private _messageCreated: MessageCallback | undefined;
   private _messageUpdated: MessageCallback | undefined;
   private _reloads = 0;
+  private _startDeadline: ReturnType<typeof setTimeout> | undefined;
   // The chat channels joined on this socket. The server forgets them with the
   // connection, so a reconnection joins them again.
   private readonly _channels = new Set<string>();
@@ -127,9 +132,8 @@ export class ChatServerService extends DbService implements ServerEventTarget {
       await this._connect(token);
       await this._load();
     })();
-    let timer: ReturnType<typeof setTimeout> | undefined;
     const deadline = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(
+      this._startDeadline = setTimeout(
         () => reject(new FirstLoadTimeoutError(this.firstLoadTimeoutMs)),
         this.firstLoadTimeoutMs,
       );
@@ -139,16 +143,22 @@ export class ChatServerService extends DbService implements ServerEventTarget {
     try {
       await Promise.race([starting, deadline]);
     } finally {
-      clearTimeout(timer);
+      this._clearStartDeadline();
     }
   }
 
-  /** Disconnects and drops every handler of the socket. */
+  /** Disconnects and drops every handler of the socket; a start still waiting stays unanswered. */
   async destroy(): Promise<void> {
     this._destroyed = true;
+    this._clearStartDeadline();
     this._messageCreated = undefined;
     this._messageUpdated = undefined;
     this._transport?.close();
+  }
+
+  private _clearStartDeadline(): void {
+    if (this._startDeadline !== undefined) clearTimeout(this._startDeadline);
+    this._startDeadline = undefined;
   }
 
   // -------------------------------------------------------------------------

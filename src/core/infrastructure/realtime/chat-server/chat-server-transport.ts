@@ -62,6 +62,8 @@ export interface TransportListener {
 export interface TransportOptions {
   requestTimeoutMs?: number;
   reconnectDelayMs?: number;
+  /** socket.io's own pause between reconnection attempts after a lost network (its default: 1 to 5 s). */
+  backoffMs?: number;
 }
 
 /**
@@ -97,6 +99,9 @@ export class ChatServerTransport {
       // same token in the handshake's authentication payload.
       auth: { token },
       autoConnect: false,
+      ...(options.backoffMs === undefined
+        ? {}
+        : { reconnectionDelay: options.backoffMs, reconnectionDelayMax: options.backoffMs }),
     });
   }
 

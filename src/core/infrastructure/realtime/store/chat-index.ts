@@ -133,6 +133,11 @@ export class ChatIndex {
     this.markEveryChat();
   }
 
+  /** Where the chat stands in the chat map's order; undefined for a chat not stored. */
+  positionOf(chatKey: string): number | undefined {
+    return this.position.get(chatKey);
+  }
+
   /** The dirty chats in the chat map's order; empties the dirty set. */
   takeDirty(): string[] {
     const dirty = this.dirty;

@@ -68,8 +68,12 @@ class PlainStore {
 
   checkCounts(): void {
     const [my, other, lost] = [...this.lists.values()];
-    this.counts = new Counts({ my: my!.size, others: other!.size, lost: lost!.size });
-    this.fired.push(new ChatCountsUpdatedEvent(this.counts));
+    const counts = new Counts({ my: my!.size, others: other!.size, lost: lost!.size });
+    // The counters are news only when they change.
+    if (!counts.equals(this.counts)) {
+      this.counts = counts;
+      this.fired.push(new ChatCountsUpdatedEvent(counts));
+    }
     const union = new Map<string, boolean>();
     for (const list of this.lists.values()) for (const key of list.keys()) union.set(key, true);
     if (this.lifecycleState === 'detached') return;

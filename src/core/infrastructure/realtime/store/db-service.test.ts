@@ -1,3 +1,4 @@
+import { PushService } from '@/core/infrastructure/push/push-service';
 import { EventStorage } from '@/core/util/event-storage';
 import { ChatStatus } from '@/domains/chat/const/chat-status';
 import { FastMessageType } from '@/domains/chat/const/fast-message-type';
@@ -167,6 +168,18 @@ describe('classification and counting', () => {
     expect(fired.map((e) => e.constructor)).toEqual([ChatDeletedEvent, ChatDeletedEvent]);
   });
 
+  it('writes an unchanged set again at the next count after a notification added a key behind its back', async () => {
+    const { store, saved } = liveStore();
+    store.createChat(chat({ key: 'c1', visitor: 'v-off' }));
+    store.updateUserData(user('someone', true));
+    expect(saved).toHaveLength(1);
+    await PushService.checkPushMessage({ data: { chatId: 'elsewhere', type: 'message' } });
+    store.updateUserData(user('someone', false));
+    expect(saved).toEqual([[['c1', true]], [['c1', true]]]);
+    store.updateUserData(user('someone', true));
+    expect(saved).toHaveLength(2);
+  });
+
   it('saves no chat keys while detached', () => {
     const { store, saved, lifeCycle } = liveStore();
     lifeCycle.lifecycleState = 'detached';
@@ -208,6 +221,68 @@ describe('events', () => {
       'user v-on',
     ]);
     storage.offAll();
+  });
+
+  it('publishes the counters only when they change, and a late subscriber reads them', async () => {
+    const { store, bus, fired } = liveStore();
+    const heard: string[] = [];
+    const early = new EventStorage(bus);
+    early.on(ChatCountsUpdatedEvent, (e) => {
+      heard.push(e.counts.toString());
+    });
+    const countEvents = () => fired.filter((e) => e instanceof ChatCountsUpdatedEvent).length;
+
+    store.createChat(chat({ key: 'c1', visitor: 'v-on', unreadCount: 1 }));
+    expect(countEvents()).toBe(1);
+    // A new message in a chat that already counts: the same counters, no news.
+    store.updateChatData(chat({ key: 'c1', visitor: 'v-on', unreadCount: 2 }));
+    store.updateUserData(user('v-on', true));
+    await store.loadChats();
+    expect(countEvents()).toBe(1);
+    const published = store.counts;
+    store.updateChatData(chat({ key: 'c1', visitor: 'v-on', unreadCount: 3 }));
+    expect(store.counts).toBe(published);
+    // A change is heard by every subscriber, with the store's own counters.
+    store.updateUserData(user('v-on', false));
+    await bus.flush();
+    expect(heard).toEqual([
+      'Counts(my: 1, others: 0, lost: 0)',
+      'Counts(my: 0, others: 0, lost: 1)',
+    ]);
+    expect(store.counts).toEqual(new Counts({ lost: 1 }));
+    // One that subscribes afterwards starts from the store's counters (the chat list does).
+    const late = new EventStorage(bus);
+    let lateCounts = store.counts;
+    late.on(ChatCountsUpdatedEvent, (e) => {
+      lateCounts = e.counts;
+    });
+    store.removeChat('c1');
+    await bus.flush();
+    expect(lateCounts).toEqual(new Counts());
+    early.offAll();
+    late.offAll();
+  });
+
+  it('tells the watchers of a user, and only them, once after the writes of a task', async () => {
+    const { store } = liveStore();
+    const calls: string[] = [];
+    const stopOn = store.watchUser('v-on', () => calls.push('v-on'));
+    store.watchUser('v-off', () => calls.push('v-off'));
+    store.watchUser('v-new', () => calls.push('v-new'));
+    store.updateUserData(user('v-on', false));
+    store.updateUserData(user('v-on', true));
+    store.createUser(user('v-new', true));
+    store.removeUser('v-off');
+    store.updateUserData(user('v-unwatched', true));
+    expect(calls).toEqual([]);
+    await null;
+    expect(calls).toEqual(['v-on', 'v-new', 'v-off']);
+    stopOn();
+    calls.length = 0;
+    store.updateUserData(user('v-on', false));
+    store.users.clear();
+    await null;
+    expect(calls.sort()).toEqual(['v-new', 'v-off']);
   });
 
   it('refuses records without a key before storing or firing anything', () => {

@@ -170,11 +170,15 @@ export abstract class DbService implements Lifecycle {
   private readonly otherList = new Map<string, boolean>();
   private readonly lostList = new Map<string, boolean>();
   private readonly chatKeyView = new ChatKeyView([this.myList, this.otherList, this.lostList]);
-  // Grows whenever a chat key enters or leaves the merged set; the keys are
-  // handed to push only when the set differs from the one last handed over.
-  private chatKeysRevision = 0;
-  private savedRevision = -1;
-  private savedChatKeys: ReadonlySet<string> | undefined;
+  private readonly userWatchers = new Map<string, Set<() => void>>();
+  /** Watched users written since their watchers were last told. */
+  private readonly writtenUsers = new Set<string>();
+  // The chat keys whose membership of the merged set differs from the set
+  // last handed to push (each with its membership then). A key that moves
+  // back leaves it, so the set is unchanged exactly when this is empty.
+  private readonly unsavedChatKeys = new Map<string, boolean>();
+  private chatKeysHandedOver = false;
+  private savedRecorded = PushService.recordedRevision;
   /** Whether the back end's connection is up; false while it tries to get back. */
   live = true;
 
@@ -185,8 +189,14 @@ export abstract class DbService implements Lifecycle {
     const index = new ChatIndex(() => this.chats);
     this.index = index;
     this.users = new WatchedMap<string, Keyed<User>>(
-      (key, before, after) => index.userWritten(key, before, after),
-      () => index.usersCleared(),
+      (key, before, after) => {
+        index.userWritten(key, before, after);
+        this._userWritten(key);
+      },
+      () => {
+        index.usersCleared();
+        for (const key of this.userWatchers.keys()) this._userWritten(key);
+      },
     );
     this.chats = new WatchedMap<string, Keyed<FireChat>>(
       (key, before, after) => index.chatWritten(key, before, after),
@@ -284,6 +294,43 @@ export abstract class DbService implements Lifecycle {
 
   getUserPhoto(userKey: string, { widgetId }: { widgetId?: number } = {}): string {
     return this.users.get(userKey)?.getUserPhoto({ widgetId }) ?? '';
+  }
+
+  /**
+   * Calls `onChange` soon after writes of the user's record (its creation,
+   * change or removal: once for all the writes of one task) until the
+   * returned function is called. Views that show a user follow it this way,
+   * each for exactly the users it shows.
+   */
+  watchUser(userKey: string, onChange: () => void): () => void {
+    let watchers = this.userWatchers.get(userKey);
+    if (watchers === undefined) this.userWatchers.set(userKey, (watchers = new Set()));
+    const watcher = () => onChange();
+    watchers.add(watcher);
+    return () => {
+      watchers.delete(watcher);
+      if (watchers.size === 0 && this.userWatchers.get(userKey) === watchers) {
+        this.userWatchers.delete(userKey);
+      }
+    };
+  }
+
+  // Watchers hear once per task, after the operation that wrote the user has finished.
+  private _userWritten(userKey: string): void {
+    if (!this.userWatchers.has(userKey)) return;
+    if (this.writtenUsers.size === 0) queueMicrotask(() => this._tellUserWatchers());
+    this.writtenUsers.add(userKey);
+  }
+
+  private _tellUserWatchers(): void {
+    const keys = [...this.writtenUsers];
+    this.writtenUsers.clear();
+    for (const key of keys) this.userWatchers.get(key)?.forEach((watcher) => watcher());
+  }
+
+  /** The chat's place in the order the chats were first stored in; Infinity for one not stored. */
+  chatPosition(chatKey: string): number {
+    return this.index.positionOf(chatKey) ?? Number.POSITIVE_INFINITY;
   }
 
   getChatsByType(type: string): Keyed<FireChat>[] {
@@ -405,43 +452,45 @@ export abstract class DbService implements Lifecycle {
     else this.otherList.delete(key);
     if (lost) this.lostList.set(key, true);
     else this.lostList.delete(key);
-    if (before !== (my || other || lost)) this.chatKeysRevision++;
+    if (before !== (my || other || lost)) this._chatKeyMoved(key, before);
   }
 
-  /** Publishes the counters and hands the merged chat keys to push. */
+  private _chatKeyMoved(key: string, before: boolean): void {
+    if (this.unsavedChatKeys.has(key)) this.unsavedChatKeys.delete(key);
+    else this.unsavedChatKeys.set(key, before);
+  }
+
+  /** Publishes the counters when they changed and hands the merged chat keys to push. */
   _checkCounts(): void {
-    this.counts = new Counts({
+    const counts = new Counts({
       my: this.myList.size,
       others: this.otherList.size,
       lost: this.lostList.size,
     });
-    this.app.bus.fire(new ChatCountsUpdatedEvent(this.counts));
+    // Only a change is news: subscribers read `counts` when they start and hear every change.
+    if (!counts.equals(this.counts)) {
+      this.counts = counts;
+      this.app.bus.fire(new ChatCountsUpdatedEvent(counts));
+    }
     if (this.lifeCycle.lifecycleState !== 'detached') this._saveChatKeysIfChanged();
     else this._countedWhileDetached();
   }
 
   /**
    * Hands the merged chat keys to push when the set differs from the one
-   * handed over last. The revision check keeps a count that moved no key (a
-   * typing notice) at no cost; only a count that did compares the sets.
+   * handed over last (always the first time). A count that moved no key, a
+   * typing notice, costs nothing here. A notification recorded since the last
+   * hand-over changed the stored set behind the store's back, so the next
+   * count writes the store's set again.
    */
   private _saveChatKeysIfChanged(): void {
-    if (this.chatKeysRevision === this.savedRevision) return;
-    this.savedRevision = this.chatKeysRevision;
-    const view = this.chatKeyView;
-    const saved = this.savedChatKeys;
-    if (saved !== undefined && saved.size === view.size) {
-      let same = true;
-      for (const key of view.keys()) {
-        if (!saved.has(key)) {
-          same = false;
-          break;
-        }
-      }
-      if (same) return;
-    }
-    this.savedChatKeys = new Set(view.keys());
-    this.saveChatKeys(view);
+    const recorded = PushService.recordedRevision;
+    const unchanged = this.unsavedChatKeys.size === 0 && recorded === this.savedRecorded;
+    if (this.chatKeysHandedOver && unchanged) return;
+    this.chatKeysHandedOver = true;
+    this.savedRecorded = recorded;
+    this.unsavedChatKeys.clear();
+    this.saveChatKeys(this.chatKeyView);
   }
 
   /** What a back end does when the counters change while the application is detached. */
@@ -480,7 +529,7 @@ export abstract class DbService implements Lifecycle {
     const inOther = this.otherList.delete(chatKey);
     const inLost = this.lostList.delete(chatKey);
     const counted = inMy || inOther || inLost;
-    if (counted) this.chatKeysRevision++;
+    if (counted) this._chatKeyMoved(chatKey, true);
     return counted;
   }
 

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -13,6 +13,7 @@ import { Icon } from '@/screens/common/icons';
 import { ChatColors, type ChatUserLookup } from './chat-user-lookup';
 import { LastMessageView } from './last-message-view';
 import { clockNow, useMinuteClock } from './minute-clock';
+import { useWatchedUser } from './use-watched-user';
 
 export const CHAT_ITEM_HEIGHT = 73;
 
@@ -23,11 +24,6 @@ export interface ChatItemProps {
   labels: AppLocalizationsData;
   isOffline?: boolean;
   onPress?: (chat: FireChat) => void;
-  /**
-   * Give a new value whenever the store's users change: the row shows the
-   * visitor's name, picture and dot from the store, not from its chat record.
-   */
-  usersRevision?: number;
 }
 
 /** Whether the chat waits for an operator's answer to its visitor (the badge may show). */
@@ -116,9 +112,13 @@ function StatusBadge({ chat, labels }: { chat: FireChat; labels: AppLocalization
   );
 }
 
-/** One chat of a list: the visitor, the last message or who types, times, marks and badges. */
+/**
+ * One chat of a list: the visitor, the last message or who types, times, marks
+ * and badges. The visitor's name, picture and dot come from the store's record
+ * of the visitor, which the row follows.
+ */
 function ChatItemView({ chat, store, myKey, labels, isOffline = false, onPress }: ChatItemProps) {
-  const visitor = store.getUser(chat.visitor);
+  const visitor = useWatchedUser(store, chat.visitor);
   const name = store.getUserName(chat.visitor);
   const unread = chat.unreadCount >= 1 && !isOffline;
   return (
@@ -167,7 +167,7 @@ function ChatItemView({ chat, store, myKey, labels, isOffline = false, onPress }
   );
 }
 
-/** Rows rebuild only when their chat record, the users' revision or the language changes. */
+/** Rows rebuild only when their chat record, a user they show or the language changes. */
 export const ChatItem = memo(ChatItemView);
 
 const styles = StyleSheet.create({

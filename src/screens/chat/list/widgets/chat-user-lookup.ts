@@ -6,6 +6,8 @@ export interface ChatUserLookup {
   getUser(userKey: string): User | undefined;
   getUserName(userKey: string, options?: { widgetId?: number }): string;
   getUserPhoto(userKey: string, options?: { widgetId?: number }): string;
+  /** Calls `onChange` after each write of the user's record until the answer is called. */
+  watchUser?(userKey: string, onChange: () => void): () => void;
 }
 
 /** The words after a typing user's name; "" for an activity this version does not know. */

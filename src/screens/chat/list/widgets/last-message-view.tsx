@@ -10,6 +10,7 @@ import { Icon, type IconName } from '@/screens/common/icons';
 import { TypingDots } from '@/screens/common/typing-dots';
 
 import { activityLabel, ChatColors, type ChatUserLookup } from './chat-user-lookup';
+import { useWatchedUser } from './use-watched-user';
 
 /** The notice of a chat sent to the CRM reads the same in every language. */
 export const CRM_SUMMARY = 'Чат отправлен в CRM';
@@ -63,7 +64,7 @@ export function firstOtherActivity(
 }
 
 function OperatorAvatar({ userKey, store }: { userKey: string; store: ChatUserLookup }) {
-  const user = store.getUser(userKey);
+  const user = useWatchedUser(store, userKey);
   if (user === undefined) return null;
   return (
     <Avatar
@@ -77,9 +78,9 @@ function OperatorAvatar({ userKey, store }: { userKey: string; store: ChatUserLo
 
 function LastMessageInfo({ chat, store, labels }: Omit<LastMessageViewProps, 'myKey'>) {
   const message = chat.lastMessage;
+  const sender = useWatchedUser(store, message?.sender ?? '');
   // A chat can exist before anything was written in it: its preview stays empty.
   if (message === undefined) return null;
-  const sender = store.getUser(message.sender);
   const showAvatar =
     sender !== undefined &&
     (sender.role === UserRole.operator ||
@@ -111,18 +112,37 @@ export function LastMessageView({ chat, store, myKey, labels }: LastMessageViewP
     const typing = firstOtherActivity(chat, myKey);
     if (typing !== undefined) {
       return (
-        <View style={styles.row} testID="last-message-typing">
-          <TypingDots />
-          <View style={styles.gap} />
-          <OperatorAvatar userKey={typing.key} store={store} />
-          <Text style={styles.grey} numberOfLines={1}>
-            {`${store.getUserName(typing.key, { widgetId: chat.widgetId })} ${activityLabel(typing.activity, labels)}`}
-          </Text>
-        </View>
+        <TypingLine
+          chat={chat}
+          store={store}
+          labels={labels}
+          userKey={typing.key}
+          activity={typing.activity}
+        />
       );
     }
   }
   return <LastMessageInfo chat={chat} store={store} labels={labels} />;
+}
+
+function TypingLine({
+  chat,
+  store,
+  labels,
+  userKey,
+  activity,
+}: Omit<LastMessageViewProps, 'myKey'> & { userKey: string; activity: string }) {
+  useWatchedUser(store, userKey);
+  return (
+    <View style={styles.row} testID="last-message-typing">
+      <TypingDots />
+      <View style={styles.gap} />
+      <OperatorAvatar userKey={userKey} store={store} />
+      <Text style={styles.grey} numberOfLines={1}>
+        {`${store.getUserName(userKey, { widgetId: chat.widgetId })} ${activityLabel(activity, labels)}`}
+      </Text>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

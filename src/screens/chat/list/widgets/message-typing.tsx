@@ -5,6 +5,7 @@ import type { AppLocalizationsData } from '@/core/language/localizations';
 import { TypingDots } from '@/screens/common/typing-dots';
 
 import { activityLabel, ChatColors, type ChatUserLookup } from './chat-user-lookup';
+import { useWatchedUser } from './use-watched-user';
 
 export interface MessageTypingProps {
   chat: FireChat;
@@ -40,14 +41,35 @@ export function MessageTyping({ chat, store, myKey, labels }: MessageTypingProps
         const value = activity.get(key);
         if (value === undefined) return null;
         return (
-          <View key={key} style={styles.line}>
-            <TypingDots />
-            <Text style={styles.text} numberOfLines={2}>
-              {typingLineText(chat, key, value, store, labels)}
-            </Text>
-          </View>
+          <TypingLine
+            key={key}
+            chat={chat}
+            store={store}
+            labels={labels}
+            userKey={key}
+            activity={value}
+          />
         );
       })}
+    </View>
+  );
+}
+
+/** One typing line; it follows its user's record for the name. */
+function TypingLine({
+  chat,
+  store,
+  labels,
+  userKey,
+  activity,
+}: Omit<MessageTypingProps, 'myKey'> & { userKey: string; activity: string }) {
+  useWatchedUser(store, userKey);
+  return (
+    <View style={styles.line}>
+      <TypingDots />
+      <Text style={styles.text} numberOfLines={2}>
+        {typingLineText(chat, userKey, activity, store, labels)}
+      </Text>
     </View>
   );
 }

@@ -29,7 +29,7 @@ const JoinBar = observer(function JoinBar() {
         onPress={() => void controller.connectChatRequest()}
         style={({ pressed }) => [styles.joinButton, pressed && styles.pressed]}
       >
-        <Text style={styles.joinIcon}>＋</Text>
+        <Text style={styles.joinIcon}>+</Text>
         <Text style={styles.joinText}>{labels.joinChat}</Text>
       </Pressable>
     </SafeAreaView>

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { getServerAddress } from '@/core/config/config';
 import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
 import type { Message } from '@/core/infrastructure/realtime/models/chat/message';
 import type { AppLocalizationsData } from '@/core/language/localizations';
@@ -193,8 +194,8 @@ function ImageBody({
   width: number;
 }) {
   const { message, onOpenImage } = props;
-  const preview = openableUrl(message.preview);
-  const full = openableUrl(message.url);
+  const preview = openableUrl(getServerAddress(message.preview));
+  const full = openableUrl(getServerAddress(message.url));
   const boxWidth = width * 0.65;
   return (
     <Pressable

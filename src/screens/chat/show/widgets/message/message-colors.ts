@@ -1,7 +1,8 @@
 /** Colours that carry meaning in a message. */
 export const MessageColors = {
   mine: '#E1FFC7',
-  dark: '#660C1D30',
+  // 0x66 of alpha over #0C1D30.
+  dark: 'rgba(12,29,48,0.4)',
   white: '#FFFFFF',
   visitorName: '#FC5C52',
   operatorName: '#3C8BE6',

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { getDocumentIcoPathReanimate } from '@/core/config/config';
+import { getDocumentIcoPathReanimate, getServerAddress } from '@/core/config/config';
 import { settings } from '@/core/config/settings';
 import type { Message } from '@/core/infrastructure/realtime/models/chat/message';
 import type { AppLocalizationsData } from '@/core/language/localizations';
@@ -29,7 +29,7 @@ function FileRow({
   label: string;
   testID: string;
 }) {
-  const openable = openableUrl(url);
+  const openable = openableUrl(getServerAddress(url));
   const row = (
     <View style={styles.row}>
       <Image

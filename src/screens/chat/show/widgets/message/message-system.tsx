@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { decode } from 'html-entities';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { getServerAddress } from '@/core/config/config';
 import type { Message } from '@/core/infrastructure/realtime/models/chat/message';
 import type { AppLocalizationsData } from '@/core/language/localizations';
 import { openableUrl } from '@/core/util/selectable/auto-link';
@@ -81,7 +82,7 @@ function Introduction({ message, labels }: { message: Message; labels: AppLocali
 }
 
 function Rating({ message }: { message: Message }) {
-  const image = openableUrl(attribute(message, 'imageUrl'));
+  const image = openableUrl(getServerAddress(attribute(message, 'imageUrl')));
   return (
     <View testID="message-rating">
       <Text selectable style={styles.white}>
@@ -101,10 +102,18 @@ function Rating({ message }: { message: Message }) {
   );
 }
 
-function Payment({ message, labels }: { message: Message; labels: AppLocalizationsData }) {
+function Payment({
+  message,
+  labels,
+  isMine,
+}: {
+  message: Message;
+  labels: AppLocalizationsData;
+  isMine: boolean;
+}) {
   return (
     <View testID="message-payment">
-      <Text style={styles.white}>{labels.invoiceIssued}:</Text>
+      <Text style={isMine ? styles.default : styles.white}>{labels.invoiceIssued}:</Text>
       <Text style={[styles.bold, styles.black]}>{attribute(message, 'title')}</Text>
       <Text style={styles.black}>
         {labels.amount}:{' '}
@@ -139,7 +148,7 @@ export function MessageSystem({
     case MessageSubType.rating:
       return <Rating message={message} />;
     case MessageSubType.pay_link:
-      return <Payment message={message} labels={labels} />;
+      return <Payment message={message} labels={labels} isMine={isMine} />;
     default: {
       const text = systemText(message);
       if (text === undefined) return null;

@@ -1,0 +1,114 @@
+// Shared steps of the browser benchmarks: a demo server serving a web export,
+// a signed-in operator page, main-thread load from Chromium's own counters.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import { ensureWebExport } from '../e2e/support/demo';
+import { startServer } from '../server/src/app';
+
+export type Server = Awaited<ReturnType<typeof startServer>>;
+
+export interface BenchDemo {
+  readonly url: string;
+  readonly server: Server;
+  close(): Promise<void>;
+}
+
+/**
+ * The web export the benchmarks serve: BENCH_WEB_DIR when set (to compare an
+ * older export in the same run), otherwise the worktree's fresh export.
+ */
+export function benchWebDir(): string {
+  const fromEnv = process.env.BENCH_WEB_DIR;
+  return fromEnv !== undefined && fromEnv !== '' ? resolve(fromEnv) : ensureWebExport();
+}
+
+/** A demo server on a free port with a temporary database, serving the web export. */
+export async function startBenchDemo(webDir: string = benchWebDir()): Promise<BenchDemo> {
+  const dir = mkdtempSync(join(tmpdir(), 'operator-bench-'));
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    db: join(dir, 'demo.sqlite'),
+    uploads: join(dir, 'uploads'),
+    webDir,
+  });
+  return {
+    url: server.url,
+    server,
+    async close() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fresh English profile signed in as one@demo.test, on "/chats/my". */
+export async function signIn(
+  browser: Browser,
+  url: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    locale: 'en-US',
+    viewport: { width: 420, height: 860 },
+  });
+  const page = await context.newPage();
+  await page.goto(`${url}/`);
+  await page.getByTestId('login-email').fill('one@demo.test');
+  await page.getByTestId('login-password').fill('demo1234');
+  await page.getByTestId('login-submit').click();
+  await page.waitForURL('**/chats/my', { timeout: 60_000 });
+  await page.getByTestId('chat-tab-0').waitFor({ timeout: 60_000 });
+  return { context, page };
+}
+
+/** Chromium's cumulative main-thread task time, read through the DevTools protocol. */
+export class MainThreadMeter {
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async attach(page: Page): Promise<MainThreadMeter> {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    return new MainThreadMeter(cdp);
+  }
+
+  private async read(): Promise<{ task: number; at: number }> {
+    const { metrics } = await this.cdp.send('Performance.getMetrics');
+    const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return { task: value('TaskDuration'), at: performance.now() / 1000 };
+  }
+
+  /** The share of wall time (0-100) the main thread spent in tasks while `during` ran. */
+  async busyPercent(during: () => Promise<void>): Promise<number> {
+    const start = await this.read();
+    await during();
+    const end = await this.read();
+    return ((end.task - start.task) / (end.at - start.at)) * 100;
+  }
+}
+
+export function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
+}
+
+export function round(value: number, digits = 1): number {
+  return Number(value.toFixed(digits));
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
+
+/** Prints the figures and writes them to bench/results/<name>.json. */
+export function writeResult(name: string, result: Record<string, unknown>): void {
+  console.log(`\n${name}`);
+  console.table([result]);
+  const dir = join(__dirname, 'results');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, `${name}.json`), `${JSON.stringify(result, null, 2)}\n`);
+}
