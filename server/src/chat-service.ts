@@ -695,6 +695,19 @@ export class ChatService {
     return alias ?? str(u.name) ?? '';
   }
 
+  /** The visitor closes the open chat on the site: it ends, and operators and the visitor hear of it. */
+  visitorClose(visitorKey: string, siteId: number): boolean {
+    const chat = this.db.get(
+      "SELECT * FROM chats WHERE visitor_key = ? AND site_id = ? AND status = 'work' ORDER BY id DESC",
+      visitorKey,
+      siteId,
+    );
+    if (!chat) return false;
+    this.patchChat(chat, { status: 'ended' }, { ended_at: Date.now() });
+    this.hub.toVisitor(visitorKey, 'chat.status', { chatKey: str(chat.key)!, status: 'ended' });
+    return true;
+  }
+
   // ---- typing ------------------------------------------------------------
 
   printing(
