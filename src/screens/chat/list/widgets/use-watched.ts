@@ -1,0 +1,41 @@
+import { useCallback, useRef, useSyncExternalStore } from 'react';
+
+import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
+import type { User } from '@/core/infrastructure/realtime/models/user/user';
+
+import type { ChatUserLookup } from './chat-user-lookup';
+
+const noWatch = () => undefined;
+
+/**
+ * The user's record, following its changes: the caller draws again when this
+ * user's record is written, and for no other user's. A lookup that cannot be
+ * watched gives what it has.
+ */
+export function useWatchedUser(store: ChatUserLookup, userKey: string): User | undefined {
+  const subscribe = useCallback(
+    (onChange: () => void) => store.watchUser?.(userKey, onChange) ?? noWatch,
+    [store, userKey],
+  );
+  const read = useCallback(() => store.getUser(userKey), [store, userKey]);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+/** What a row needs to follow one chat of a store. */
+export interface ChatLookup {
+  getChat(chatKey: string): FireChat | undefined;
+  watchChat(chatKey: string, onChange: () => void): () => void;
+}
+
+/** The chat's record in the store, following its changes; the last one known once it is gone. */
+export function useWatchedChat(store: ChatLookup, chatKey: string): FireChat | undefined {
+  const subscribe = useCallback(
+    (onChange: () => void) => store.watchChat(chatKey, onChange),
+    [store, chatKey],
+  );
+  const read = useCallback(() => store.getChat(chatKey), [store, chatKey]);
+  const chat = useSyncExternalStore(subscribe, read, read);
+  const last = useRef(chat);
+  if (chat !== undefined) last.current = chat;
+  return chat ?? last.current;
+}
