@@ -88,6 +88,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     staticBaseUrl: process.env.EXPO_PUBLIC_STATIC_BASE_URL ?? '',
     sentryDsn: process.env.EXPO_PUBLIC_SENTRY_DSN ?? '',
     appMetricaApiKey: process.env.EXPO_PUBLIC_APPMETRICA_API_KEY ?? '',
+    firebaseApiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY ?? '',
+    firebaseProjectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? '',
+    firebaseDatabaseUrl: process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL ?? '',
+    firebaseAuthUrl: process.env.EXPO_PUBLIC_FIREBASE_AUTH_URL ?? '',
     buildNumber: String(BUILD_NUMBER),
   },
 });

@@ -38,10 +38,47 @@ const screensFromDomains = {
   ],
 };
 
+// Inside the realtime layer: the records know neither the store nor a back
+// end, and the store knows no back end (each registers itself with the
+// factory). Flat config replaces a rule rather than merging it, so these
+// blocks repeat the core patterns.
+const backEnds = [
+  '**/realtime/chat-server/**',
+  '**/realtime/firebase/**',
+  '../chat-server/**',
+  '../firebase/**',
+];
+const realtimeStore = {
+  patterns: [
+    ...controllersOrScreens.patterns,
+    {
+      group: backEnds,
+      message: 'The store knows no back end: back ends register with the factory.',
+    },
+  ],
+};
+const realtimeRecords = {
+  patterns: [
+    ...controllersOrScreens.patterns,
+    {
+      group: [...backEnds, '**/realtime/store/**', '../store/**', '../../store/**'],
+      message: 'The realtime records know neither the store nor a back end.',
+    },
+  ],
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.expo/*', 'node_modules/*', '.data/*', 'bench/results/*', 'coverage/*'],
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      'node_modules/*',
+      '.data/*',
+      'bench/results/*',
+      'fuzz/results/*',
+      'coverage/*',
+    ],
   },
   {
     plugins: { 'simple-import-sort': simpleImportSort },
@@ -57,11 +94,19 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', controllersOrScreens] },
   },
   {
+    files: ['src/core/infrastructure/realtime/store/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', realtimeStore] },
+  },
+  {
+    files: ['src/core/infrastructure/realtime/models/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', realtimeRecords] },
+  },
+  {
     files: ['src/domains/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', screensFromDomains] },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'bench/**/*.ts'],
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'bench/**/*.ts', 'fuzz/**/*.ts'],
     rules: { 'import/no-unresolved': 'off' },
   },
 ]);

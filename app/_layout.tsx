@@ -1,1 +1,2 @@
+export { RootErrorBoundary as ErrorBoundary } from '@/screens/root-error-boundary';
 export { RootLayout as default } from '@/screens/root-layout';

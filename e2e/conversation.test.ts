@@ -73,3 +73,84 @@ test('open a waiting chat, join it and exchange messages with the visitor page',
   await guest.context.close();
   await context.close();
 });
+
+/** Signs in, has a new visitor write, opens that chat and joins it. */
+async function joinedConversation(name: string, first: string) {
+  const signedIn = await signIn();
+  const guest = await visitor(name, first);
+  const { page } = signedIn;
+  await page.locator('[data-testid^="chat-item-"]', { hasText: first }).click();
+  await page.waitForURL('**/chat/show/**', WAIT);
+  const chat = page.getByTestId('chat-show-page');
+  await chat.getByTestId('chat-join').click();
+  await chat.getByTestId('chat-input').waitFor(WAIT);
+  return { ...signedIn, guest, chat };
+}
+
+test('typing shows on both sides; the visitor sees my message read', async () => {
+  const { context, errors, guest, chat } = await joinedConversation('Pavel', 'Hello there');
+  await guest.site.locator('#text').pressSequentially('Where is my parcel', { delay: 20 });
+  await chat.getByTestId('message-typing').filter({ hasText: 'Where is my parcel' }).waitFor(WAIT);
+
+  await chat.getByTestId('chat-input').pressSequentially('Let me see', { delay: 20 });
+  await guest.site.locator('#typing', { hasText: 'typing' }).waitFor(WAIT);
+
+  // The visitor's messages are read while I am in the chat.
+  await guest.site.locator('#send').click();
+  await chat.getByText('Where is my parcel').waitFor(WAIT);
+  await guest.site
+    .locator('.msg.mine', { hasText: 'Where is my parcel' })
+    .locator('.status', { hasText: 'read' })
+    .waitFor(WAIT);
+  await chat.getByTestId('chat-send').click();
+  await guest.site.locator('.msg.theirs', { hasText: 'Let me see' }).waitFor(WAIT);
+  assert.deepEqual(errors, []);
+  await guest.context.close();
+  await context.close();
+});
+
+test('a web address in a visitor message opens in a new tab; other text is no link', async () => {
+  const { context, chat, guest } = await joinedConversation(
+    'Inna',
+    'See https://shop.demo.test/orders/1234567890 or javascript:alert(1)',
+  );
+  const bubble = chat.getByTestId('message-text').filter({ hasText: 'javascript:alert(1)' });
+  await bubble.waitFor(WAIT);
+  const links = bubble.getByTestId('message-link');
+  assert.equal(await links.count(), 1);
+  // No server answers for the demo shop's address: the tab's address is what counts.
+  await context.route('https://shop.demo.test/**', (route) => route.fulfill({ body: 'shop' }));
+  const [tab] = await Promise.all([context.waitForEvent('page', WAIT), links.first().click()]);
+  await tab.waitForLoadState();
+  assert.equal(tab.url(), 'https://shop.demo.test/orders/1234567890');
+  await guest.context.close();
+  await context.close();
+});
+
+test('the visitor closing the chat returns me to the list', async () => {
+  const { context, page, guest } = await joinedConversation('Gleb', 'Just a question');
+  await guest.site.locator('#close').click();
+  await page.waitForURL('**/chats/my', WAIT);
+  await page.getByTestId('chat-show-page').waitFor({ state: 'detached', ...WAIT });
+  await guest.context.close();
+  await context.close();
+});
+
+test('after a server restart with the conversation open, what was written meanwhile appears once', async () => {
+  const { context, page, errors } = await signIn();
+  await page.getByTestId(`chat-item-${DEMO.chats.mine}`).click();
+  const chat = page.getByTestId('chat-show-page');
+  await chat.getByTestId('chat-input').waitFor(WAIT);
+
+  await suite.demo.stop();
+  await page.waitForTimeout(1500);
+  await suite.demo.start();
+  const texts = [`While away ${Date.now()}`, `And once more ${Date.now()}`];
+  for (const text of texts) suite.demo.server.simulateVisitorMessage(DEMO.chats.mine, text);
+  for (const text of texts) await chat.getByText(text).waitFor(WAIT);
+  // The catch-up and the channel's own events must not show a message twice.
+  await page.waitForTimeout(1000);
+  for (const text of texts) assert.equal(await chat.getByText(text).count(), 1);
+  assert.deepEqual(errors, []);
+  await context.close();
+});

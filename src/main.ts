@@ -4,6 +4,7 @@ import { crashReporter, setCrashReporter } from '@/core/crash/crash-reporter';
 import { installGuardedZone } from '@/core/crash/guarded-zone';
 import { SentryCrashReporter } from '@/core/crash/sentry-crash-reporter';
 import { ApiProvider, createApiProvider } from '@/core/http/api-provider';
+import { initFirebaseApp } from '@/core/infrastructure/realtime/firebase/firebase-core';
 import { LanguageController } from '@/core/language/language-controller';
 import { registry } from '@/core/registry/registry';
 import { keyValueStore } from '@/core/storage/key-value-store';
@@ -33,7 +34,7 @@ async function run(): Promise<void> {
   }
   await crashReporter().init();
   // An insecure REST address stops start-up here with a clear error.
-  settings();
+  const { firebase } = settings();
   if (services.appMetricaApiKey !== '') {
     const { appMetricaLibrary } = await import('@/core/analytics/appmetrica-library');
     if (appMetricaLibrary !== undefined) {
@@ -50,6 +51,7 @@ async function run(): Promise<void> {
   registry.put(LanguageController, new LanguageController());
   registry.put(AuthController, new AuthController());
   const app = await registry.putAsync(AppController, async () => new AppController());
+  if (firebase !== undefined) app.firebaseCore = async () => initFirebaseApp(firebase);
   app.bus.onHandlerError = (error) =>
     crashReporter().capture(error, error instanceof Error ? error.stack : undefined);
 }

@@ -99,8 +99,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     // Slow bodies and idle connections end instead of holding the server (and its shutdown).
     connectionTimeout: limits.idleTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      // How often Node checks those two time-outs (its default is every 30 s).
+      connectionsCheckingInterval: Math.min(
+        30_000,
+        Math.max(10, Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs) / 4),
+      ),
+    },
   });
-  app.server.headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
 
   // Accept an empty JSON body (DELETE requests may carry the JSON content type without a body).
   app.removeContentTypeParser('application/json');
@@ -204,13 +211,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     sweep,
     async close() {
       clearInterval(sweeper);
-      // Open requests get the deadline to finish; then their connections are cut.
+      // Open requests get the deadline to finish; then their connections are cut. Keep-alive
+      // connections that fall idle meanwhile are closed as they do.
       const deadline = setTimeout(() => app.server.closeAllConnections(), limits.shutdownMs);
+      const idle = setInterval(() => app.server.closeIdleConnections(), 50);
       try {
         await new Promise<void>((done) => io.close(() => done()));
         await app.close().catch(() => undefined);
       } finally {
         clearTimeout(deadline);
+        clearInterval(idle);
       }
       db.close();
     },

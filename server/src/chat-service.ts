@@ -125,6 +125,9 @@ const CHAT_COLUMNS: Record<
   userText: { column: 'user_text', encode: (v) => (v === null ? null : JSON.stringify(v)) },
 };
 
+/** How many recorded push notifications are kept per operator. */
+export const PUSH_RECORDS_KEPT = 200;
+
 export class ChatService {
   /** Open operator and visitor sockets per user key (presence). */
   private readonly sockets = new Map<string, number>();
@@ -692,6 +695,19 @@ export class ChatService {
     return alias ?? str(u.name) ?? '';
   }
 
+  /** The visitor closes the open chat on the site: it ends, and operators and the visitor hear of it. */
+  visitorClose(visitorKey: string, siteId: number): boolean {
+    const chat = this.db.get(
+      "SELECT * FROM chats WHERE visitor_key = ? AND site_id = ? AND status = 'work' ORDER BY id DESC",
+      visitorKey,
+      siteId,
+    );
+    if (!chat) return false;
+    this.patchChat(chat, { status: 'ended' }, { ended_at: Date.now() });
+    this.hub.toVisitor(visitorKey, 'chat.status', { chatKey: str(chat.key)!, status: 'ended' });
+    return true;
+  }
+
   // ---- typing ------------------------------------------------------------
 
   printing(
@@ -1049,6 +1065,7 @@ export class ChatService {
       visitorKey,
       siteId,
     );
+    const isNew = !chat;
     if (!chat) {
       const robot = this.db.get(
         "SELECT key FROM users WHERE account_id = ? AND role = 'robot' ORDER BY rowid",
@@ -1076,7 +1093,85 @@ export class ChatService {
       { ...data, type, sender: visitorKey, key: undefined, subType: undefined },
       'visitor',
     );
+    this.notifyAway(chat, isNew ? 'chat' : 'message');
     return { chatKey: str(chat.key)!, message };
+  }
+
+  /**
+   * The push notifications a visitor's message would send: to every device of
+   * each operator the chat concerns (its operators once joined, else the ones
+   * it is addressed to, else everyone serving its widget) who has no socket
+   * open. There is no push service here, so each is recorded instead
+   * (`GET /api/demo/push_notifications`). The title names the visitor; the
+   * message text is not repeated.
+   */
+  private notifyAway(chat: Row, type: 'chat' | 'message'): void {
+    const joined = json<string[]>(chat.operators) ?? [];
+    const addressed = Object.entries(json<Record<string, boolean>>(chat.user_to_notification) ?? {})
+      .filter(([, on]) => on)
+      .map(([key]) => key);
+    const keys =
+      joined.length > 0
+        ? joined
+        : addressed.length > 0
+          ? addressed
+          : this.db
+              .all('SELECT user_key FROM user_keys WHERE widget_id = ?', num(chat.widget_id)!)
+              .map((r) => str(r.user_key)!);
+    const visitor = this.userRow(str(chat.visitor_key)!);
+    const name = visitor ? this.displayName(visitor, undefined) : '';
+    const title = type === 'chat' ? `New chat: ${name}` : `New message: ${name}`;
+    const now = Date.now();
+    for (const key of new Set(keys)) {
+      if (this.isConnected(key)) continue;
+      const operator = this.db.get(
+        'SELECT id FROM operators WHERE user_key = ? AND account_id = ?',
+        key,
+        num(chat.account_id)!,
+      );
+      if (!operator) continue;
+      for (const device of this.db.all(
+        'SELECT token FROM device_tokens WHERE operator_id = ?',
+        num(operator.id)!,
+      )) {
+        this.db.run(
+          'INSERT INTO push_notifications (operator_id, token, chat_key, type, title, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          num(operator.id)!,
+          str(device.token)!,
+          str(chat.key)!,
+          type,
+          title,
+          now,
+        );
+      }
+      // The record is a window onto the latest ones, not an archive.
+      this.db.run(
+        `DELETE FROM push_notifications WHERE operator_id = ? AND id <= (
+           SELECT id FROM push_notifications WHERE operator_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+        num(operator.id)!,
+        num(operator.id)!,
+        PUSH_RECORDS_KEPT,
+      );
+    }
+  }
+
+  /** The notifications recorded for an operator's devices, newest first; device tokens shortened. */
+  pushNotifications(operatorId: number, limit = 100): JsonObject[] {
+    return this.db
+      .all(
+        'SELECT * FROM push_notifications WHERE operator_id = ? ORDER BY id DESC LIMIT ?',
+        operatorId,
+        limit,
+      )
+      .map((r) => {
+        const token = str(r.token)!;
+        return {
+          device: token.length > 8 ? `…${token.slice(-6)}` : '…',
+          data: { chatId: str(r.chat_key)!, type: str(r.type)! },
+          title: str(r.title)!,
+          createdAt: num(r.created_at)!,
+        };
+      });
   }
 
   /** Transcript of the visitor's open chat on a site, for the visitor page. */

@@ -288,6 +288,17 @@ CREATE TABLE IF NOT EXISTS device_tokens (
   created_at INTEGER NOT NULL,
   PRIMARY KEY (operator_id, token)
 );
+-- the push notifications this server would send (no push service here): one row per device
+CREATE TABLE IF NOT EXISTS push_notifications (
+  id INTEGER PRIMARY KEY,
+  operator_id INTEGER NOT NULL REFERENCES operators(id),
+  token TEXT NOT NULL,
+  chat_key TEXT NOT NULL,
+  type TEXT NOT NULL,
+  title TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_notifications_operator ON push_notifications(operator_id, id);
 CREATE TABLE IF NOT EXISTS files (
   id INTEGER PRIMARY KEY,
   account_id INTEGER NOT NULL REFERENCES accounts(id),

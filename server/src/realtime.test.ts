@@ -546,6 +546,25 @@ describe('chat server', () => {
     assert.ok(back.messages.some((m: { text?: string }) => m.text === 'Sure!'));
   });
 
+  it('lets the visitor close the chat: it ends for the operators and the visitor', async () => {
+    const op = await connect('one@demo.test');
+    const visitor = io(`${server.url}/visitor`, { transports: ['websocket'], reconnection: false });
+    open.push(visitor);
+    await visitor.emitWithAck('visitor/hello', { siteId: DEMO.sites.shop });
+    const first = await visitor.emitWithAck('visitor/message', { text: 'Bye soon' });
+    const ended = nextEvent(
+      op,
+      'chat.updated',
+      (c: { key: string; status?: string }) => c.key === first.chatKey && c.status === 'ended',
+    );
+    const told = nextEvent(visitor, 'chat.status');
+    assert.deepEqual(await visitor.emitWithAck('visitor/close', {}), { success: true });
+    await ended;
+    assert.deepEqual(await told, { chatKey: first.chatKey, status: 'ended' });
+    // Nothing is open any more.
+    assert.deepEqual(await visitor.emitWithAck('visitor/close', {}), { success: false });
+  });
+
   it('refuses messages of a blocked visitor', async () => {
     const visitor = io(`${server.url}/visitor`, { transports: ['websocket'], reconnection: false });
     open.push(visitor);

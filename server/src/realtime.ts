@@ -287,6 +287,10 @@ export function attachRealtime(
       service.printing(me.accountId, String(chat.key), me.key, text === null ? null : 'text', text);
       return undefined;
     });
+    handle(socket, 'visitor/close', () => {
+      if (!me) throw new RequestError(401, 'say hello first');
+      return { success: service.visitorClose(me.key, me.siteId) };
+    });
   });
   return io;
 }

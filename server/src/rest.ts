@@ -457,6 +457,8 @@ export function registerRest(app: FastifyInstance, service: ChatService, ctx: Se
     try {
       for await (const part of req.parts({ limits: { ...FORM_LIMITS, fileSize: fileLimit } })) {
         if (part.type === 'field') {
+          if (part.valueTruncated)
+            throw Object.assign(new Error('field too large'), { code: 'FST_REQ_FIELD_TOO_LARGE' });
           fields[part.fieldname] = String(part.value);
           continue;
         }
@@ -588,6 +590,11 @@ export function registerRest(app: FastifyInstance, service: ChatService, ctx: Se
     );
     return { success: true };
   });
+
+  // The notifications this server would have pushed to the signed-in operator's devices.
+  app.get('/api/demo/push_notifications', { preHandler: auth }, async (req) => ({
+    notifications: service.pushNotifications(req.session!.operatorId),
+  }));
 
   // ---- visitor page ---------------------------------------------------------
 

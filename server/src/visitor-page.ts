@@ -49,6 +49,7 @@ export function visitorPageHtml(): string {
     <input id="file" type="file" hidden>
     <button type="button" id="attach" disabled title="Send a file">Attach</button>
     <button type="submit" id="send" disabled>Send</button>
+    <button type="button" id="close" disabled title="Close the chat">Close</button>
   </form>
 </main>
 <script src="/socket.io/socket.io.js"></script>
@@ -96,7 +97,7 @@ export function visitorPageHtml(): string {
     log.scrollTop = log.scrollHeight;
   }
   function notice(text) { log.appendChild(el('div', 'notice', text)); log.scrollTop = log.scrollHeight; }
-  function enable(on) { for (const id of ['text', 'send', 'attach']) $(id).disabled = !on; }
+  function enable(on) { for (const id of ['text', 'send', 'attach', 'close']) $(id).disabled = !on; }
 
   fetch('/api/visitor/sites').then((r) => r.json()).then((sites) => {
     for (const s of sites) { const o = el('option', '', s.name + ' (' + s.account + ')'); o.value = s.id; $('site').appendChild(o); }
@@ -151,6 +152,10 @@ export function visitorPageHtml(): string {
     typingTimer = setTimeout(() => socket.emit('visitor/printing', { text: $('text').value || null }, () => {}), 400);
   });
   $('attach').onclick = () => $('file').click();
+  $('close').onclick = async () => {
+    const out = await socket.emitWithAck('visitor/close', {});
+    if (out.error) notice('Not closed: ' + out.error);
+  };
   $('file').onchange = async () => {
     const f = $('file').files[0];
     if (!f) return;

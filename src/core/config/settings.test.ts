@@ -49,6 +49,12 @@ describe('settings', () => {
       staticBaseUrl: 'http://127.0.0.1:4321',
       sentryDsn: '',
       appMetricaApiKey: '',
+      firebase: {
+        apiKey: 'local-demo',
+        projectId: 'operator-demo',
+        databaseUrl: 'http://127.0.0.1:4321/?ns=operator-demo',
+        authUrl: 'http://127.0.0.1:4321',
+      },
     });
     const configured = buildSettings(
       { restBaseUrl: 'https://chat.example.com/api/', staticBaseUrl: 'https://static.example.com' },
@@ -62,6 +68,71 @@ describe('settings', () => {
     expect(() => buildSettings({ restBaseUrl: 'http://chat.example.com/api' }, undefined)).toThrow(
       /must use https/,
     );
+  });
+
+  describe('Firebase', () => {
+    const configured = {
+      firebaseApiKey: 'key',
+      firebaseProjectId: 'project',
+      firebaseDatabaseUrl: 'https://project.example.com',
+    };
+
+    it.each([
+      [
+        'a deployed REST API without a configuration: none',
+        {},
+        'https://chat.example.com/api',
+        undefined,
+      ],
+      [
+        'a configuration: as given',
+        configured,
+        'https://chat.example.com/api',
+        { apiKey: 'key', projectId: 'project', databaseUrl: 'https://project.example.com' },
+      ],
+      [
+        'a configuration with a local sign-in address',
+        { ...configured, firebaseAuthUrl: 'http://127.0.0.1:9099' },
+        'https://chat.example.com/api',
+        {
+          apiKey: 'key',
+          projectId: 'project',
+          databaseUrl: 'https://project.example.com',
+          authUrl: 'http://127.0.0.1:9099',
+        },
+      ],
+      [
+        "the Android emulator's demo server: its local database",
+        {},
+        'http://10.0.2.2:3000/api',
+        {
+          apiKey: 'local-demo',
+          projectId: 'operator-demo',
+          databaseUrl: 'http://10.0.2.2:3000/?ns=operator-demo',
+          authUrl: 'http://10.0.2.2:3000',
+        },
+      ],
+    ])('%s', (_, extra, restBaseUrl, firebase) => {
+      expect(buildSettings({ ...extra, restBaseUrl }, undefined).firebase).toEqual(firebase);
+    });
+
+    it.each([
+      ['a partial configuration', { firebaseApiKey: 'key' }, /set together or not at all/],
+      [
+        'a plain-http database elsewhere',
+        { ...configured, firebaseDatabaseUrl: 'http://db.example.com' },
+        /must use https/,
+      ],
+      [
+        'a plain-http sign-in address elsewhere',
+        { ...configured, firebaseAuthUrl: 'http://auth.example.com' },
+        /must use https/,
+      ],
+    ])('refuses %s', (_, extra, error) => {
+      expect(() =>
+        buildSettings({ ...extra, restBaseUrl: 'https://chat.example.com/api' }, undefined),
+      ).toThrow(error);
+    });
   });
 
   it.each([

@@ -2,7 +2,9 @@ import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 import { z } from 'zod';
 
-/** The four deployment settings, read once from the app config. */
+import type { FirebaseSettings } from '@/core/infrastructure/realtime/firebase/firebase-core';
+
+/** The deployment settings, read once from the app config. */
 export interface Settings {
   /** REST base URL, ending in "/api". */
   readonly restBaseUrl: string;
@@ -12,6 +14,11 @@ export interface Settings {
   readonly staticBaseUrl: string;
   readonly sentryDsn: string;
   readonly appMetricaApiKey: string;
+  /**
+   * The Firebase web configuration of accounts kept in a Realtime Database;
+   * undefined when this build has none.
+   */
+  readonly firebase: FirebaseSettings | undefined;
 }
 
 export class InsecureSettingError extends Error {
@@ -28,7 +35,14 @@ const extraSchema = z.object({
   staticBaseUrl: z.string().optional(),
   sentryDsn: z.string().optional(),
   appMetricaApiKey: z.string().optional(),
+  firebaseApiKey: z.string().optional(),
+  firebaseProjectId: z.string().optional(),
+  firebaseDatabaseUrl: z.string().optional(),
+  firebaseAuthUrl: z.string().optional(),
 });
+
+/** The project name of the demo server's local database. */
+export const LOCAL_FIREBASE_PROJECT = 'operator-demo';
 
 const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1', '10.0.2.2']);
 
@@ -117,6 +131,38 @@ function pageOrigin(): string | undefined {
   return window.location.origin;
 }
 
+/**
+ * The Firebase configuration: all three of API key, project and database
+ * address, or none. Without one, a build whose REST API is the local demo
+ * server uses the demo server's local database and sign-in at the same origin.
+ */
+function firebaseSettings(
+  extra: z.infer<typeof extraSchema>,
+  rest: URL,
+): FirebaseSettings | undefined {
+  const apiKey = extra.firebaseApiKey || undefined;
+  const projectId = extra.firebaseProjectId || undefined;
+  const databaseUrl = extra.firebaseDatabaseUrl || undefined;
+  const authUrl = extra.firebaseAuthUrl || undefined;
+  if (authUrl !== undefined) checkSecureUrl('The Firebase authentication address', authUrl);
+  if (apiKey === undefined && projectId === undefined && databaseUrl === undefined) {
+    if (rest.protocol !== 'http:' || !isLocalHost(rest.hostname)) return undefined;
+    return {
+      apiKey: 'local-demo',
+      projectId: LOCAL_FIREBASE_PROJECT,
+      databaseUrl: `${rest.origin}/?ns=${LOCAL_FIREBASE_PROJECT}`,
+      authUrl: authUrl ?? rest.origin,
+    };
+  }
+  if (apiKey === undefined || projectId === undefined || databaseUrl === undefined) {
+    throw new Error(
+      'EXPO_PUBLIC_FIREBASE_API_KEY, EXPO_PUBLIC_FIREBASE_PROJECT_ID and EXPO_PUBLIC_FIREBASE_DATABASE_URL are set together or not at all',
+    );
+  }
+  checkSecureUrl('The Firebase database address', databaseUrl);
+  return { apiKey, projectId, databaseUrl, ...(authUrl === undefined ? {} : { authUrl }) };
+}
+
 export function buildSettings(
   extra: z.infer<typeof extraSchema>,
   origin: string | undefined = pageOrigin(),
@@ -133,6 +179,7 @@ export function buildSettings(
     staticBaseUrl,
     sentryDsn: checkServiceSetting('sentryDsn', extra.sentryDsn),
     appMetricaApiKey: checkServiceSetting('appMetricaApiKey', extra.appMetricaApiKey),
+    firebase: firebaseSettings(extra, rest),
   };
 }
 
@@ -156,7 +203,7 @@ export function serviceSettings(): Pick<Settings, ServiceSetting> {
   return services;
 }
 
-/** The settings of this build; throws a clear error for an insecure REST address. */
+/** The settings of this build; throws a clear error for an insecure or incomplete one. */
 export function settings(): Settings {
   if (cached === undefined) {
     const extra = extraSchema.parse(Constants.expoConfig?.extra ?? {});

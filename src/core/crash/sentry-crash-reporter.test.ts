@@ -1,6 +1,6 @@
 import type { ReactNativeOptions } from '@sentry/react-native';
 
-import { SentryCrashReporter,type SentryPort } from './sentry-crash-reporter';
+import { SentryCrashReporter, type SentryPort } from './sentry-crash-reporter';
 
 const DSN = 'https://0123456789abcdef0123456789abcdef@sentry.example.com/12';
 
@@ -41,6 +41,14 @@ describe('SentryCrashReporter', () => {
     expect(sentry.options?.beforeSend).toBeInstanceOf(Function);
     expect(sentry.options?.beforeBreadcrumb).toBeInstanceOf(Function);
     expect(sentry.options?.beforeSendTransaction).toBeInstanceOf(Function);
+    // Uncaught errors come through the guarded zone only, so each is reported once.
+    const integrations = sentry.options?.integrations;
+    const names = ['ReactNativeErrorHandlers', 'GlobalHandlers', 'Breadcrumbs', 'Release'];
+    const kept =
+      typeof integrations === 'function'
+        ? integrations(names.map((name) => ({ name }))).map((each) => each.name)
+        : [];
+    expect(kept).toEqual(['Breadcrumbs', 'Release']);
   });
 
   it('writes each error to the console and sends it with the three tags, read again each time', async () => {

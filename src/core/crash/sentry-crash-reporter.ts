@@ -12,12 +12,19 @@ export interface SentryPort {
   captureException(error: unknown, tags: Record<string, string>, stack?: string): void;
 }
 
+/**
+ * The library's own catchers of uncaught errors: the guarded zone catches them
+ * already and reports each once, with its tags.
+ */
+const OWN_ERROR_HANDLERS = new Set(['ReactNativeErrorHandlers', 'GlobalHandlers']);
+
 /** The options crash reporting starts with: every event is scrubbed before it leaves. */
 export function sentryOptions(dsn: string): ReactNativeOptions {
   return {
     dsn,
     tracesSampleRate: 1.0,
     sendDefaultPii: false,
+    integrations: (defaults) => defaults.filter((each) => !OWN_ERROR_HANDLERS.has(each.name)),
     beforeSend: (event) => scrubEvent(event),
     beforeSendTransaction: (event) => scrubEvent(event),
     beforeBreadcrumb: (breadcrumb) => scrubBreadcrumb(breadcrumb),

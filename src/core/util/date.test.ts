@@ -56,6 +56,10 @@ describe('date patterns', () => {
     expect(formatPattern(new Date(2021, 4, 5, 13, 5), 'yyyy-MM-dd_kk-mm')).toBe('2021-05-05_13-05');
   });
 
+  it('prints nothing for a date outside the range a date can hold, instead of throwing', () => {
+    expect(formatPattern(new Date(9e15), 'HH:mm')).toBe('');
+  });
+
   it('refuses a pattern letter the date library does not share', () => {
     expect(() => ldmlToDateFns('HH:mm ZZZZ')).toThrow(RangeError);
   });

@@ -89,8 +89,9 @@ export function ldmlToDateFns(pattern: string): string {
   return out;
 }
 
-/** Formats `date` by an LDML pattern in the date library's current locale. */
+/** Formats `date` by an LDML pattern in the date library's current locale; "" for an invalid date. */
 export function formatPattern(date: Date, pattern: string): string {
+  if (Number.isNaN(date.getTime())) return '';
   return formatDate(date, ldmlToDateFns(pattern), {
     locale: dateLocale(),
     useAdditionalDayOfYearTokens: true,

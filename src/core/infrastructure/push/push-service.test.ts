@@ -63,6 +63,11 @@ describe('background notifications', () => {
     for (const chatId of ['c1', 'c2', 'c1']) {
       await checkPushMessageHandler(notification({ chatId, type: 'message' }));
     }
+    // Stored by the time the handler is done: the platform may end the runtime then.
+    expect(JSON.parse((await AsyncStorage.getItem(PUSH_CHAT_KEYS))!)).toEqual({
+      c1: true,
+      c2: true,
+    });
     expect(await stored()).toEqual({ c1: true, c2: true });
     expect(icon.badge).toBe(2);
   });

@@ -137,9 +137,10 @@ export class PushService {
 
 /**
  * The handler the platform runs for a notification that arrives while the
- * application is in the background: records its chat and returns at once.
+ * application is in the background: records its chat. It resolves once the
+ * key is stored, because the platform may end a runtime it started only for
+ * the notification as soon as the handler's promise settles. Never rejects.
  */
 export function checkPushMessageHandler(message: RemoteMessage): Promise<void> {
-  void PushService.checkPushMessage(message);
-  return Promise.resolve();
+  return PushService.checkPushMessage(message);
 }

@@ -192,6 +192,20 @@ describe('ChatServerService start', () => {
     await expect(newService().init(null, TOKEN)).rejects.toThrow();
   });
 
+  it('leaves out a chat with a time no date can hold and keeps the rest of the list', async () => {
+    server.answers.getAllChats = () => ({
+      ...loadAnswers().getAllChats(),
+      far: chatJson('far', { lastMessage: { sender: 'v-far', sentAt: 9e15, type: 'text' } }),
+      edge: chatJson('edge', {
+        lastMessage: { sender: 'v-edge', sentAt: 8.64e15, type: 'text' },
+        operators: [MY_KEY],
+      }),
+    });
+    const store = await started();
+    expect([...store.chats.keys()]).toEqual(['c1', 'c2', 'edge']);
+    expect(store.getChat('edge')?.lastSentDate?.getFullYear()).toBe(275760);
+  });
+
   it('fails to start when the chat server refuses the token instead of waiting forever', async () => {
     server.refused.add(TOKEN);
     await expect(newService().init(null, TOKEN)).rejects.toThrow('unauthorized');
@@ -559,11 +573,15 @@ describe('ChatServerService malformed server events', () => {
   // Payloads no reader can take, per event; each is sent after a valid start.
   const bad: Record<ServerEventName, unknown[]> = {
     'chat.created': [
+      chatJson('x', { lastMessage: { sender: 'v', sentAt: 9e15, type: 'text' } }),
+      chatJson('x', { startedAt: -9e15 }),
       { key: 'x' },
       chatJson('x', { siteId: 'five' }),
       chatJson('x', { status: 'nope' }),
     ],
     'chat.updated': [
+      { key: 'c1', startedAt: 9e15 },
+      { key: 'c1', lastMessage: { sender: 'v', sentAt: 9e15, type: 'text' } },
       { key: 'c1', status: 'nope' },
       { key: 'c1', lastMessage: { sentAt: 'x' } },
     ],
@@ -584,7 +602,10 @@ describe('ChatServerService malformed server events', () => {
     ],
     'quick-answer.updated': [{ fastMessageId: '11', type: 'account' }],
     'quick-answer.removed': [{ fastMessageId: 'eleven' }, {}],
-    'message.created': [{ key: 'm', type: 'nope' }],
+    'message.created': [
+      { key: 'm', type: 'text', sender: 'v', sentAt: 9e15 },
+      { key: 'm', type: 'nope' },
+    ],
     'message.updated': [{ key: 'm', type: 'text', sender: 5 }],
   };
   const anything = [null, undefined, 'text', 42, true, [], {}, [{ key: 'c1' }]];

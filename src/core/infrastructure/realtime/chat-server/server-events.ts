@@ -10,7 +10,7 @@ import { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
 import { FireFastMessage } from '@/core/infrastructure/realtime/models/chat/fire-fast-message';
 import { LastMessage } from '@/core/infrastructure/realtime/models/chat/last-message';
 import { Message } from '@/core/infrastructure/realtime/models/chat/message';
-import { isJsonObject } from '@/core/infrastructure/realtime/models/record';
+import { isJsonObject, MAX_TIME_MS } from '@/core/infrastructure/realtime/models/record';
 import { User } from '@/core/infrastructure/realtime/models/user/user';
 
 import { debugChatServer, failureReason } from './chat-server-transport';
@@ -90,7 +90,9 @@ const chatUpdateFields: Readonly<Record<string, (value: unknown) => FireChatChan
         ? undefined
         : LastMessage.fromJson(z.record(z.string(), z.unknown()).parse(value)),
   }),
-  startedAt: (value) => ({ startedAt: value === null ? undefined : z.int().parse(value) }),
+  startedAt: (value) => ({
+    startedAt: value === null ? undefined : z.int().min(-MAX_TIME_MS).max(MAX_TIME_MS).parse(value),
+  }),
   noAnswerRequired: (value) => ({ noAnswerRequired: z.boolean().parse(value) }),
   unreadCount: (value) => ({ unreadCount: z.int().parse(value) }),
   visitorBlocked: (value) => ({ visitorBlocked: z.boolean().parse(value) }),

@@ -168,6 +168,20 @@ export const text = (): Field<string> =>
 export const int = (): Field<number> =>
   field(z.int(), (v) => (typeof v === 'number' && Number.isSafeInteger(v) ? v : MISS));
 
+/** The widest moment a date can hold, in milliseconds either side of 1970. */
+export const MAX_TIME_MS = 8.64e15;
+
+export function isTime(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && Math.abs(value) <= MAX_TIME_MS;
+}
+
+/**
+ * A required moment in epoch milliseconds: a whole number that a date can
+ * hold. Anything further out cannot be shown and is read as a bad value.
+ */
+export const time = (): Field<number> =>
+  field(z.int().min(-MAX_TIME_MS).max(MAX_TIME_MS), (v) => (isTime(v) ? v : MISS));
+
 /** A required JSON boolean. */
 export const bool = (): Field<boolean> =>
   field(z.boolean(), (v) => (typeof v === 'boolean' ? v : MISS));

@@ -1,10 +1,9 @@
-import { format } from 'date-fns/format';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
 import type { AppLocalizationsData } from '@/core/language/localizations';
-import { humanizeDate } from '@/core/util/date';
+import { formatPattern, humanizeDate } from '@/core/util/date';
 import { ChatStatus } from '@/domains/chat/const/chat-status';
 import { MessageStatus } from '@/domains/chat/const/message-status';
 import { Avatar } from '@/screens/common/avatar';
@@ -43,7 +42,7 @@ export function waitingMinutes(chat: FireChat, now: number): number {
 
 /** The creation time as the local date-time text that `humanizeDate` reads. */
 export function createdAtText(createdAt: number): string {
-  return format(new Date(createdAt), 'yyyy-MM-dd HH:mm:ss.SSS');
+  return formatPattern(new Date(createdAt), 'yyyy-MM-dd HH:mm:ss.SSS');
 }
 
 function Badge({ text, color, testID }: { text: string; color: string; testID: string }) {
@@ -71,7 +70,7 @@ function OnlineTimeData({ chat, labels }: { chat: FireChat; labels: AppLocalizat
       )}
       {chat.lastSentDate !== undefined && (
         <Text style={[styles.small, styles.gap]} testID="chat-time">
-          {format(chat.lastSentDate, 'HH:mm')}
+          {formatPattern(chat.lastSentDate, 'HH:mm')}
         </Text>
       )}
       {minutes >= 1 && (

@@ -3,9 +3,10 @@ import * as fc from 'fast-check';
 import { Message } from '@/core/infrastructure/realtime/models/chat/message';
 import { LanguageController } from '@/core/language/language-controller';
 import { registry } from '@/core/registry/registry';
+import { humanize } from '@/core/util/date';
 import { MessageType } from '@/domains/chat/const/message-type';
 
-import { dayTitle, MessageDays } from './message-days';
+import { dayKey, dayTitle, MessageDays } from './message-days';
 
 const day = (d: number, h = 10) => new Date(2026, 2, d, h).getTime();
 
@@ -128,5 +129,15 @@ describe('day headers', () => {
     const year = new Date().getFullYear();
     expect(dayTitle(`${year}-05-05`)).toBe('5 May');
     expect(dayTitle('2022-05-05')).toBe('5 May 2022г');
+  });
+});
+
+describe('dayKey', () => {
+  it('is the local day as humanize writes it with "yyyy-MM-dd"', () => {
+    for (const moment of [day(1, 0), day(1, 23), new Date(1999, 11, 31, 23, 59).getTime(), 0]) {
+      expect(dayKey(moment)).toBe(
+        humanize(moment, { format: 'yyyy-MM-dd', formatPrevYear: 'yyyy-MM-dd' }),
+      );
+    }
   });
 });

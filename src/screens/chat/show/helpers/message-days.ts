@@ -1,10 +1,18 @@
 import type { Message } from '@/core/infrastructure/realtime/models/chat/message';
-import { humanize, humanizeDate } from '@/core/util/date';
+import { humanizeDate } from '@/core/util/date';
 import { MessageType } from '@/domains/chat/const/message-type';
 
-/** The day key of a moment: "yyyy-MM-dd" in local time. */
+const pad = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/**
+ * The day key of a moment: "yyyy-MM-dd" in local time (what `humanize` gives
+ * with that pattern, without the pattern machinery: it runs once a message).
+ */
 export function dayKey(sentAt: number): string {
-  return humanize(sentAt, { format: 'yyyy-MM-dd', formatPrevYear: 'yyyy-MM-dd' });
+  const date = new Date(sentAt);
+  const year = date.getFullYear();
+  if (Number.isNaN(year)) return '';
+  return `${String(year).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
 /** A day header's text: "d MMMM" this year, "d MMMM yyyyг" for earlier years. */

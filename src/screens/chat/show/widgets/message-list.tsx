@@ -46,7 +46,11 @@ export const MessageList = observer(function MessageList({
   const labels = localizations();
   const list = useRef<FlashListRef<DayItem>>(null);
   const items = controller.items;
-  const chat = controller.chat;
+  const current = controller.chat;
+  // Rows read only the chat's widget, visitor and robot: a new last message or
+  // unread count (every visitor message) must not redraw every row.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const chat = useMemo(() => current, [current?.widgetId, current?.visitor, current?.robot]);
   const myKey = controller.myKey;
   const usersRevision = controller.usersRevision;
 

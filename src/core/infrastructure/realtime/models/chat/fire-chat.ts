@@ -9,6 +9,7 @@ import {
   int,
   isBoolean,
   isString,
+  isTime,
   mapOf,
   nested,
   optional,
@@ -17,6 +18,7 @@ import {
   RecordReadError,
   stringList,
   text,
+  time,
   withDefault,
 } from '../record';
 import { LastMessage } from './last-message';
@@ -34,7 +36,10 @@ export function createdAtFromJson(value: unknown): number | undefined {
       throw new RecordReadError('FireChat', `createdAt: "${value}" is no date`);
     return time;
   }
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (typeof value === 'number' && Number.isInteger(value)) {
+    if (!isTime(value)) throw new RecordReadError('FireChat', `createdAt: ${value} is no date`);
+    return value;
+  }
   return undefined;
 }
 
@@ -48,7 +53,7 @@ const fields = {
   status: enumeration(statusFromJson, ChatStatus.work, ChatStatusEx.text),
   operators: stringList(),
   createdAt: converted(createdAtFromJson),
-  startedAt: optional(int()),
+  startedAt: optional(time()),
   userActivity: mapOf(isString, 'a string'),
   userText: mapOf(isString, 'a string'),
   userToNotification: mapOf(isBoolean, 'a boolean'),

@@ -1,7 +1,7 @@
 import { MessageStatus, MessageStatusEx } from '@/domains/chat/const/message-status';
 import { MessageType, MessageTypeEx } from '@/domains/chat/const/message-type';
 
-import { enumeration, int, optional, realtimeRecord, type RecordFields, text } from '../record';
+import { enumeration, optional, realtimeRecord, type RecordFields, text, time } from '../record';
 
 /** A message's delivery state; anything that is not a string is `sent`. */
 export function statusFromJson(value: unknown): MessageStatus {
@@ -17,7 +17,7 @@ export function typeFromJson(value: unknown): MessageType {
 
 const fields = {
   sender: text(),
-  sentAt: int(),
+  sentAt: time(),
   status: enumeration(statusFromJson, MessageStatus.sent, MessageStatusEx.text),
   text: optional(text()),
   type: enumeration(typeFromJson, MessageType.text, MessageTypeEx.text),

@@ -15,6 +15,7 @@ import {
   type RecordFields,
   RecordReadError,
   text,
+  time,
 } from '../record';
 import { statusFromJson } from './last-message';
 
@@ -74,7 +75,7 @@ const fields = {
   type: { ...converted(typeFromJson), text: MessageTypeEx.text },
   subType: { ...converted(subTypeFromJson), text: MessageSubTypeEx.text },
   sender: text(),
-  sentAt: optional(int()),
+  sentAt: optional(time()),
   status: enumeration(statusFromJson, MessageStatus.sent, MessageStatusEx.text),
   text: optional(text()),
   preview: optional(text()),

@@ -14,6 +14,7 @@ import {
   type RecordFields,
   RecordReadError,
   text,
+  time,
   withDefault,
 } from '../record';
 import { UserAlias } from './user-alias';
@@ -48,7 +49,7 @@ const fields = {
   apiId: optional(int()),
   apiVisitId: optional(int()),
   apiVisitorId: optional(int()),
-  lastActiveAt: optional(int()),
+  lastActiveAt: optional(time()),
   role: enumeration(roleFromJson, UserRole.robot, UserRoleEx.text),
   name: optional(text()),
   photo: optional(text()),

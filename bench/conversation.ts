@@ -1,0 +1,261 @@
+// The conversation in headless Chromium (web export, demo server):
+//  - a chat of 5,000 messages: how long from the messages' arrival to the
+//    first ones drawn, the frame gaps while scrolling through them, and what
+//    a new message costs while they are shown;
+//  - the realtime path: a visitor's message drawn in the open conversation,
+//    against a bare socket.io client connected as the same operator.
+// Run by `npm run bench`; writes bench/results/conversation.json.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import type { Page } from 'playwright-core';
+import { io } from 'socket.io-client';
+
+import { launchBrowser } from '../e2e/support/browser';
+import { startDemo } from '../e2e/support/demo';
+import { DEFAULT_DEMO_PASSWORD, DEMO } from '../server/src/app';
+
+const MESSAGES = 5_000;
+const DAYS = 100;
+const SCROLL_FRAMES = 400;
+const SCROLL_STEP_PX = 150;
+const APPENDS = 20;
+const REALTIME = 30;
+const CHAT = DEMO.chats.mine;
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
+}
+
+function stats(values: number[]) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return {
+    median: Number(percentile(sorted, 50).toFixed(1)),
+    p95: Number(percentile(sorted, 95).toFixed(1)),
+    max: Number(sorted[sorted.length - 1]!.toFixed(1)),
+  };
+}
+
+/** Wall-clock milliseconds with sub-millisecond precision, comparable between node and the page. */
+const now = () => performance.timeOrigin + performance.now();
+
+// Installed in the page before the app starts: notes when a large socket frame
+// (the answer with the chat's messages) arrives, when each message row is first
+// drawn (the frame after it enters the page) and the gaps between frames.
+const PROBE = `(() => {
+  const probe = { bigFrameAt: 0, drawn: {}, gaps: [], recording: false };
+  window.__probe = probe;
+  const clock = () => performance.timeOrigin + performance.now();
+  const Native = window.WebSocket;
+  window.WebSocket = function (...args) {
+    const socket = new Native(...args);
+    socket.addEventListener('message', (e) => {
+      if (typeof e.data === 'string' && e.data.length > 200000 && probe.bigFrameAt === 0) probe.bigFrameAt = clock();
+    });
+    return socket;
+  };
+  window.WebSocket.prototype = Native.prototype;
+  Object.assign(window.WebSocket, { CONNECTING: 0, OPEN: 1, CLOSING: 2, CLOSED: 3 });
+  const seen = (node) => {
+    if (!(node instanceof Element)) return;
+    const rows = node.matches('[data-testid^="message-"]') ? [node] : node.querySelectorAll('[data-testid^="message-"]');
+    for (const row of rows) {
+      const id = row.getAttribute('data-testid');
+      if (probe.drawn[id] !== undefined) continue;
+      probe.drawn[id] = -1;
+      requestAnimationFrame(() => { probe.drawn[id] = clock(); });
+    }
+  };
+  // A recycled row keeps its element and changes its test id.
+  new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === 'attributes') seen(record.target);
+      else for (const node of record.addedNodes) seen(node);
+    }
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-testid'] });
+  let last = performance.now();
+  const tick = (t) => {
+    if (probe.recording) probe.gaps.push(t - last);
+    last = t;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
+async function probe<T>(page: Page, expression: string): Promise<T> {
+  return (await page.evaluate(expression)) as T;
+}
+
+async function waitForRow(page: Page, key: string, timeout = 20_000): Promise<number> {
+  const started = Date.now();
+  for (;;) {
+    const at = await probe<number | undefined>(page, `window.__probe.drawn['message-${key}']`);
+    if (at !== undefined && at > 0) return at;
+    if (Date.now() - started > timeout) {
+      const drawn = await probe<Record<string, number>>(page, 'window.__probe.drawn');
+      console.error(
+        Object.keys(drawn).slice(0, 20),
+        await probe(page, 'window.__probe.bigFrameAt'),
+      );
+      throw new Error(`message ${key} was never drawn`);
+    }
+    await page.waitForTimeout(5);
+  }
+}
+
+async function main(): Promise<void> {
+  const demo = await startDemo();
+  const browser = await launchBrowser();
+  try {
+    // A long chat: 5,000 read messages over 100 days, visitor and operator in turn.
+    const db = demo.server.db;
+    const chat = db.get('SELECT id, visitor_key FROM chats WHERE key = ?', CHAT)!;
+    const start = Date.now() - DAYS * 86_400_000;
+    db.run('BEGIN');
+    for (let i = 0; i < MESSAGES; i++) {
+      const visitor = i % 3 !== 2;
+      db.run(
+        "INSERT INTO messages (chat_id, key, type, sender, sent_at, status, text) VALUES (?, ?, 'text', ?, ?, 'read', ?)",
+        Number(chat.id),
+        `bench-${String(i).padStart(5, '0')}`,
+        visitor ? String(chat.visitor_key) : DEMO.operators.one,
+        start + Math.floor((i * DAYS * 86_400_000) / MESSAGES),
+        visitor
+          ? `Question ${i}: is the item still available in another colour and size?`
+          : `Answer ${i}: yes, we have it in stock, delivery takes two days.`,
+      );
+    }
+    db.run('COMMIT');
+
+    const context = await browser.newContext({
+      locale: 'en-US',
+      viewport: { width: 420, height: 860 },
+    });
+    await context.addInitScript(PROBE);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${demo.url}/`);
+    await page.getByTestId('login-email').fill('one@demo.test');
+    await page.getByTestId('login-password').fill(DEFAULT_DEMO_PASSWORD);
+    await page.getByTestId('login-submit').click();
+    await page.waitForURL('**/chats/my', { timeout: 60_000 });
+    await page.getByTestId(`chat-item-${CHAT}`).click();
+
+    // Open: from the messages' arrival to the newest one drawn.
+    const newestAt = await waitForRow(
+      page,
+      `bench-${String(MESSAGES - 1).padStart(5, '0')}`,
+      60_000,
+    );
+    const bigFrameAt = await probe<number>(page, 'window.__probe.bigFrameAt');
+    const openMs = newestAt - bigFrameAt;
+    const rowsMounted = await page.locator('[data-testid^="message-bench-"]').count();
+
+    // Scroll up through the chat, recording the gaps between frames.
+    const list = page.getByTestId('message-list');
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.evaluate('window.__probe.gaps.length = 0; window.__probe.recording = true');
+    for (let frame = 0; frame < SCROLL_FRAMES; frame++) {
+      await page.mouse.wheel(0, -SCROLL_STEP_PX);
+      await page.waitForTimeout(16);
+    }
+    await page.evaluate('window.__probe.recording = false');
+    const scrollGaps = (await probe<number[]>(page, 'window.__probe.gaps')).slice(1);
+    const reachedPx = await probe<number>(
+      page,
+      `Math.max(...Array.from(document.querySelectorAll('*'), (el) => el.scrollHeight - el.clientHeight - el.scrollTop))`,
+    );
+
+    // Back at the bottom: new messages while the 5,000 are shown.
+    await page.evaluate(
+      `Array.from(document.querySelectorAll('*')).forEach((el) => { if (el.scrollHeight > el.clientHeight + 1000) el.scrollTop = el.scrollHeight; })`,
+    );
+    await page.waitForTimeout(500);
+    const appendFrames: number[] = [];
+    const appendDraw: number[] = [];
+    for (let i = 0; i < APPENDS; i++) {
+      await page.evaluate('window.__probe.gaps.length = 0; window.__probe.recording = true');
+      const sentAt = now();
+      const message = demo.server.simulateVisitorMessage(CHAT, `New message ${i}`);
+      const drawnAt = await waitForRow(page, String(message.key));
+      await page.waitForTimeout(50);
+      await page.evaluate('window.__probe.recording = false');
+      const gaps = (await probe<number[]>(page, 'window.__probe.gaps')).slice(1);
+      appendFrames.push(Math.max(...gaps));
+      appendDraw.push(drawnAt - sentAt);
+      await page.waitForTimeout(100);
+    }
+
+    // Realtime: the same visitor messages to the page and to a bare client of the same operator.
+    const token = demo.server.tokenFor('one@demo.test');
+    const bare = io(demo.url, { transports: ['websocket'], auth: { token } });
+    await new Promise<void>((resolve, reject) => {
+      bare.once('connect', () => resolve());
+      bare.once('connect_error', reject);
+    });
+    await bare.emitWithAck('operator/joinChatChannel', { chatKey: CHAT });
+    const received = new Map<string, number>();
+    bare.on('message.created', (payload: { key?: string }) => {
+      if (typeof payload?.key === 'string' && !received.has(payload.key))
+        received.set(payload.key, now());
+    });
+    const lead: number[] = [];
+    for (let i = 0; i < REALTIME; i++) {
+      const message = demo.server.simulateVisitorMessage(CHAT, `Realtime ${i}`);
+      const key = String(message.key);
+      const drawnAt = await waitForRow(page, key);
+      const bareAt = received.get(key);
+      if (bareAt === undefined) throw new Error(`the bare client missed ${key}`);
+      lead.push(drawnAt - bareAt);
+      await page.waitForTimeout(100);
+    }
+    bare.disconnect();
+
+    const scroll = stats(scrollGaps);
+    const result = {
+      messages: MESSAGES,
+      days: DAYS,
+      openToNewestDrawnMs: Number(openMs.toFixed(1)),
+      rowsMounted,
+      scrollFrames: scrollGaps.length,
+      scrollWheelPx: SCROLL_FRAMES * SCROLL_STEP_PX,
+      scrollReachedPx: reachedPx,
+      scrollMedianFrameGapMs: scroll.median,
+      scrollP95FrameGapMs: scroll.p95,
+      scrollMaxFrameGapMs: scroll.max,
+      appendLongestFrameMs: stats(appendFrames),
+      appendSentToDrawnMs: stats(appendDraw),
+      realtimeDrawnAfterBareClientMs: stats(lead),
+      pageErrors: errors.length,
+    };
+    console.table([
+      { measure: 'open 5,000: data to newest drawn (ms)', value: result.openToNewestDrawnMs },
+      { measure: 'scroll: median frame gap (ms)', value: scroll.median },
+      { measure: 'scroll: p95 frame gap (ms)', value: scroll.p95 },
+      { measure: 'append: longest frame, median (ms)', value: result.appendLongestFrameMs.median },
+      { measure: 'append: longest frame, p95 (ms)', value: result.appendLongestFrameMs.p95 },
+      {
+        measure: 'realtime: drawn after bare client, median (ms)',
+        value: result.realtimeDrawnAfterBareClientMs.median,
+      },
+      {
+        measure: 'realtime: drawn after bare client, p95 (ms)',
+        value: result.realtimeDrawnAfterBareClientMs.p95,
+      },
+    ]);
+    const dir = join(__dirname, 'results');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'conversation.json'), `${JSON.stringify(result, null, 2)}\n`);
+  } finally {
+    await browser.close();
+    await demo.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,46 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { DEFAULT_DEMO_PASSWORD, DEMO } from '../server/src/app';
+import { demoSuite, WAIT } from './support/suite';
+
+const suite = demoSuite();
+
+test('while the chat server is away the list says it is connecting; a chat ended meanwhile leaves it on return', async () => {
+  const context = await suite.browser.newContext({ locale: 'en-US' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${suite.demo.url}/`);
+  await page.waitForURL('**/login', WAIT);
+  await page.fill('[data-testid="login-email"]', 'one@demo.test');
+  await page.fill('[data-testid="login-password"]', DEFAULT_DEMO_PASSWORD);
+  await page.click('[data-testid="login-submit"]');
+  await page.waitForURL('**/chats/my', WAIT);
+  const ended = page.locator(`[data-testid="chat-item-${DEMO.chats.waitingOnline}"]`);
+  await ended.waitFor(WAIT);
+  const banner = page.locator('[data-testid="connection-banner"]');
+  assert.equal(await banner.count(), 0);
+
+  await suite.demo.stop();
+  await banner.waitFor(WAIT);
+  assert.equal(await banner.textContent(), 'Connecting…');
+  // Let socket.io fall into its pause between attempts.
+  await page.waitForTimeout(2500);
+
+  await suite.demo.start();
+  // Ended while the page was away: no event ever tells it, only the reload can.
+  suite.demo.server.db.run(
+    "UPDATE chats SET status = 'ended' WHERE key = ?",
+    DEMO.chats.waitingOnline,
+  );
+  const back = Date.now();
+  // The browser says its network is back: the page tries at once instead of waiting out the pause.
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await banner.waitFor({ ...WAIT, state: 'detached' });
+  console.log(`live again ${Date.now() - back} ms after the server was reachable`);
+  await ended.waitFor({ ...WAIT, state: 'detached' });
+  assert.equal(new URL(page.url()).pathname, '/chats/my');
+  assert.deepEqual(errors, []);
+  await context.close();
+});

@@ -1,0 +1,12 @@
+// The fuzz run goes under jest so that the app's modules (which import
+// react-native) load as they do in the unit tests. `npm run fuzz`.
+const app = require('../jest.config.js');
+
+module.exports = {
+  ...app,
+  rootDir: '..',
+  roots: ['<rootDir>/fuzz'],
+  testMatch: ['**/*.fuzz.ts'],
+  globalSetup: undefined,
+  testTimeout: 15 * 60 * 1000,
+};

@@ -1,0 +1,97 @@
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+const root = resolve(__dirname, '../..');
+
+/** Starts `npm run server` as its own process and waits for its banner. */
+function startProcess(dir: string, env: Record<string, string>) {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/src/main.ts',
+      '--port',
+      '0',
+      '--db',
+      join(dir, 'demo.sqlite'),
+      '--uploads',
+      join(dir, 'uploads'),
+    ],
+    { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let out = '';
+  const banner = new Promise<{ url: string; banner: string }>((resolve, reject) => {
+    child.stdout!.on('data', (d: Buffer) => {
+      out += String(d);
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m && out.includes('five@demo.test')) resolve({ url: m[1], banner: out });
+    });
+    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
+  });
+  return { child, banner };
+}
+
+const exited = (child: ChildProcess) =>
+  new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+
+describe('the server process', () => {
+  let dir: string;
+  before(() => {
+    dir = mkdtempSync(join(tmpdir(), 'demo-process-'));
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('never prints a password of its own, and stops within its deadline under a slow upload', async () => {
+    const { child, banner } = startProcess(dir, { DEMO_PASSWORD: 'my-own-secret-77' });
+    const { url, banner: text } = await banner;
+    assert.doesNotMatch(text, /my-own-secret-77/);
+    assert.match(text, /the password you set/);
+
+    const signIn = await fetch(`${url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'one@demo.test', password: 'my-own-secret-77' }),
+    });
+    const { token } = (await signIn.json()) as { token: string };
+
+    // A 100 MB upload at a byte a second would hold a plain server up for days.
+    const req = httpRequest(`${url}/api/chat/client/upload_file`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': 'multipart/form-data; boundary=XYZ',
+        'content-length': String(100_000_000),
+      },
+    });
+    req.on('error', () => undefined);
+    req.write('--XYZ\r\ncontent-disposition: form-data; name="file"; filename="a.txt"\r\n\r\n');
+    const drip = setInterval(() => req.write('x'), 1000);
+    await new Promise((r) => setTimeout(r, 1500));
+    assert.equal(readdirSync(join(dir, 'uploads')).filter((n) => n.endsWith('.part')).length, 1);
+
+    const t0 = Date.now();
+    child.kill('SIGTERM');
+    const code = await exited(child);
+    clearInterval(drip);
+    req.destroy();
+    const took = Date.now() - t0;
+    assert.ok(took < 6500, `stopped after ${took} ms`);
+    assert.equal(code, 0);
+
+    // Whatever half-written upload is left goes at the next start.
+    const again = startProcess(dir, { DEMO_PASSWORD: 'my-own-secret-77' });
+    await again.banner;
+    assert.deepEqual(
+      readdirSync(join(dir, 'uploads')).filter((n) => n.endsWith('.part')),
+      [],
+    );
+    again.child.kill('SIGTERM');
+    await exited(again.child);
+  });
+});

@@ -1,0 +1,570 @@
+import { type FirebaseApp } from 'firebase/app';
+import { signInWithCustomToken, signOut } from 'firebase/auth';
+import {
+  child,
+  type DatabaseReference,
+  type DataSnapshot,
+  getDatabase,
+  onChildAdded,
+  onChildChanged,
+  onChildRemoved,
+  onValue,
+  push,
+  ref,
+  serverTimestamp,
+  set,
+  type Unsubscribe,
+  update,
+} from 'firebase/database';
+import { z } from 'zod';
+
+import { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
+import { FireFastMessage } from '@/core/infrastructure/realtime/models/chat/fire-fast-message';
+import { Message } from '@/core/infrastructure/realtime/models/chat/message';
+import { isJsonObject, withKey } from '@/core/infrastructure/realtime/models/record';
+import { User } from '@/core/infrastructure/realtime/models/user/user';
+import { ChatStatusEx } from '@/domains/chat/const/chat-status';
+import { MessageStatus } from '@/domains/chat/const/message-status';
+import { MessageType } from '@/domains/chat/const/message-type';
+
+import { registerBackEnd } from '../store/chat-base-factory';
+import { DbService, type MessageData, type PrintingData } from '../store/db-service';
+import { firebaseAuth, isFirebaseApp } from './firebase-core';
+
+type MessageCallback = (message: Message) => void;
+
+const widgetKey = z.string().regex(/^\d+$/).transform(Number);
+const operatorKeys = z.record(z.string(), z.boolean());
+
+function _debug(...parts: unknown[]): void {
+  if (__DEV__) console.debug('[firebase]', ...parts);
+}
+
+/** The reason of a failure, without the data that caused it. */
+function _reason(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/**
+ * Reads a node once. A one-time value listener rather than `get()`: it is
+ * answered from the listeners' cache when the node is already followed, and
+ * local database servers answer it too.
+ */
+function _readOnce(reference: DatabaseReference): Promise<DataSnapshot> {
+  return new Promise((resolve, reject) => {
+    onValue(reference, resolve, reject, { onlyOnce: true });
+  });
+}
+
+/** Firebase refuses undefined values: an absent field is left out of the write. */
+function _defined(data: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(data).filter(([, value]) => value !== undefined));
+}
+
+/** Runs a listener's handler; a notification that cannot be applied is dropped with a debug line. */
+function _guard(what: string, handle: (snapshot: DataSnapshot) => void) {
+  return (snapshot: DataSnapshot): void => {
+    try {
+      handle(snapshot);
+    } catch (error) {
+      _debug(what, snapshot.key, 'dropped:', _reason(error));
+    }
+  };
+}
+
+function _cancelled(what: string) {
+  return (error: Error): void => _debug(what, 'listener cancelled:', _reason(error));
+}
+
+/**
+ * The realtime back end of accounts kept in a Firebase Realtime Database. It
+ * signs in with the session's token as a custom token, mirrors the account's
+ * node ("services/<service>/accounts/<account>") into the store through child
+ * listeners and writes the operator's actions straight into that node. Other
+ * parties (the site's visitors, other operators) write the same nodes.
+ */
+export class FireDbService extends DbService {
+  private _app: FirebaseApp | undefined;
+  private _root: DatabaseReference | undefined;
+  private _serviceRef: DatabaseReference | undefined;
+  private _chatSubscriptions: Unsubscribe[] | undefined;
+  private _userSubscriptions: Unsubscribe[] | undefined;
+  private _userKeySubscriptions: Unsubscribe[] | undefined;
+  private _fastMessageSubscriptions: Unsubscribe[] | undefined;
+  private _messageSubscriptions: Unsubscribe[] = [];
+  private _messageUpdated: MessageCallback | undefined;
+  // Per chat: the messages its last load returned and its added listener has
+  // not yet replayed, so that the replay announces none of them again.
+  private readonly _loadedMessages = new Map<string, Map<string, Message>>();
+
+  /** The database's root; set by `init`. */
+  get root(): DatabaseReference {
+    if (this._root === undefined) throw new Error('The Firebase back end is not initialised');
+    return this._root;
+  }
+
+  /** The account's node; every path of this back end is relative to it. */
+  get serviceRef(): DatabaseReference {
+    if (this._serviceRef === undefined) {
+      throw new Error('The Firebase back end is not initialised');
+    }
+    return this._serviceRef;
+  }
+
+  /**
+   * Signs in with the token as a custom token, then loads users, user keys,
+   * quick answers and chats and starts following them. A failed sign-in is
+   * not fatal by itself: the database decides what an anonymous client may
+   * read, and a refused read fails the load.
+   */
+  async init(firebaseApp: unknown, token: string): Promise<void> {
+    if (!isFirebaseApp(firebaseApp)) {
+      throw new Error('The Firebase back end needs the initialised Firebase application');
+    }
+    const appData = this.app.appData;
+    if (appData === undefined) throw new Error('No operator is signed in');
+    this._app = firebaseApp;
+    try {
+      await signInWithCustomToken(firebaseAuth(firebaseApp), token);
+      _debug('firebase auth success');
+    } catch (error) {
+      _debug('firebase auth failed:', _reason(error));
+    }
+    this._root = ref(getDatabase(firebaseApp));
+    this._serviceRef = child(
+      this._root,
+      `services/${appData.service.id}/accounts/${appData.user.accountId}`,
+    );
+    await this._load();
+  }
+
+  /** Stops following the account and signs the Firebase client out. */
+  async destroy(): Promise<void> {
+    this.removeListeners();
+    this._closeChatMessageListeners();
+    const app = this._app;
+    this._app = undefined;
+    if (app === undefined) return;
+    try {
+      await signOut(firebaseAuth(app));
+    } catch (error) {
+      _debug('sign-out failed:', _reason(error));
+    }
+  }
+
+  onClose(): void {
+    this.removeListeners();
+  }
+
+  protected override _countedWhileDetached(): void {
+    this.removeListeners();
+  }
+
+  // -------------------------------------------------------------------------
+  // Nodes
+
+  private _node(path: string): DatabaseReference {
+    return child(this.serviceRef, path);
+  }
+
+  private _chatNode(chatKey: string): DatabaseReference {
+    return this._node(`chats/${chatKey}`);
+  }
+
+  private _messagesNode(chatKey: string): DatabaseReference {
+    return this._node(`chat-messages/${chatKey}`);
+  }
+
+  // -------------------------------------------------------------------------
+  // Loading
+
+  async _load(): Promise<void> {
+    await Promise.all([
+      this._loadUsers(),
+      this._loadUserKeys(),
+      this._loadFastMessages(),
+      this.loadChats(),
+    ]);
+  }
+
+  async _loadUsers(): Promise<void> {
+    const snapshot = await _readOnce(this._node('users'));
+    snapshot.forEach((node) => {
+      try {
+        const user = withKey(User.fromSnapshot(node), node.key!);
+        if (!this.users.has(user.key)) this.users.set(user.key, user);
+      } catch (error) {
+        _debug('user', node.key, 'skipped:', _reason(error));
+      }
+    });
+    this._listenUsers();
+  }
+
+  /** User keys and quick answers arrive through their listeners' first notifications. */
+  async _loadUserKeys(): Promise<void> {
+    this._listenUserKeys();
+  }
+
+  async _loadFastMessages(): Promise<void> {
+    this._listenFastMessages();
+  }
+
+  /** Reads every chat once, counts them, then follows the chats node. */
+  async loadChats(): Promise<void> {
+    const snapshot = await _readOnce(this._node('chats'));
+    snapshot.forEach((node) => {
+      const value: unknown = node.val();
+      if (!isJsonObject(value) || !('apiId' in value)) return;
+      try {
+        this.chats.set(node.key!, withKey(FireChat.fromSnapshot(node), node.key!));
+      } catch (error) {
+        _debug('chat', node.key, 'skipped:', _reason(error));
+      }
+    });
+    await super.loadChats();
+    this._listenChats();
+  }
+
+  // -------------------------------------------------------------------------
+  // Listeners
+
+  /**
+   * Every chat added to the node is heard, whatever its key: the first
+   * notifications replay the chats the load already holds, which are skipped
+   * unless they changed in between.
+   */
+  private _listenChats(): void {
+    if (this._chatSubscriptions !== undefined) return;
+    const chats = this._node('chats');
+    this._chatSubscriptions = [
+      onChildAdded(
+        chats,
+        _guard('chat added', (node) => {
+          const chat = FireChat.fromSnapshot(node);
+          const held = this.chats.get(chat.key!);
+          if (held === undefined) this.createChat(chat);
+          else if (!held.equals(chat)) this.updateChatData(chat);
+        }),
+        _cancelled('chats'),
+      ),
+      onChildChanged(
+        chats,
+        _guard('chat changed', (node) => this.updateChatData(FireChat.fromSnapshot(node))),
+        _cancelled('chats'),
+      ),
+      onChildRemoved(
+        chats,
+        _guard('chat removed', (node) => this.removeChat(node.key!)),
+        _cancelled('chats'),
+      ),
+    ];
+  }
+
+  private _listenUsers(): void {
+    if (this._userSubscriptions !== undefined) return;
+    const users = this._node('users');
+    this._userSubscriptions = [
+      onChildAdded(
+        users,
+        _guard('user added', (node) => {
+          const user = User.fromSnapshot(node);
+          const held = this.users.get(user.key!);
+          // The replay of a user who changed since the load brings the change.
+          if (held !== undefined && !held.equals(user)) this.updateUserData(user);
+          else this.createUser(user);
+        }),
+        _cancelled('users'),
+      ),
+      onChildChanged(
+        users,
+        _guard('user changed', (node) => this.updateUserData(User.fromSnapshot(node))),
+        _cancelled('users'),
+      ),
+      onChildRemoved(
+        users,
+        _guard('user removed', (node) => this.removeUser(node.key!)),
+        _cancelled('users'),
+      ),
+    ];
+  }
+
+  private _listenUserKeys(): void {
+    if (this._userKeySubscriptions !== undefined) return;
+    const userKeys = this._node('user-keys');
+    const read = (node: DataSnapshot) =>
+      [widgetKey.parse(node.key), new Map(Object.entries(operatorKeys.parse(node.val())))] as const;
+    this._userKeySubscriptions = [
+      onChildAdded(
+        userKeys,
+        _guard('user keys added', (node) => this.createUserKey(...read(node))),
+        _cancelled('user-keys'),
+      ),
+      onChildChanged(
+        userKeys,
+        _guard('user keys changed', (node) => this.updateUserKey(...read(node))),
+        _cancelled('user-keys'),
+      ),
+      onChildRemoved(
+        userKeys,
+        _guard('user keys removed', (node) => this.removeUserKey(widgetKey.parse(node.key))),
+        _cancelled('user-keys'),
+      ),
+    ];
+  }
+
+  private _listenFastMessages(): void {
+    if (this._fastMessageSubscriptions !== undefined) return;
+    const answers = this._node('quick-answers');
+    this._fastMessageSubscriptions = [
+      onChildAdded(
+        answers,
+        _guard('quick answer added', (node) =>
+          this.createFastMessage(widgetKey.parse(node.key), FireFastMessage.fromSnapshot(node)),
+        ),
+        _cancelled('quick-answers'),
+      ),
+      onChildChanged(
+        answers,
+        _guard('quick answer changed', (node) =>
+          this.updateFastMessage(widgetKey.parse(node.key), FireFastMessage.fromSnapshot(node)),
+        ),
+        _cancelled('quick-answers'),
+      ),
+      onChildRemoved(
+        answers,
+        _guard('quick answer removed', (node) => this.removeFastMessage(widgetKey.parse(node.key))),
+        _cancelled('quick-answers'),
+      ),
+    ];
+  }
+
+  /** Cancels the chat, user, user-key and quick-answer listeners; the open chat's stay. */
+  removeListeners(): void {
+    if (this._chatSubscriptions === undefined) return;
+    for (const subscriptions of [
+      this._chatSubscriptions,
+      this._userSubscriptions,
+      this._userKeySubscriptions,
+      this._fastMessageSubscriptions,
+    ]) {
+      for (const unsubscribe of subscriptions ?? []) unsubscribe();
+    }
+    this._chatSubscriptions = undefined;
+    this._userSubscriptions = undefined;
+    this._userKeySubscriptions = undefined;
+    this._fastMessageSubscriptions = undefined;
+  }
+
+  // -------------------------------------------------------------------------
+  // The open chat
+
+  /**
+   * The chat's messages in key order (the order they were written). A message
+   * that cannot be read is left out with a debug line. `lastMessageId` is not
+   * used: the whole chat is read.
+   */
+  async getChatMessages(chatKey: string, _lastMessageId?: number): Promise<Map<string, Message>> {
+    const snapshot = await _readOnce(this._messagesNode(chatKey));
+    const messages = new Map<string, Message>();
+    snapshot.forEach((node) => {
+      try {
+        messages.set(node.key!, Message.fromSnapshot(node));
+      } catch (error) {
+        _debug('message', node.key, 'skipped:', _reason(error));
+      }
+    });
+    this._loadedMessages.set(chatKey, new Map(messages));
+    return messages;
+  }
+
+  /**
+   * Every message added to the chat reaches the callback, whatever its key.
+   * The first notifications replay the messages that `getChatMessages`
+   * returned: those are skipped, or, when they changed in between, handed to
+   * the updated callback.
+   */
+  onChatMessageCreated(chatKey: string, callback: MessageCallback): void {
+    this._messageSubscriptions.push(
+      onChildAdded(
+        this._messagesNode(chatKey),
+        _guard('message added', (node) => {
+          const message = Message.fromSnapshot(node);
+          const loaded = this._loadedMessages.get(chatKey);
+          const held = loaded?.get(node.key!);
+          if (held === undefined) {
+            callback(message);
+            return;
+          }
+          loaded!.delete(node.key!);
+          if (!held.equals(message)) (this._messageUpdated ?? callback)(message);
+        }),
+        _cancelled('messages'),
+      ),
+    );
+  }
+
+  onChatMessageUpdated(chatKey: string, callback: MessageCallback): void {
+    this._messageUpdated = callback;
+    this._messageSubscriptions.push(
+      onChildChanged(
+        this._messagesNode(chatKey),
+        _guard('message changed', (node) => callback(Message.fromSnapshot(node))),
+        _cancelled('messages'),
+      ),
+    );
+  }
+
+  onChatMessageRemoved(chatKey: string, callback: (messageKey: string) => void): void {
+    this._messageSubscriptions.push(
+      onChildRemoved(
+        this._messagesNode(chatKey),
+        _guard('message removed', (node) => callback(node.key!)),
+        _cancelled('messages'),
+      ),
+    );
+  }
+
+  async leaveChatChannel(chatKey: string): Promise<void> {
+    this._closeChatMessageListeners();
+    this._loadedMessages.delete(chatKey);
+  }
+
+  private _closeChatMessageListeners(): void {
+    for (const unsubscribe of this._messageSubscriptions) unsubscribe();
+    this._messageSubscriptions = [];
+    this._messageUpdated = undefined;
+  }
+
+  // -------------------------------------------------------------------------
+  // Writes
+
+  /**
+   * Writes the message with the database's time; unless it is a robot's
+   * (system) message, the chat's summary then becomes this message, its
+   * unread count 0 and it needs no answer. The caller waits for the message
+   * only.
+   */
+  async createMessage(
+    chatKey: string,
+    messageKey: string,
+    data: Record<string, unknown>,
+  ): Promise<void> {
+    const message = _defined({ ...data, sentAt: serverTimestamp() });
+    await update(child(this._messagesNode(chatKey), messageKey), message);
+    if (message.type !== MessageType.system) {
+      this.updateChat(chatKey, {
+        lastMessage: message,
+        unreadCount: 0,
+        noAnswerRequired: true,
+      }).catch((error: unknown) => _debug('chat summary not written:', _reason(error)));
+    }
+  }
+
+  async sendMessage(chatKey: string, data: MessageData): Promise<void> {
+    await this.sendFire(chatKey, this._newMessageKey(chatKey), {
+      ...data,
+      sender: this._myKey(),
+      status: MessageStatus.sent,
+    });
+  }
+
+  async sendMessageRobot(chatKey: string, data: MessageData): Promise<void> {
+    const chat = this.getChat(chatKey);
+    if (chat === undefined) throw new Error('The chat is not in the store');
+    if (chat.robot === undefined) throw new Error('The chat has no robot to write as');
+    await this.sendFire(chatKey, this._newMessageKey(chatKey), {
+      ...data,
+      type: MessageType.system,
+      sender: chat.robot,
+      status: MessageStatus.sent,
+    });
+  }
+
+  /** Keys may be paths inside the chat ("lastMessage/status"); a null removes the node. */
+  async updateChat(chatKey: string, data: Readonly<Record<string, unknown>>): Promise<void> {
+    const changes = _defined(data);
+    if (typeof changes.status === 'string') {
+      changes.status = ChatStatusEx.ChatStatusToEnum(changes.status);
+    }
+    await update(this._chatNode(chatKey), changes);
+  }
+
+  async updateUser(userKey: string, data: Readonly<Record<string, unknown>>): Promise<void> {
+    await update(this._node(`users/${userKey}`), _defined(data));
+  }
+
+  /** One write marks all the messages read. */
+  async updateMessagesStatus(chatKey: string, messageKeys: readonly string[]): Promise<void> {
+    if (messageKeys.length === 0) return;
+    const changes: Record<string, string> = {};
+    for (const messageKey of messageKeys) changes[`${messageKey}/status`] = MessageStatus.read;
+    await update(this._messagesNode(chatKey), changes);
+  }
+
+  async setChatStarted(chatKey: string): Promise<void> {
+    await set(child(this._chatNode(chatKey), 'startedAt'), serverTimestamp());
+  }
+
+  /** Marks the chat's last message read and its unread count 0. */
+  async setLastMessageUnread(chatKey: string): Promise<void> {
+    await this.updateChat(chatKey, {
+      'lastMessage/status': MessageStatus.read,
+      unreadCount: 0,
+    });
+  }
+
+  async connectOperator(
+    chatKey: string,
+    userKey: string,
+    operators: readonly string[],
+  ): Promise<void> {
+    await set(child(this._chatNode(chatKey), 'operators'), [...operators, userKey]);
+    await this.sendMessage(chatKey, { type: MessageType.joined });
+  }
+
+  /** Writes the list without every occurrence of my key (the one who leaves is always me). */
+  async disconnectOperator(
+    chatKey: string,
+    _userKey: string,
+    operators: readonly string[],
+  ): Promise<void> {
+    const myKey = this._myKey();
+    await set(
+      child(this._chatNode(chatKey), 'operators'),
+      operators.filter((key) => key !== myKey),
+    );
+    await this.sendMessage(chatKey, { type: MessageType.left });
+  }
+
+  /** My typing: the kind of activity, and for text the draft itself. */
+  async sendPrinting(chatKey: string, _userKey: string, data: PrintingData): Promise<void> {
+    const myKey = this._myKey();
+    const changes: Record<string, unknown> = { [`userActivity/${myKey}`]: data.type };
+    if (data.type === 'text' && typeof data.message === 'string' && data.message !== '') {
+      changes[`userText/${myKey}`] = data.message;
+    }
+    await update(this._chatNode(chatKey), changes);
+  }
+
+  async removePrinting(chatKey: string, _userKey: string): Promise<void> {
+    const myKey = this._myKey();
+    await update(this._chatNode(chatKey), {
+      [`userText/${myKey}`]: null,
+      [`userActivity/${myKey}`]: null,
+    });
+  }
+
+  private _newMessageKey(chatKey: string): string {
+    const key = push(this._messagesNode(chatKey)).key;
+    if (key === null) throw new Error('The database gave no message key');
+    return key;
+  }
+
+  private _myKey(): string {
+    const key = this.app.appData?.user.key;
+    if (key === undefined) throw new Error('No operator is signed in');
+    return key;
+  }
+}
+
+registerBackEnd('firebase', FireDbService);
