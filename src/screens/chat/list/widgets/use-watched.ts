@@ -1,4 +1,4 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
 import type { User } from '@/core/infrastructure/realtime/models/user/user';
@@ -27,15 +27,12 @@ export interface ChatLookup {
   watchChat(chatKey: string, onChange: () => void): () => void;
 }
 
-/** The chat's record in the store, following its changes; the last one known once it is gone. */
+/** The chat's record in the store, following its changes. */
 export function useWatchedChat(store: ChatLookup, chatKey: string): FireChat | undefined {
   const subscribe = useCallback(
     (onChange: () => void) => store.watchChat(chatKey, onChange),
     [store, chatKey],
   );
   const read = useCallback(() => store.getChat(chatKey), [store, chatKey]);
-  const chat = useSyncExternalStore(subscribe, read, read);
-  const last = useRef(chat);
-  if (chat !== undefined) last.current = chat;
-  return chat ?? last.current;
+  return useSyncExternalStore(subscribe, read, read);
 }
