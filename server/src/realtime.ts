@@ -187,12 +187,19 @@ export function attachRealtime(
       | { key: string; siteId: number; accountId: number; pending?: NewVisitor; present: boolean }
       | undefined;
     const ip = socket.handshake.address;
+    // Refusals for the visitor's own rates in a row; a socket that keeps flooding is closed at
+    // once (what it sent meanwhile goes unanswered), so that it stops costing the others.
+    let strikes = 0;
     const limit = (name: RateName, key: string) => {
-      if (!limiters[name].take(key))
-        throw new RequestError(
-          429,
-          `too many requests; try again in ${limiters[name].retryAfterS(key)} s`,
-        );
+      if (limiters[name].take(key)) {
+        if (key === me?.key) strikes = 0;
+        return;
+      }
+      if (key === me?.key && ++strikes >= ctx.limits.visitorStrikes) socket.disconnect(true);
+      throw new RequestError(
+        429,
+        `too many requests; try again in ${limiters[name].retryAfterS(key)} s`,
+      );
     };
     const present = () => {
       if (!me || me.present) return;
@@ -207,6 +214,8 @@ export function attachRealtime(
     handle(socket, 'visitor/hello', (d) => {
       if (me) throw new RequestError(409, 'already introduced');
       limit('addressHello', ip);
+      const known = service.visitorForToken(d?.visitorToken);
+      if (known) limit('visitorHello', known.key);
       const hello = service.visitorHello({
         siteId: d?.siteId,
         visitorToken: d?.visitorToken,

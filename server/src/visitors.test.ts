@@ -22,16 +22,30 @@ const count = (server: Server, table: string) =>
   Number(server.db.get(`SELECT COUNT(*) AS n FROM ${table}`)!.n);
 
 /** A visitor that said hello on the shop site; `token` is its secret for uploads. */
-async function visitor(server: Server, open: Socket[], headers: Record<string, string> = {}) {
+async function visitor(
+  server: Server,
+  open: Socket[],
+  headers: Record<string, string> = {},
+  visitorToken?: string,
+) {
   const socket = await visitorSocket(server, headers);
   open.push(socket);
-  const hello = await socket.emitWithAck('visitor/hello', { siteId: DEMO.sites.shop });
+  const hello = await socket.emitWithAck('visitor/hello', {
+    siteId: DEMO.sites.shop,
+    visitorToken,
+  });
   assert.equal(hello.error, undefined);
   return {
     socket,
     key: hello.visitorKey as string,
     token: hello.visitorToken as string,
     say: (data: unknown) => socket.emitWithAck('visitor/message', data),
+    /** Like `say`, but answers "lost" when no acknowledgement comes (a closed socket). */
+    trySay: (data: unknown) =>
+      socket
+        .timeout(1000)
+        .emitWithAck('visitor/message', data)
+        .catch(() => ({ status: 'lost' })),
     type: (text: unknown) => socket.emitWithAck('visitor/printing', { text }),
   };
 }
@@ -186,19 +200,36 @@ describe('visitors are bounded', () => {
   });
   after(() => server.stop());
 
-  it('a flooding visitor is refused past its rate while another visitor writes on', async () => {
+  it('a flooding visitor is refused past its rate, then closed; coming back is bounded', async () => {
     const flooder = await visitor(server, open);
     const other = await visitor(server, open);
+    const closed = new Promise((resolve) => flooder.socket.once('disconnect', resolve));
     const acks = await Promise.all(
-      Array.from({ length: 300 }, (_, i) => flooder.say({ text: `spam ${i}` })),
+      Array.from({ length: 300 }, (_, i) => flooder.trySay({ text: `spam ${i}` })),
     );
+    const tally = (status: unknown) => acks.filter((a) => a.status === status).length;
     const accepted = acks.filter((a) => a.chatKey).length;
     assert.ok(accepted >= 15 && accepted <= 17, `accepted ${accepted}`);
-    assert.ok(acks.filter((a) => a.status === 429).length >= 283);
+    // A hundred refusals in a row close the socket; from the hundredth on nothing is answered.
+    assert.equal(tally(429), 99);
+    assert.equal(tally('lost'), 300 - accepted - 99);
+    assert.equal(await closed, 'io server disconnect');
     assert.match(acks.find((a) => a.status === 429).error, /too many requests; try again in \d+ s/);
     assert.ok((await other.say({ text: 'Hello' })).chatKey);
+
+    // It may come back with its secret, ten times in a burst, not more.
+    for (let i = 0; i < 9; i++)
+      (await visitor(server, open, {}, flooder.token)).socket.disconnect();
+    const last = await visitor(server, open, {}, flooder.token);
+    const s = await visitorSocket(server);
+    open.push(s);
+    const refused = await s.emitWithAck('visitor/hello', {
+      siteId: DEMO.sites.shop,
+      visitorToken: flooder.token,
+    });
+    assert.equal(refused.status, 429);
     // Typing is bounded too.
-    const typing = await Promise.all(Array.from({ length: 50 }, () => flooder.type('a')));
+    const typing = await Promise.all(Array.from({ length: 50 }, () => last.type('a')));
     assert.ok(typing.some((a) => a.status === 429));
   });
 

@@ -646,6 +646,10 @@ describe('notifications', () => {
     expect(route()).toBe('/chats/my');
     expect(app.pushMessage).toBeUndefined();
     noticeStore.clear();
+    // Nor do they interrupt the operator who is reading that very chat.
+    Navigation.setCurrentRoute('/chat/show/c1');
+    push.foreground!({ data: { chatId: 'c1', type: 'message' }, notification: { title: 'Anna' } });
+    expect(noticeStore.notice).toBeNull();
   });
 });
 

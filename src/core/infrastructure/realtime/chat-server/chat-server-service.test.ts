@@ -277,6 +277,27 @@ describe('ChatServerService server events', () => {
     expect(store.fastMessages.has(99)).toBe(false);
   });
 
+  it('counts at once when I am given a widget or a new visitor comes online', async () => {
+    server.answers.getAllChats = () => ({
+      ...loadAnswers().getAllChats(),
+      w8: chatJson('w8', { widgetId: 8, visitor: 'v-w8' }),
+      c4: chatJson('c4', { visitor: 'v-new' }),
+    });
+    const store = await started();
+    const changes = record(ChatListsChangedEvent);
+    expect(store.getChatsByType('my').map((chat) => chat.key)).toEqual(['c1']);
+    expect(store.counts.lost).toBe(1);
+
+    server.emit('user-keys.updated', { widgetId: 8, keys: { [MY_KEY]: true } });
+    server.emit('user.created', { key: 'v-new', role: 'visitor', name: 'New', online: true });
+    await until(() => changes.length === 2);
+
+    // w8 is served now and its visitor is not known online: missed; c4's visitor came online.
+    expect(store.getChatsByType('my').map((chat) => chat.key)).toEqual(['c1', 'c4']);
+    expect(store.getChatsByType('lost').map((chat) => chat.key)).toEqual(['w8']);
+    expect(store.counts.lost).toBe(1);
+  });
+
   it('merges "chat.updated" into the stored chat and keeps the fields it does not name', async () => {
     const store = await started();
     const updates = record(ChatUpdatedEvent);

@@ -206,7 +206,7 @@ export class ChatServerService extends DbService implements ServerEventTarget {
       );
     }
     this.app.bus.fire(new ChatReconnectEvent());
-    void this._reload();
+    this._reload().catch((error: unknown) => debugChatServer('reload', failureReason(error)));
   }
 
   // -------------------------------------------------------------------------

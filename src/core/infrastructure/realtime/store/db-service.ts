@@ -451,13 +451,14 @@ export abstract class DbService implements Lifecycle {
 
   /** Publishes the counters when they changed and hands the merged chat keys to push. */
   _checkCounts(): void {
-    const counts = new Counts({
-      my: this.myList.size,
-      others: this.otherList.size,
-      lost: this.lostList.size,
-    });
+    const my = this.myList.size;
+    const others = this.otherList.size;
+    const lost = this.lostList.size;
+    const current = this.counts;
     // Only a change is news: subscribers read `counts` when they start and hear every change.
-    if (!counts.equals(this.counts)) {
+    // Compared before a record is built: most counts (typing notices) change nothing.
+    if (current.my !== my || current.others !== others || current.lost !== lost) {
+      const counts = new Counts({ my, others, lost });
       this.counts = counts;
       this.app.bus.fire(new ChatCountsUpdatedEvent(counts));
     }
