@@ -12,6 +12,7 @@ import { ChatService, RequestError } from './chat-service.ts';
 import type { ServerContext } from './context.ts';
 import { Db, num, str } from './db.ts';
 import { FileStore } from './file-store.ts';
+import { createLocalFirebase } from './firebase/local-firebase.ts';
 import { staticImages } from './images.ts';
 import { createLimiters, type Limits, limitsWith } from './limits.ts';
 import { Origins } from './origins.ts';
@@ -20,6 +21,7 @@ import { type JsonObject } from './records.ts';
 import { BODY_LIMIT, FORM_LIMITS, registerRest } from './rest.ts';
 import { DEFAULT_DEMO_PASSWORD, seedDemo } from './seed.ts';
 import { visitorPageHtml } from './visitor-page.ts';
+import { precompressWebExport, setWebCacheHeaders } from './web-assets.ts';
 
 export { DEFAULT_DEMO_PASSWORD, DEMO, DEMO_OPERATORS } from './seed.ts';
 
@@ -42,11 +44,15 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Bounds and rates other than the defaults of `limits.ts` (tests use small ones). */
   limits?: Parameters<typeof limitsWith>[0];
+  /** The realtime database's own loopback port (default: a free one). */
+  firebasePort?: number;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
+  /** The realtime database's own loopback port (it is also served at "/.ws" of `url`). */
+  firebasePort: number;
   service: ChatService;
   db: Db;
   uploadsDir: string;
@@ -73,7 +79,16 @@ export interface RunningServer {
   joinAsOperator(chatKey: string, email: string): void;
 }
 
-const RESERVED = ['/api', '/socket.io', '/img', '/common', '/demo', '/uploads'];
+const RESERVED = [
+  '/api',
+  '/socket.io',
+  '/img',
+  '/common',
+  '/demo',
+  '/uploads',
+  '/identitytoolkit.googleapis.com',
+  '/securetoken.googleapis.com',
+];
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dbPath = options.db ?? '.data/demo.sqlite';
@@ -91,7 +106,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
 
   const hub = new SocketHub();
-  const service = new ChatService(db, hub, limits);
+  // Accounts kept in the realtime database get their events written there instead.
+  const firebase = await createLocalFirebase(db, hub, { port: options.firebasePort });
+  const service = new ChatService(db, firebase.hub, limits);
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
@@ -132,6 +149,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   await app.register(multipart, { limits: FORM_LIMITS, throwFileSizeLimit: true });
 
   registerRest(app, service, ctx);
+  firebase.start(app, service);
 
   const images = staticImages();
   const sendImage = (path: string, reply: import('fastify').FastifyReply) => {
@@ -152,11 +170,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const webDir = options.webDir ? resolve(options.webDir) : undefined;
   if (webDir && existsSync(webDir)) {
+    precompressWebExport(webDir);
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
       wildcard: false,
       index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: setWebCacheHeaders,
     });
   }
   app.setNotFoundHandler(async (req, reply) => {
@@ -172,6 +194,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   await app.ready();
   const io = attachRealtime(app.server, service, hub, corsOrigins, ctx);
+  firebase.serveThrough(app.server);
   const host = options.host ?? '127.0.0.1';
   await app.listen({ port: options.port ?? 3000, host });
   const address = app.server.address() as AddressInfo;
@@ -199,6 +222,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   return {
     url,
     port: address.port,
+    firebasePort: firebase.port,
     service,
     db,
     uploadsDir,
@@ -212,6 +236,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       const idle = setInterval(() => app.server.closeIdleConnections(), 50);
       try {
         await new Promise<void>((done) => io.close(() => done()));
+        await firebase.close();
         await app.close().catch(() => undefined);
       } finally {
         clearTimeout(deadline);

@@ -113,6 +113,10 @@ CREATE TABLE IF NOT EXISTS accounts (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL
 );
+-- accounts whose live chats the operators' apps read from the realtime database
+CREATE TABLE IF NOT EXISTS firebase_accounts (
+  account_id INTEGER PRIMARY KEY REFERENCES accounts(id)
+);
 CREATE TABLE IF NOT EXISTS services (
   id INTEGER PRIMARY KEY,
   account_id INTEGER NOT NULL REFERENCES accounts(id),

@@ -18,6 +18,8 @@ export interface Limits {
   sweepMs: number;
   /** Stored bytes per visitor, all uploads together. */
   visitorQuotaBytes: number;
+  /** A visitor socket refused this many times in a row for its own rates is closed. */
+  visitorStrikes: number;
   /** Uploads of one visitor at the same time. */
   visitorUploadsAtOnce: number;
   /** A request's whole body must arrive within this. */
@@ -39,6 +41,8 @@ export type RateName =
   | 'addressUpload'
   | 'addressNewVisitor'
   | 'addressHello'
+  | 'visitorHello'
+  | 'visitorSocket'
   | 'signInAccount'
   | 'signInAddress';
 
@@ -50,6 +54,7 @@ export const DEFAULT_LIMITS: Limits = {
   sweepMs: MINUTE,
   visitorQuotaBytes: 100 * 1024 * 1024,
   visitorUploadsAtOnce: 2,
+  visitorStrikes: 100,
   requestTimeoutMs: 2 * MINUTE,
   headersTimeoutMs: 15_000,
   idleTimeoutMs: 30_000,
@@ -65,6 +70,10 @@ export const DEFAULT_LIMITS: Limits = {
     addressUpload: { burst: 30, perSecond: 1 },
     addressNewVisitor: { burst: 300, perSecond: 2 },
     addressHello: { burst: 500, perSecond: 20 },
+    // A known visitor coming back (a page load, a reconnect): a visit is recorded each time.
+    visitorHello: { burst: 10, perSecond: 1 / 5 },
+    // Every request of one visitor socket together (a page types and writes: two per message).
+    visitorSocket: { burst: 60, perSecond: 30 },
     // Failed sign-ins only (a success gives its token back).
     signInAccount: { burst: 5, perSecond: 1 / 60 },
     signInAddress: { burst: 20, perSecond: 1 / 5 },

@@ -39,6 +39,7 @@ async function main(): Promise<void> {
     `Demo back end listening on ${server.url}`,
     `  REST API:      ${server.url}/api`,
     `  chat server:   ${server.url} (socket.io)`,
+    `  realtime db:   ${server.url}/.ws and ws://127.0.0.1:${server.firebasePort} (Demo Cloud)`,
     `  visitor page:  ${server.url}/demo/visitor`,
     values['web-dir'] ? `  web app:       ${server.url}/` : '',
     isLoopback(values.host)

@@ -222,7 +222,13 @@ export function registerRest(app: FastifyInstance, service: ChatService, ctx: Se
         email: s.email,
         name_full: str(u.name) ?? '',
         logo_path: '/img/avatars/nophoto.png',
-        account: { use_local_base: true },
+        // Accounts kept in the realtime database use it instead of the chat server.
+        account: {
+          use_local_base: !db.get(
+            'SELECT 1 AS x FROM firebase_accounts WHERE account_id = ?',
+            s.accountId,
+          ),
+        },
       },
       service: {
         id: num(sv.id)!,

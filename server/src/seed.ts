@@ -14,14 +14,16 @@ export const DEMO_OPERATORS: DemoOperator[] = [
   { email: 'noright@demo.test', note: 'cannot delete history chats' },
   { email: 'four@demo.test', note: 'to invite' },
   { email: 'five@demo.test', note: 'to invite' },
+  { email: 'cloud@demo.test', note: 'Demo Cloud: live chats in the realtime database' },
+  { email: 'cloud-two@demo.test', note: 'Demo Cloud, the other operator' },
 ];
 
 /** Fixed keys of the demo data that tests and browser tests refer to. */
 export const DEMO = {
-  accounts: { shop: 1, travel: 2 },
-  services: { shop: 1, travel: 2 },
-  sites: { shop: 1, blog: 2, travel: 3 },
-  widgets: { shop: 11, blog: 12, travel: 21 },
+  accounts: { shop: 1, travel: 2, cloud: 3 },
+  services: { shop: 1, travel: 2, cloud: 3 },
+  sites: { shop: 1, blog: 2, travel: 3, cloud: 4 },
+  widgets: { shop: 11, blog: 12, travel: 21, cloud: 31 },
   operators: {
     one: 'op-one',
     two: 'op-two',
@@ -29,8 +31,10 @@ export const DEMO = {
     noright: 'op-noright',
     four: 'op-four',
     five: 'op-five',
+    cloud: 'op-cloud',
+    cloudTwo: 'op-cloud-two',
   },
-  robots: { shop: 'robot-shop', travel: 'robot-travel' },
+  robots: { shop: 'robot-shop', travel: 'robot-travel', cloud: 'robot-cloud' },
   chats: {
     waitingOnline: 'chat-waiting-online',
     waitingOffline: 'chat-waiting-offline',
@@ -44,6 +48,13 @@ export const DEMO = {
     showcase: 'chat-showcase',
     travelWaiting: 'chat-travel-waiting',
     travelMine: 'chat-travel-mine',
+    /** Demo Cloud (kept in the realtime database). */
+    cloudWaitingOnline: 'cloud-chat-waiting-online',
+    cloudWaitingOffline: 'cloud-chat-waiting-offline',
+    cloudMine: 'cloud-chat-mine',
+    cloudOther: 'cloud-chat-other',
+    cloudTyping: 'cloud-chat-typing',
+    cloudLeft: 'cloud-chat-left',
   },
 } as const;
 
@@ -307,7 +318,12 @@ export function seedDemo(db: Db, password = DEFAULT_DEMO_PASSWORD): boolean {
         visitorNo % 2 === 0,
         o.createdAt - 5 * 60_000,
       );
-      const robot = o.accountId === 1 ? DEMO.robots.shop : DEMO.robots.travel;
+      const robot =
+        o.accountId === 1
+          ? DEMO.robots.shop
+          : o.accountId === 3
+            ? DEMO.robots.cloud
+            : DEMO.robots.travel;
       const { lastId: chatId } = db.run(
         `INSERT INTO chats (key, account_id, site_id, widget_id, visitor_key, robot_key, visit_id, status, operators, created_at, started_at, ended_at, user_activity, user_text, user_to_notification, no_answer_required, visitor_blocked)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -510,6 +526,8 @@ export function seedDemo(db: Db, password = DEFAULT_DEMO_PASSWORD): boolean {
       createdAt: now - 20 * 60_000,
     });
 
+    cloudAccount(db, now, operator, chat);
+
     // History: past chats spread over six weeks.
     const statuses = ['ended', 'ended', 'lost', 'auto_ended'];
     const histOps = [op.one, op.two, op.noright, op.four];
@@ -567,6 +585,139 @@ export function seedDemo(db: Db, password = DEFAULT_DEMO_PASSWORD): boolean {
     );
   });
   return true;
+}
+
+type Operator = (
+  email: string,
+  serviceId: number,
+  accountId: number,
+  key: string,
+  name: string,
+  position: string,
+  canDelete: boolean,
+) => number;
+
+/**
+ * Demo Cloud: an account whose operators' apps keep the live chats in the
+ * realtime database (the server mirrors them there), with chats in every
+ * state the lists show, history and leads.
+ */
+function cloudAccount(
+  db: Db,
+  now: number,
+  operator: Operator,
+  chat: (o: {
+    key: string;
+    accountId: number;
+    siteId: number;
+    widgetId: number;
+    visitorOnline: boolean;
+    operators: string[] | null;
+    status?: string;
+    createdAt: number;
+    unread: number;
+    answered?: number;
+    typing?: string;
+    noAnswerRequired?: boolean;
+  }) => void,
+): void {
+  const { accounts, services, sites, widgets, operators: op, robots, chats } = DEMO;
+  db.run("INSERT INTO accounts (id, name) VALUES (?, 'Demo Cloud')", accounts.cloud);
+  db.run('INSERT INTO firebase_accounts (account_id) VALUES (?)', accounts.cloud);
+  db.run(
+    "INSERT INTO services (id, account_id, name, logo_path, cabinet_logo_path) VALUES (?, ?, 'Demo Cloud', '/img/avatars/nophoto.png', '/img/avatars/nophoto.png')",
+    services.cloud,
+    accounts.cloud,
+  );
+  db.run(
+    "INSERT INTO sites (id, account_id, name, url) VALUES (?, ?, 'cloud.demo.test', 'https://cloud.demo.test')",
+    sites.cloud,
+    accounts.cloud,
+  );
+  db.run(
+    'INSERT INTO widgets (id, account_id, site_id) VALUES (?, ?, ?)',
+    widgets.cloud,
+    accounts.cloud,
+    sites.cloud,
+  );
+  const cloudId = operator(
+    'cloud@demo.test',
+    services.cloud,
+    accounts.cloud,
+    op.cloud,
+    'Kira Volkova',
+    'Cloud support',
+    true,
+  );
+  operator(
+    'cloud-two@demo.test',
+    services.cloud,
+    accounts.cloud,
+    op.cloudTwo,
+    'Pavel Egorov',
+    'Cloud sales',
+    true,
+  );
+  db.run(
+    "INSERT INTO users (key, account_id, role, name, online) VALUES (?, ?, 'robot', 'Cloud assistant', 1)",
+    robots.cloud,
+    accounts.cloud,
+  );
+  for (const key of [op.cloud, op.cloudTwo])
+    db.run('INSERT INTO user_keys (widget_id, user_key) VALUES (?, ?)', widgets.cloud, key);
+  db.run(
+    `INSERT INTO quick_answers (account_id, type, site_id, user_id, text) VALUES
+     (?, 'account', NULL, NULL, 'Hello from Demo Cloud! How can I help?'),
+     (?, 'site', ?, NULL, 'Every plan has a free trial month.'),
+     (?, 'user', NULL, ?, 'Kira here, glad to help.')`,
+    accounts.cloud,
+    accounts.cloud,
+    sites.cloud,
+    accounts.cloud,
+    cloudId,
+  );
+  const where = { accountId: accounts.cloud, siteId: sites.cloud, widgetId: widgets.cloud };
+  const live = [
+    { key: chats.cloudWaitingOnline, visitorOnline: true, operators: null, unread: 2, ago: 3 },
+    { key: chats.cloudWaitingOffline, visitorOnline: false, operators: null, unread: 1, ago: 45 },
+    { key: chats.cloudMine, visitorOnline: true, operators: [op.cloud], unread: 1, ago: 20 },
+    { key: chats.cloudOther, visitorOnline: true, operators: [op.cloudTwo], unread: 2, ago: 25 },
+    {
+      key: chats.cloudTyping,
+      visitorOnline: true,
+      operators: null,
+      unread: 1,
+      ago: 2,
+      typing: 'Does the trial need a c',
+    },
+    {
+      key: chats.cloudLeft,
+      visitorOnline: true,
+      operators: [],
+      unread: 0,
+      ago: 35,
+      answered: 1,
+      noAnswerRequired: true,
+    },
+  ];
+  for (const { ago, ...c } of live) chat({ ...where, ...c, createdAt: now - ago * 60_000 });
+  for (let i = 0; i < 6; i++)
+    chat({
+      ...where,
+      key: `cloud-chat-history-${i + 1}`,
+      visitorOnline: false,
+      operators: i % 3 === 2 ? null : [i % 2 === 0 ? op.cloud : op.cloudTwo],
+      status: i % 3 === 2 ? 'lost' : 'ended',
+      unread: i % 3 === 2 ? 1 : 0,
+      answered: i % 3 === 2 ? 0 : 2,
+      createdAt: now - (i + 1) * 30 * 3_600_000,
+    });
+  db.run(
+    "INSERT INTO leads (account_id, site_id, type_form, name, email, message, created_at) VALUES (?, ?, 'offline', 'Cloud guest', 'guest@mail.test', 'Can I move my data from another service?', ?)",
+    accounts.cloud,
+    sites.cloud,
+    now - 5 * 3_600_000,
+  );
 }
 
 /**

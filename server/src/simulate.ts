@@ -35,9 +35,10 @@ export interface SimulationReport {
   failed: number;
   ackP50Ms: number;
   ackP95Ms: number;
+  ackP99Ms: number;
 }
 
-const percentile = (xs: number[], p: number) => {
+export const percentile = (xs: number[], p: number) => {
   if (xs.length === 0) return 0;
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
@@ -113,6 +114,7 @@ export async function simulate(
     failed,
     ackP50Ms: percentile(latencies, 50),
     ackP95Ms: percentile(latencies, 95),
+    ackP99Ms: percentile(latencies, 99),
   };
 }
 

@@ -22,16 +22,30 @@ const count = (server: Server, table: string) =>
   Number(server.db.get(`SELECT COUNT(*) AS n FROM ${table}`)!.n);
 
 /** A visitor that said hello on the shop site; `token` is its secret for uploads. */
-async function visitor(server: Server, open: Socket[], headers: Record<string, string> = {}) {
+async function visitor(
+  server: Server,
+  open: Socket[],
+  headers: Record<string, string> = {},
+  visitorToken?: string,
+) {
   const socket = await visitorSocket(server, headers);
   open.push(socket);
-  const hello = await socket.emitWithAck('visitor/hello', { siteId: DEMO.sites.shop });
+  const hello = await socket.emitWithAck('visitor/hello', {
+    siteId: DEMO.sites.shop,
+    visitorToken,
+  });
   assert.equal(hello.error, undefined);
   return {
     socket,
     key: hello.visitorKey as string,
     token: hello.visitorToken as string,
     say: (data: unknown) => socket.emitWithAck('visitor/message', data),
+    /** Like `say`, but answers "lost" when no acknowledgement comes (a closed socket). */
+    trySay: (data: unknown) =>
+      socket
+        .timeout(1000)
+        .emitWithAck('visitor/message', data)
+        .catch(() => ({ status: 'lost' })),
     type: (text: unknown) => socket.emitWithAck('visitor/printing', { text }),
   };
 }
@@ -186,20 +200,57 @@ describe('visitors are bounded', () => {
   });
   after(() => server.stop());
 
-  it('a flooding visitor is refused past its rate while another visitor writes on', async () => {
+  it('a flooding visitor is refused past its rate, then closed; coming back is bounded', async () => {
     const flooder = await visitor(server, open);
     const other = await visitor(server, open);
-    const acks = await Promise.all(
-      Array.from({ length: 300 }, (_, i) => flooder.say({ text: `spam ${i}` })),
+    const closed = new Promise((resolve) => flooder.socket.once('disconnect', resolve));
+    const first = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => flooder.say({ text: `spam ${i}` })),
     );
-    const accepted = acks.filter((a) => a.chatKey).length;
-    assert.ok(accepted >= 15 && accepted <= 17, `accepted ${accepted}`);
-    assert.ok(acks.filter((a) => a.status === 429).length >= 283);
+    assert.equal(first.filter((a) => a.chatKey).length, 15);
+    const acks = [
+      ...first,
+      ...(await Promise.all(
+        Array.from({ length: 300 }, (_, i) => flooder.trySay({ text: `more spam ${i}` })),
+      )),
+    ];
+    const tally = (status: unknown) => acks.filter((a) => a.status === status).length;
+    // A hundred refusals in a row close the socket; from then on nothing is answered.
+    assert.ok(tally(429) >= 99, `refused ${tally(429)}`);
+    assert.ok(tally('lost') > 0);
+    assert.equal(15 + tally(429) + tally('lost'), 320);
+    assert.equal(await closed, 'io server disconnect');
     assert.match(acks.find((a) => a.status === 429).error, /too many requests; try again in \d+ s/);
     assert.ok((await other.say({ text: 'Hello' })).chatKey);
+
+    // It may come back with its secret, ten times in a burst, not more.
+    for (let i = 0; i < 9; i++)
+      (await visitor(server, open, {}, flooder.token)).socket.disconnect();
+    const last = await visitor(server, open, {}, flooder.token);
+    const s = await visitorSocket(server);
+    open.push(s);
+    const refused = await s.emitWithAck('visitor/hello', {
+      siteId: DEMO.sites.shop,
+      visitorToken: flooder.token,
+    });
+    assert.equal(refused.status, 429);
     // Typing is bounded too.
-    const typing = await Promise.all(Array.from({ length: 50 }, () => flooder.type('a')));
+    const typing = await Promise.all(Array.from({ length: 50 }, () => last.type('a')));
     assert.ok(typing.some((a) => a.status === 429));
+
+    // So is every request of a socket, whatever it asks; flooding those closes it too.
+    const bye = new Promise((resolve) => last.socket.once('disconnect', resolve));
+    const asks = await Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        last.socket
+          .timeout(1000)
+          .emitWithAck(i % 2 ? 'visitor/hello' : 'visitor/nothing', {})
+          .catch(() => ({ status: 'lost' })),
+      ),
+    );
+    const statuses = new Set(asks.map((a) => a.status));
+    assert.deepEqual([...statuses].sort(), [404, 409, 429, 'lost'].sort());
+    assert.equal(await bye, 'io server disconnect');
   });
 
   it('new visitors per address are bounded; refused ones leave nothing behind', async () => {

@@ -5,7 +5,7 @@ import { BackHandler, StyleSheet, Text, View } from 'react-native';
 
 import { crashReporter } from '@/core/crash/crash-reporter';
 import { registry } from '@/core/registry/registry';
-import { Navigation } from '@/core/routes/app-routes';
+import { AppRoutes, Navigation, routeFile } from '@/core/routes/app-routes';
 import { AppColors } from '@/core/theme/app-theme';
 import { NoticeHost } from '@/core/util/notice-host';
 import { handleBack } from '@/core/util/util';
@@ -22,7 +22,10 @@ export function RootLayout() {
       () => setState({ kind: 'ready' }),
       (error: unknown) => {
         crashReporter().capture(error, error instanceof Error ? error.stack : undefined);
-        setState({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
+        setState({
+          kind: 'failed',
+          message: error instanceof Error ? error.message : String(error),
+        });
       },
     );
   }, []);
@@ -60,9 +63,13 @@ function Shell() {
           title: '',
         }}
       >
-        <Stack.Screen name="chat/show/[key]" options={{ animation: 'slide_from_right' }} />
-        <Stack.Screen name="chat/info" options={{ animation: 'slide_from_right' }} />
-        <Stack.Screen name="history/show/[id]" options={{ animation: 'slide_from_right' }} />
+        {AppRoutes.routes.map((route) => (
+          <Stack.Screen
+            key={route.name}
+            name={routeFile(route.name)}
+            options={{ animation: route.transition === 'slide' ? 'slide_from_right' : 'fade' }}
+          />
+        ))}
       </Stack>
       <NoticeHost />
     </View>

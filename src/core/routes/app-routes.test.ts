@@ -1,7 +1,10 @@
+import { readdirSync } from 'node:fs';
+import { join, sep } from 'node:path';
+
 import type { MemoryRouter } from '@/core/routes/testing/memory-router';
 import { noticeStore, screenLoader, snackBar } from '@/core/util/util';
 
-import { AppRoutes, Navigation } from './app-routes';
+import { AppRoutes, Navigation, routeFile } from './app-routes';
 
 jest.mock('expo-router', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -31,6 +34,22 @@ describe('AppRoutes.routes', () => {
       ['/history/show/:id', 'slide'],
       ['/offline/list', 'fade'],
     ]);
+  });
+});
+
+describe('routeFile', () => {
+  it('names a file under app/ for every route, and every page file there has a route', () => {
+    const root = join(__dirname, '../../../app');
+    const files = (readdirSync(root, { recursive: true }) as string[])
+      .filter((file) => /\.tsx?$/.test(file))
+      .map((file) =>
+        file
+          .replace(/\.tsx?$/, '')
+          .split(sep)
+          .join('/'),
+      )
+      .filter((file) => !['_layout', 'index', '+not-found'].includes(file));
+    expect(AppRoutes.routes.map((route) => routeFile(route.name)).sort()).toEqual(files.sort());
   });
 });
 

@@ -2,20 +2,29 @@ import { router } from 'expo-router';
 
 import { handleBack } from '@/core/util/util';
 
-/** The route table, in order. The web URL of a page is its route name. */
+/**
+ * The route table, in order: the navigator declares one screen per route with
+ * its transition. The web URL of a page is its route name; each route is a
+ * file under app/ (`routeFile`) that re-exports its page.
+ */
 export const AppRoutes = {
   routes: [
-    { name: '/splash', page: 'SplashPage', transition: 'fade' },
-    { name: '/login', page: 'LoginPage', transition: 'fade' },
-    { name: '/home', page: 'HomePage', transition: 'fade' },
-    { name: '/chats/:type', page: 'HomePage', transition: 'fade' },
-    { name: '/chat/show/:key', page: 'ChatShowPage', transition: 'slide' },
-    { name: '/chat/info', page: 'ChatInfoPage', transition: 'slide' },
-    { name: '/history/list', page: 'HomePage', transition: 'fade' },
-    { name: '/history/show/:id', page: 'HistoryShowPage', transition: 'slide' },
-    { name: '/offline/list', page: 'HomePage', transition: 'fade' },
+    { name: '/splash', transition: 'fade' },
+    { name: '/login', transition: 'fade' },
+    { name: '/home', transition: 'fade' },
+    { name: '/chats/:type', transition: 'fade' },
+    { name: '/chat/show/:key', transition: 'slide' },
+    { name: '/chat/info', transition: 'slide' },
+    { name: '/history/list', transition: 'fade' },
+    { name: '/history/show/:id', transition: 'slide' },
+    { name: '/offline/list', transition: 'fade' },
   ],
 } as const;
+
+/** The route's file under app/, without the extension: "/chat/show/:key" is "chat/show/[key]". */
+export function routeFile(name: string): string {
+  return name.slice(1).replace(/:(\w+)/g, '[$1]');
+}
 
 export type RouteArguments = Readonly<Record<string, unknown>>;
 

@@ -1,5 +1,6 @@
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { localizations } from '@/core/language/localizations';
@@ -7,6 +8,7 @@ import { useController } from '@/core/registry/use-controller';
 import { AppColors } from '@/core/theme/app-theme';
 import { screenLoader } from '@/core/util/util';
 import { UnFocus } from '@/screens/common/un-focus';
+import { prefetchHomePage } from '@/screens/home/prefetch-home-page';
 
 import { LoginController } from './login-controller';
 import { LoginForm } from './widgets/login-form';
@@ -17,6 +19,7 @@ const logo = require('../../../assets/images/orvalo_logo.png');
 /** The sign-in screen: the credentials form, or the service tiles once the server offered services. */
 export const LoginPage = observer(function LoginPage() {
   const controller = useController(LoginController, () => new LoginController());
+  useEffect(prefetchHomePage, []);
   return controller.services.length === 0 ? _form(controller) : _services(controller);
 });
 

@@ -1,5 +1,6 @@
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { localizations } from '@/core/language/localizations';
@@ -7,6 +8,7 @@ import { registry } from '@/core/registry/registry';
 import { useController } from '@/core/registry/use-controller';
 import { AppColors, AppThemes } from '@/core/theme/app-theme';
 import { AppController } from '@/domains/app/controllers/app-controller';
+import { prefetchHomePage } from '@/screens/home/prefetch-home-page';
 
 import { SplashController } from './splash-controller';
 
@@ -25,6 +27,8 @@ export function SplashPage() {
 
 const SplashSession = observer(function SplashSession() {
   const controller = useController(SplashController, () => new SplashController());
+  // The session is loading the account: the chat lists come next.
+  useEffect(prefetchHomePage, []);
   return controller.loadingFailed ? _failure(controller) : <SplashLogo />;
 });
 

@@ -26,11 +26,17 @@ export class AuthController {
     void this.loggedIn(token);
   }
 
-  /** Shows the start-up screen, stores the token and loads the account. */
+  /**
+   * Loads the account, shows the start-up screen and stores the token. The
+   * account request leaves first: drawing the start-up screen would hold it
+   * back.
+   */
   async loggedIn(token: string): Promise<void> {
+    const saving = this.saveToken(token);
+    const loading = AppController.to.getMe();
     if (Navigation.currentRoute !== '/splash') Navigation.offAllNamed('/splash');
-    await this.saveToken(token);
-    await AppController.to.getMe();
+    await saving;
+    await loading;
   }
 
   /**

@@ -1,0 +1,243 @@
+// Sign-in to the first chat rows on an account with 1,000 live chats, in
+// headless Chromium against the demo server (web export), side by side in one
+// run with a bare client in the same browser that makes the same REST and
+// socket requests (sign-in, account, socket connection, the four loads) and
+// nothing else. Runs alternate between the two. Reports the medians, their
+// ratio and the longest task of the app's start-up; writes
+// bench/results/start-up.json. Run by `npm run bench`.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser } from '../e2e/support/browser';
+import { startDemo } from '../e2e/support/demo';
+
+const CHATS = 1_000;
+const RUNS = 11;
+const EMAIL = 'one@demo.test';
+const PASSWORD = 'demo1234';
+
+// Runs inside the page (passed as text: the bundler's helpers do not exist there).
+const BARE_CLIENT = `async ({ email, password }) => {
+  const started = performance.now();
+  const signIn = await fetch('/api/auth/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', accept: 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const { token } = await signIn.json();
+  const me = await fetch('/api/auth/me', {
+    headers: { authorization: 'Bearer ' + token, accept: 'application/json' },
+  });
+  const account = await me.json();
+  const accountAt = performance.now();
+  const socket = io(account.config.chat_server_url, {
+    transports: ['websocket'],
+    auth: { token },
+    reconnection: false,
+  });
+  await new Promise((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('connect_error', reject);
+  });
+  const ask = (name) =>
+    new Promise((resolve) => socket.emit('operator/' + name, null, (answer) => resolve(answer)));
+  const answers = await Promise.all(
+    ['getAllUsers', 'getAllUserKeys', 'getQuickAnswers', 'getAllChats'].map(ask),
+  );
+  const elapsed = performance.now() - started;
+  socket.disconnect();
+  return { elapsed, account: accountAt - started, chats: Object.keys(answers[3]).length };
+}`;
+
+// Installed before the page loads: notes when the chat list's answer arrives
+// (the largest socket message), to split the app's time into the requests'
+// and its own work after the last answer.
+const WATCH_SOCKET = `(() => {
+  const open = WebSocket.prototype.addEventListener;
+  window.__lastAnswer = { at: 0, size: 0 };
+  const note = (event) => {
+    const size = typeof event.data === 'string' ? event.data.length : 0;
+    if (size >= window.__lastAnswer.size) window.__lastAnswer = { at: performance.now(), size };
+  };
+  WebSocket.prototype.addEventListener = function (type, listener, options) {
+    if (type === 'message') open.call(this, 'message', note);
+    return open.call(this, type, listener, options);
+  };
+  const descriptor = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage');
+  Object.defineProperty(WebSocket.prototype, 'onmessage', {
+    configurable: true,
+    get() { return descriptor.get.call(this); },
+    set(listener) {
+      descriptor.set.call(this, (event) => { note(event); return listener.call(this, event); });
+    },
+  });
+})()`;
+
+// Installed before the sign-in: notes the first chat row and every long task.
+const WATCH_APP = `(() => {
+  const watch = { longTasks: [], firstRow: undefined };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) watch.longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask' });
+  const seen = () => {
+    if (watch.firstRow === undefined && document.querySelector('[data-testid^="chat-item-"]')) {
+      watch.firstRow = performance.now();
+    }
+  };
+  new MutationObserver(seen).observe(document.body, { childList: true, subtree: true });
+  window.__startUp = watch;
+})()`;
+
+interface AppRun {
+  elapsed: number;
+  /** From the sign-in to the arrival of the chats' answer. */
+  lastAnswer: number;
+  longestTask: number;
+  longTasks: number;
+}
+
+async function appRun(browser: Browser, url: string): Promise<AppRun> {
+  const context = await browser.newContext({
+    locale: 'en-US',
+    viewport: { width: 420, height: 860 },
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(WATCH_SOCKET);
+    await page.goto(`${url}/`);
+    await page.getByTestId('login-email').fill(EMAIL);
+    await page.getByTestId('login-password').fill(PASSWORD);
+    // Let the sign-in screen settle before the clock starts.
+    await page.waitForTimeout(300);
+    await page.evaluate(WATCH_APP);
+    const started: number = await page.evaluate(`(() => {
+      const t = performance.now();
+      document.querySelector('[data-testid="login-submit"]').click();
+      return t;
+    })()`);
+    await page.waitForFunction('window.__startUp.firstRow !== undefined', undefined, {
+      timeout: 60_000,
+      polling: 'raf',
+    });
+    const watch: { longTasks: [number, number][]; firstRow: number } =
+      await page.evaluate('window.__startUp');
+    const lastAnswer: number = await page.evaluate('window.__lastAnswer.at');
+    const requests: { name: string; startTime: number; responseEnd: number }[] =
+      await page.evaluate(
+        `performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/auth/')).map((e) => ({ name: e.name, startTime: e.startTime, responseEnd: e.responseEnd }))`,
+      );
+    const signIn = requests.find((r) => r.name.endsWith('/auth/login'));
+    const me = requests.find((r) => r.name.endsWith('/auth/me'));
+    if (process.env.START_UP_DETAIL) {
+      console.log(
+        `click→sign-in sent ${(signIn!.startTime - started).toFixed(0)}, sign-in ${(signIn!.responseEnd - signIn!.startTime).toFixed(0)}, →account sent ${(me!.startTime - signIn!.responseEnd).toFixed(0)}, account ${(me!.responseEnd - me!.startTime).toFixed(0)}, →last answer ${(lastAnswer - me!.responseEnd).toFixed(0)}, →first row ${(watch.firstRow - lastAnswer).toFixed(0)}`,
+      );
+    }
+    const tasks = watch.longTasks.filter(([at]) => at >= started && at <= watch.firstRow);
+    return {
+      elapsed: watch.firstRow - started,
+      lastAnswer: lastAnswer - started,
+      longestTask: Math.max(0, ...tasks.map(([, duration]) => duration)),
+      longTasks: tasks.length,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function bareRun(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    // Any document of the server's own origin will do (a page made up by the
+    // browser would be refused the loopback socket): an unknown REST address.
+    await page.goto(`${url}/api/bare-client`);
+    await page.addScriptTag({
+      path: join(__dirname, '../node_modules/socket.io-client/dist/socket.io.min.js'),
+    });
+    await page.waitForTimeout(300);
+    const result: { elapsed: number; account: number; chats: number } = await page.evaluate(
+      `(${BARE_CLIENT})(${JSON.stringify({ email: EMAIL, password: PASSWORD })})`,
+    );
+    if (result.chats < CHATS) throw new Error(`the bare client saw ${result.chats} chats`);
+    if (process.env.START_UP_DETAIL) {
+      console.log(
+        `bare: account at ${result.account.toFixed(0)}, last answer at ${result.elapsed.toFixed(0)}`,
+      );
+    }
+    return result.elapsed;
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+async function main(): Promise<void> {
+  const demo = await startDemo();
+  const browser = await launchBrowser();
+  try {
+    for (let i = 0; i < CHATS; i++) {
+      demo.server.simulateNewChat(1, `Question number ${i + 1}`, `Visitor ${i + 1}`);
+    }
+    // One of each first: the server's and the browser's caches warm up.
+    await bareRun(browser, demo.url);
+    await appRun(browser, demo.url);
+    const app: AppRun[] = [];
+    const bare: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      bare.push(await bareRun(browser, demo.url));
+      app.push(await appRun(browser, demo.url));
+    }
+    const appMs = median(app.map((r) => r.elapsed));
+    const bareMs = median(bare);
+    const result = {
+      chats: CHATS,
+      runs: RUNS,
+      appMedianMs: Number(appMs.toFixed(1)),
+      bareMedianMs: Number(bareMs.toFixed(1)),
+      ratio: Number((appMs / bareMs).toFixed(2)),
+      appRunsMs: app.map((r) => Number(r.elapsed.toFixed(1))),
+      bareRunsMs: bare.map((ms) => Number(ms.toFixed(1))),
+      appLastAnswerMedianMs: Number(median(app.map((r) => r.lastAnswer)).toFixed(1)),
+      appAfterLastAnswerMedianMs: Number(
+        median(app.map((r) => r.elapsed - r.lastAnswer)).toFixed(1),
+      ),
+      longestTaskMs: Number(Math.max(...app.map((r) => r.longestTask)).toFixed(1)),
+      medianLongestTaskMs: Number(median(app.map((r) => r.longestTask)).toFixed(1)),
+      medianLongTasks: median(app.map((r) => r.longTasks)),
+    };
+    console.table([
+      {
+        chats: result.chats,
+        'app ms': result.appMedianMs,
+        'bare ms': result.bareMedianMs,
+        ratio: result.ratio,
+        'app: last answer / after it': `${result.appLastAnswerMedianMs} / ${result.appAfterLastAnswerMedianMs}`,
+        'longest task ms (median / max)': `${result.medianLongestTaskMs} / ${result.longestTaskMs}`,
+      },
+    ]);
+    console.log(`app runs:  ${result.appRunsMs.join(', ')}`);
+    console.log(`bare runs: ${result.bareRunsMs.join(', ')}`);
+    const dir = join(__dirname, 'results');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(
+      join(dir, 'start-up.json'),
+      `${JSON.stringify({ date: new Date().toISOString(), ...result }, null, 2)}\n`,
+    );
+  } finally {
+    await browser.close();
+    await demo.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { DEFAULT_DEMO_PASSWORD, DEMO } from '../server/src/app';
+import { demoSuite, WAIT } from './support/suite';
+
+// Demo Cloud keeps its live chats in the realtime database: the app reads and writes them
+// through the Firebase SDK against the demo server's local database.
+const suite = demoSuite();
+
+async function signIn(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await suite.browser.newContext({
+    locale: 'en-US',
+    viewport: { width: 420, height: 860 },
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${suite.demo.url}/`);
+  await page.getByTestId('login-email').fill('cloud@demo.test');
+  await page.getByTestId('login-password').fill(DEFAULT_DEMO_PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await page.waitForURL('**/chats/my', WAIT);
+  await page.getByTestId('chat-tab-0').waitFor(WAIT);
+  return { context, page, errors };
+}
+
+async function visitor(name: string, first: string) {
+  const context = await suite.browser.newContext({ locale: 'en-US' });
+  const site = await context.newPage();
+  await site.goto(`${suite.demo.url}/demo/visitor?site=${DEMO.sites.cloud}`);
+  await site.locator('#name').fill(name);
+  await site.locator('#start').click();
+  await site.locator('#state', { hasText: 'online' }).waitFor(WAIT);
+  await site.locator('#text').fill(first);
+  await site.locator('#send').click();
+  return { context, site };
+}
+
+const row = (page: Page, key: string) => page.getByTestId(`chat-item-${key}`);
+const rowWith = (page: Page, text: string) =>
+  page.locator('[data-testid^="chat-item-"]', { hasText: text });
+
+test('the lists of a realtime-database account, kept live by a visitor', async () => {
+  const { context, page, errors } = await signIn();
+  await row(page, DEMO.chats.cloudWaitingOnline).waitFor(WAIT);
+  await row(page, DEMO.chats.cloudMine).waitFor(WAIT);
+  await page.getByTestId('chat-tab-1').click();
+  await row(page, DEMO.chats.cloudOther).waitFor(WAIT);
+  await page.getByTestId('chat-tab-2').click();
+  await row(page, DEMO.chats.cloudWaitingOffline).waitFor(WAIT);
+  await page.getByTestId('chat-tab-0').click();
+
+  const guest = await visitor('Marta', 'Can I pay yearly?');
+  const created = rowWith(page, 'Can I pay yearly?');
+  await created.waitFor(WAIT);
+  assert.equal((await created.getByTestId('badge-unread').innerText()).trim(), '1');
+  await guest.site.locator('#text').fill('And is there a discount?');
+  await guest.site.locator('#send').click();
+  await rowWith(page, 'And is there a discount?')
+    .getByTestId('badge-unread')
+    .filter({ hasText: '2' })
+    .waitFor(WAIT);
+  assert.deepEqual(errors, []);
+  await guest.context.close();
+  await context.close();
+});
+
+test('open a chat, join it and exchange messages with the visitor page', async () => {
+  const { context, page, errors } = await signIn();
+  const guest = await visitor('Lev', 'Is the trial really free?');
+  await rowWith(page, 'Is the trial really free?').click();
+  await page.waitForURL('**/chat/show/**', WAIT);
+  const chat = page.getByTestId('chat-show-page');
+  await chat.getByTestId('chat-visitor-name').filter({ hasText: 'Lev' }).waitFor(WAIT);
+  await chat.getByText('Is the trial really free?').waitFor(WAIT);
+
+  await chat.getByTestId('chat-join').click();
+  await chat.getByTestId('chat-input').waitFor(WAIT);
+  await chat.getByTestId('message-joined').waitFor(WAIT);
+
+  await chat.getByTestId('chat-input').fill('Yes, for a whole month.');
+  await chat.getByTestId('chat-send').click();
+  await chat.getByText('Yes, for a whole month.').waitFor(WAIT);
+  await guest.site.locator('.msg.theirs', { hasText: 'Yes, for a whole month.' }).waitFor(WAIT);
+
+  await guest.site.locator('#text').fill('Thank you!');
+  await guest.site.locator('#send').click();
+  await chat.getByText('Thank you!').waitFor(WAIT);
+  // I am in the chat: the visitor sees the message read.
+  await guest.site
+    .locator('.msg.mine', { hasText: 'Thank you!' })
+    .locator('.status', { hasText: 'read' })
+    .waitFor(WAIT);
+  assert.deepEqual(errors, []);
+  await guest.context.close();
+  await context.close();
+});

@@ -1,0 +1,61 @@
+import { randomBytes } from 'node:crypto';
+import type { Server as HttpServer } from 'node:http';
+
+import type { FastifyInstance } from 'fastify';
+
+import type { ChatService, Hub } from '../chat-service.ts';
+import type { Db } from '../db.ts';
+import { FirebaseBridge } from './bridge.ts';
+import { registerLocalAuth, TokenSigner } from './local-auth.ts';
+import { LocalDatabase } from './local-database.ts';
+
+/** The project name the app's local default uses (the database's namespace). */
+export const LOCAL_FIREBASE_PROJECT = 'operator-demo';
+
+export interface LocalFirebase {
+  /** The database's own loopback port. */
+  readonly port: number;
+  readonly database: LocalDatabase;
+  /** The hub the chat service talks to: database accounts go to the database. */
+  readonly hub: FirebaseBridge;
+  /** Answers the sign-in requests on `app`, fills the database and serves it through `server`. */
+  start(app: FastifyInstance, service: ChatService): void;
+  serveThrough(server: HttpServer): void;
+  close(): Promise<void>;
+}
+
+/**
+ * The local stand-in of Firebase for the accounts kept in the realtime
+ * database: the database itself, the custom-token sign-in, and the bridge to
+ * the chat service. The secret that signs the ID tokens is made at start and
+ * never leaves the process.
+ */
+export async function createLocalFirebase(
+  db: Db,
+  sockets: Hub,
+  options: { port?: number } = {},
+): Promise<LocalFirebase> {
+  const secret = randomBytes(32).toString('hex');
+  const database = await LocalDatabase.start({ secret, port: options.port });
+  const hub = new FirebaseBridge(db, sockets, database);
+  return {
+    port: database.port,
+    database,
+    hub,
+    start(app, service) {
+      registerLocalAuth(app, {
+        service,
+        signer: new TokenSigner(secret),
+        projectId: LOCAL_FIREBASE_PROJECT,
+        isDatabaseAccount: (accountId) => hub.isDatabaseAccount(accountId),
+      });
+      hub.start(service);
+    },
+    serveThrough(server) {
+      database.serveThrough(server);
+    },
+    close() {
+      return database.close();
+    },
+  };
+}
