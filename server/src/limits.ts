@@ -42,6 +42,7 @@ export type RateName =
   | 'addressNewVisitor'
   | 'addressHello'
   | 'visitorHello'
+  | 'visitorSocket'
   | 'signInAccount'
   | 'signInAddress';
 
@@ -71,6 +72,8 @@ export const DEFAULT_LIMITS: Limits = {
     addressHello: { burst: 500, perSecond: 20 },
     // A known visitor coming back (a page load, a reconnect): a visit is recorded each time.
     visitorHello: { burst: 10, perSecond: 1 / 5 },
+    // Every request of one visitor socket together (a page types and writes: two per message).
+    visitorSocket: { burst: 60, perSecond: 30 },
     // Failed sign-ins only (a success gives its token back).
     signInAccount: { burst: 5, perSecond: 1 / 60 },
     signInAddress: { burst: 20, perSecond: 1 / 5 },
