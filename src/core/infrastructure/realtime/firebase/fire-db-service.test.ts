@@ -210,6 +210,18 @@ describe('FireDbService: listeners', () => {
     expect(store.getChat('-b')?.unreadCount).toBe(1);
   });
 
+  it('drops its listeners at the first count while the application is detached', async () => {
+    const { store, lifeCycle } = await signedIn();
+    lifeCycle.lifecycleState = 'detached';
+    await local.update(`${NODE}/chats/-b`, { unreadCount: 4 });
+    await until(() => store.getChat('-b')?.unreadCount === 4, 'the counted change');
+    await local.update(`${NODE}/chats/-b`, { unreadCount: 9 });
+    await local.set(`${NODE}/chats/-y`, chatJson({ apiId: 9 }));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(store.getChat('-b')?.unreadCount).toBe(4);
+    expect(store.chats.has('-y')).toBe(false);
+  });
+
   it('stops hearing the account after logout closes the store', async () => {
     const { store, fired } = await signedIn();
     store.onClose();
