@@ -127,6 +127,15 @@ describe('FireDbService: the first load', () => {
     expect(events(fired, ChatCreatedEvent)).toEqual([]);
   });
 
+  it('fails to load when the sign-in is refused: the rules let nobody else read', async () => {
+    await local.set(NODE, ACCOUNT_DATA);
+    const { deps } = surroundings({ myKey: 'me' });
+    const store = new FireDbService(deps);
+    stores.push(store);
+    const [app] = await firebaseApp('me');
+    await expect(store.init(app, 'a token nobody issued')).rejects.toThrow(/permission_denied/);
+  });
+
   it('is refused the node of another account, and another account cannot write here', async () => {
     await local.set(`services/${SERVICE}/accounts/11`, ACCOUNT_DATA);
     const { deps } = surroundings({ myKey: 'me' });
