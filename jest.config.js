@@ -7,8 +7,9 @@ module.exports = {
   globalSetup: '<rootDir>/jest.global-setup.js',
   setupFiles: ['<rootDir>/jest.setup.js'],
   // With a cold transform cache a test's first render also compiles what it
-  // pulls in (seconds on a busy machine); jest's 5 s default fails there.
-  testTimeout: 30000,
+  // pulls in, in every worker at once: up to 30 s on a loaded machine (0.3 s
+  // warm). Jest's 5 s default fails there.
+  testTimeout: 90000,
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
     // The Firebase SDK's ES build imports one .mjs file; its CommonJS twin serves jest.

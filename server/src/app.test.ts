@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { type RunningServer, startServer } from './app.ts';
+
+const BUNDLE = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+const BUNDLE_TEXT = `${'console.log("a line of the bundle");\n'.repeat(200)}`;
 
 describe('web app hosting', () => {
   let server: RunningServer;
@@ -13,6 +16,8 @@ describe('web app hosting', () => {
     dir = mkdtempSync(join(tmpdir(), 'demo-web-'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
     writeFileSync(join(dir, 'app.js'), 'console.log(1)');
+    mkdirSync(join(dir, '_expo/static/js/web'), { recursive: true });
+    writeFileSync(join(dir, BUNDLE), BUNDLE_TEXT);
     server = await startServer({
       port: 0,
       db: ':memory:',
@@ -39,6 +44,26 @@ describe('web app hosting', () => {
       const res = await fetch(server.url + path);
       assert.equal(res.status, status, path);
       assert.match(await res.text(), body, path);
+    }
+  });
+
+  it('sends the bundle compressed when the browser takes it, and caches hashed files for good', async () => {
+    const cases: [string, string, string | null, string][] = [
+      [BUNDLE, 'br, gzip', 'br', 'public, max-age=31536000, immutable'],
+      [BUNDLE, 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+      [BUNDLE, 'identity', null, 'public, max-age=31536000, immutable'],
+      ['app.js', 'br, gzip', null, 'no-cache'],
+      ['', 'br, gzip', null, 'no-cache'],
+    ];
+    for (const [path, accept, encoding, cache] of cases) {
+      const res = await fetch(`${server.url}/${path}`, { headers: { 'accept-encoding': accept } });
+      const what = `${path} (${accept})`;
+      assert.equal(res.status, 200, what);
+      assert.equal(res.headers.get('content-encoding'), encoding, what);
+      assert.equal(res.headers.get('cache-control'), cache, what);
+      // The client decodes the body: it is the file as written.
+      if (path === BUNDLE) assert.equal(await res.text(), BUNDLE_TEXT, what);
+      else await res.arrayBuffer();
     }
   });
 });

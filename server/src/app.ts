@@ -21,6 +21,7 @@ import { type JsonObject } from './records.ts';
 import { BODY_LIMIT, FORM_LIMITS, registerRest } from './rest.ts';
 import { DEFAULT_DEMO_PASSWORD, seedDemo } from './seed.ts';
 import { visitorPageHtml } from './visitor-page.ts';
+import { precompressWebExport, setWebCacheHeaders } from './web-assets.ts';
 
 export { DEFAULT_DEMO_PASSWORD, DEMO, DEMO_OPERATORS } from './seed.ts';
 
@@ -169,11 +170,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const webDir = options.webDir ? resolve(options.webDir) : undefined;
   if (webDir && existsSync(webDir)) {
+    precompressWebExport(webDir);
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
       wildcard: false,
       index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: setWebCacheHeaders,
     });
   }
   app.setNotFoundHandler(async (req, reply) => {

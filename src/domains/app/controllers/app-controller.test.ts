@@ -213,6 +213,8 @@ describe('session start', () => {
   });
 
   it('stays on the splash with a stored token until the account and the store are loaded', async () => {
+    // The answer is held back on purpose: a busy machine must not turn it into a time-out.
+    registry.put(ApiProvider, testApiProvider(rest, { timeoutMs: 5000 }));
     storage.values.set('token', SIGN_IN_TOKEN);
     let release!: () => void;
     const answered = new Promise<void>((resolve) => (release = resolve));
@@ -463,7 +465,8 @@ describe('stuck screens', () => {
     [
       'the launching notification',
       (p) => (p.getInitialMessage = () => Promise.reject(new Error('x'))),
-      false,
+      // Taps later in the run still open their chats.
+      true,
     ],
   ])(
     'a failure of %s while preparing push does not stop the way to the lists',

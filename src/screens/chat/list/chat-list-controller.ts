@@ -39,11 +39,22 @@ export function tabTitle(text: string, counter: number): string {
   return counter >= 1 ? `${text} +${counter}` : text;
 }
 
+/** The key of a live chat's row. */
+export function chatKey(chat: FireChat): string {
+  return chat.key ?? String(chat.apiId);
+}
+
 /** The three tabs of live chats, kept current from the store's events. */
 export class ChatListController {
   activeTabIndex = 0;
   chatType: ChatType = 'my';
   chats: readonly FireChat[] = [];
+  /**
+   * The keys of `chats` in their order. It changes only when a chat joins,
+   * leaves or moves, not when a shown chat changes in place: the list redraws
+   * for the former, a row follows its own chat for the latter.
+   */
+  chatKeys: readonly string[] = [];
   counts: Counts = new Counts();
 
   private readonly _events: EventStorage;
@@ -58,6 +69,7 @@ export class ChatListController {
       activeTabIndex: observable,
       chatType: observable,
       chats: observableRef,
+      chatKeys: observableRef,
       counts: observableRef,
       setActiveTabIndex: action,
       _setChats: action,
@@ -165,7 +177,12 @@ export class ChatListController {
   }
 
   private _setChats(list: readonly FireChat[]): void {
-    if (list !== this.chats) this.chats = list;
+    if (list === this.chats) return;
+    this.chats = list;
+    const keys = this.chatKeys;
+    if (list.length !== keys.length || list.some((chat, i) => chatKey(chat) !== keys[i])) {
+      this.chatKeys = list.map(chatKey);
+    }
   }
 
   private _setCounts(counts: Counts): void {

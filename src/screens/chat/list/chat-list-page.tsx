@@ -1,7 +1,7 @@
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -19,12 +19,14 @@ import { useController } from '@/core/registry/use-controller';
 import { AppColors } from '@/core/theme/app-theme';
 import { Loader } from '@/core/util/loader';
 import { AppController } from '@/domains/app/controllers/app-controller';
+import { RowLayer } from '@/screens/common/row-layer';
 import { useRegisteredStore } from '@/screens/common/use-registered-store';
 
 import { type ChatListApp, ChatListController } from './chat-list-controller';
-import { CHAT_ITEM_HEIGHT, ChatItem } from './widgets/chat-item';
+import { CHAT_ITEM_HEIGHT, ChatItem, type ChatItemProps } from './widgets/chat-item';
 import { ChatColors } from './widgets/chat-user-lookup';
 import { ConnectionBanner } from './widgets/connection-banner';
+import { useWatchedChat } from './widgets/use-watched';
 
 const NO_CHATS_IMAGE = require('../../../../assets/images/no_chats.png');
 
@@ -103,10 +105,10 @@ const Chats = observer(function Chats({ controller }: { controller: ChatListCont
   const labels = localizations();
   const myKey = controller.myKey;
   const openChat = useCallback((chat: FireChat) => controller.openChat(chat), [controller]);
-  const renderItem: ListRenderItem<FireChat> = useCallback(
+  const renderItem: ListRenderItem<string> = useCallback(
     ({ item }) => (
-      <ChatItem
-        chat={item}
+      <ChatRow
+        chatKey={item}
         store={controller.store}
         myKey={myKey}
         labels={labels}
@@ -122,13 +124,15 @@ const Chats = observer(function Chats({ controller }: { controller: ChatListCont
     setAtTop(event.nativeEvent.contentOffset.y <= TOP_SLOP_PX);
   }, []);
   const keepPosition = useMemo(() => ({ disabled: atTop }), [atTop]);
-  if (controller.chats.length === 0) return <NoChats />;
+  // The list redraws when chats join, leave or move; a row follows its own chat.
+  const keys = controller.chatKeys;
+  if (keys.length === 0) return <NoChats />;
   return (
     <FlashList
       testID="chat-list"
-      data={controller.chats}
+      data={keys}
       renderItem={renderItem}
-      keyExtractor={chatKey}
+      keyExtractor={rowKey}
       extraData={labels}
       maintainVisibleContentPosition={keepPosition}
       onScroll={onScroll}
@@ -142,9 +146,24 @@ const Chats = observer(function Chats({ controller }: { controller: ChatListCont
   );
 });
 
-function chatKey(chat: FireChat): string {
-  return chat.key ?? String(chat.apiId);
+function rowKey(key: string): string {
+  return key;
 }
+
+/** One row of the live list: it follows its chat in the store by key. */
+const ChatRow = memo(function ChatRow({
+  chatKey,
+  store,
+  ...row
+}: Omit<ChatItemProps, 'chat' | 'store'> & { chatKey: string; store: DbService }) {
+  const chat = useWatchedChat(store, chatKey);
+  if (chat === undefined) return null;
+  return (
+    <RowLayer>
+      <ChatItem chat={chat} store={store} {...row} />
+    </RowLayer>
+  );
+});
 
 function NoChats() {
   const labels = localizations();

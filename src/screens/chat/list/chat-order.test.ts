@@ -114,6 +114,27 @@ async function runSequence(seed: number, length: number): Promise<void> {
 }
 
 describe('the incremental list', () => {
+  it('changes its keys only when a chat joins, leaves or moves', async () => {
+    const store = new TestStore();
+    store.createUser(user('v1', { online: true }));
+    store.createChat(item('A', 1, 50));
+    store.createChat(item('B', 1, 40));
+    const controller = new ChatListController(store, store.app);
+    controller.onInit();
+    const before = controller.chatKeys;
+    expect(before).toEqual(['A', 'B']);
+    // A change in place (the visitor types) keeps the keys: only that row redraws.
+    store.updateChatData(store.getChat('B')!.copyWith({ userActivity: new Map([['v1', 'text']]) }));
+    await store.app.bus.flush();
+    expect(controller.chats[1]).toBe(store.getChat('B'));
+    expect(controller.chatKeys).toBe(before);
+    // A new message moves it up: new keys.
+    store.updateChatData(item('B', 2, 60));
+    await store.app.bus.flush();
+    expect(controller.chatKeys).toEqual(['B', 'A']);
+    controller.onClose();
+  });
+
   it('keeps the order of a full sort after every change, in every tab', async () => {
     for (let seed = 1; seed <= 200; seed++) await runSequence(seed, 40);
   });

@@ -409,22 +409,26 @@ function build(
   return record;
 }
 
-/** Reads `json` field by field with the fast checks; undefined when one of them misses. */
-function readFast(declaration: Declaration, json: JsonObject): Record<string, unknown> | undefined {
+/**
+ * A record of the class whose prototype is given, read from `json` field by
+ * field with the fast checks; undefined when one of them misses or throws.
+ */
+function readFast(prototype: object, declaration: Declaration, json: JsonObject) {
   const { names, fields } = declaration;
-  const values: Record<string, unknown> = {};
+  const record = Object.create(prototype);
   try {
     for (let i = 0; i < names.length; i++) {
       const name = names[i]!;
-      const value = fields[i]!.fast(json[name]);
+      const field = fields[i]!;
+      const value = field.fast(json[name]);
       if (value === MISS) return undefined;
-      values[name] = value;
+      record[name] = field.init(value);
     }
   } catch {
     // The schema reports it.
     return undefined;
   }
-  return values;
+  return record;
 }
 
 /** Reads `json` with the schema alone; its failures become one `RecordReadError`. */
@@ -483,8 +487,10 @@ export function realtimeRecord<S extends Spec>(name: string, spec: S): RecordCla
 
     static fromJson<R>(this: new (fields: RecordFields<S>) => R, json: unknown): R {
       if (!isJsonObject(json)) throw new RecordReadError(name, 'expected an object');
-      const values = readFast(declaration, json) ?? readBySchema(declaration, json);
-      return build(this.prototype, declaration, values);
+      return (
+        readFast(this.prototype, declaration, json) ??
+        build(this.prototype, declaration, readBySchema(declaration, json))
+      );
     }
 
     static fromJsonBySchema<R>(this: new (fields: RecordFields<S>) => R, json: unknown): R {
@@ -493,8 +499,10 @@ export function realtimeRecord<S extends Spec>(name: string, spec: S): RecordCla
 
     static fromSnapshot<R>(this: new (fields: RecordFields<S>) => R, snapshot: DbSnapshot): R {
       const json = snapshotJson(name, snapshot);
-      const values = readFast(declaration, json) ?? readBySchema(declaration, json);
-      return build(this.prototype, declaration, values);
+      return (
+        readFast(this.prototype, declaration, json) ??
+        build(this.prototype, declaration, readBySchema(declaration, json))
+      );
     }
   }
   return Declared as RecordClass<S>;

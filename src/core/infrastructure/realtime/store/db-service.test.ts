@@ -283,6 +283,17 @@ describe('events', () => {
     store.users.clear();
     await null;
     expect(calls.sort()).toEqual(['v-new', 'v-off']);
+
+    // Chats are watched the same way, by chat key.
+    const chats: string[] = [];
+    store.watchChat('c1', () => chats.push('c1'));
+    store.createChat(chat({ key: 'c1' }));
+    store.updateChatData(chat({ key: 'c1', unreadCount: 1 }));
+    store.createChat(chat({ key: 'c2' }));
+    await null;
+    store.removeChat('c1');
+    await null;
+    expect(chats).toEqual(['c1', 'c1']);
   });
 
   it('refuses records without a key before storing or firing anything', () => {

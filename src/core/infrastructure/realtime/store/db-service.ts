@@ -24,6 +24,7 @@ import { hasKey, type Keyed } from '../models/record';
 import type { User } from '../models/user/user';
 import { Counts } from '../models/view/counts';
 import { ChatIndex, WatchedMap } from './chat-index';
+import { KeyWatchers } from './key-watchers';
 
 /** The names of the three chat lists. */
 export const CHAT_TYPES = ['my', 'other', 'lost'] as const;
@@ -170,9 +171,8 @@ export abstract class DbService implements Lifecycle {
   private readonly otherList = new Map<string, boolean>();
   private readonly lostList = new Map<string, boolean>();
   private readonly chatKeyView = new ChatKeyView([this.myList, this.otherList, this.lostList]);
-  private readonly userWatchers = new Map<string, Set<() => void>>();
-  /** Watched users written since their watchers were last told. */
-  private readonly writtenUsers = new Set<string>();
+  private readonly userWatchers = new KeyWatchers<string>();
+  private readonly chatWatchers = new KeyWatchers<string>();
   // The chat keys whose membership of the merged set differs from the set
   // last handed to push (each with its membership then). A key that moves
   // back leaves it, so the set is unchanged exactly when this is empty.
@@ -191,16 +191,22 @@ export abstract class DbService implements Lifecycle {
     this.users = new WatchedMap<string, Keyed<User>>(
       (key, before, after) => {
         index.userWritten(key, before, after);
-        this._userWritten(key);
+        this.userWatchers.written(key);
       },
       () => {
         index.usersCleared();
-        for (const key of this.userWatchers.keys()) this._userWritten(key);
+        this.userWatchers.allWritten();
       },
     );
     this.chats = new WatchedMap<string, Keyed<FireChat>>(
-      (key, before, after) => index.chatWritten(key, before, after),
-      () => index.chatsCleared(),
+      (key, before, after) => {
+        index.chatWritten(key, before, after);
+        this.chatWatchers.written(key);
+      },
+      () => {
+        index.chatsCleared();
+        this.chatWatchers.allWritten();
+      },
     );
     this.userKeys = new WatchedMap<number, ReadonlyMap<string, boolean>>(
       (key, before, after) => index.userKeysWritten(key, before, after),
@@ -307,29 +313,12 @@ export abstract class DbService implements Lifecycle {
    * each for exactly the users it shows.
    */
   watchUser(userKey: string, onChange: () => void): () => void {
-    let watchers = this.userWatchers.get(userKey);
-    if (watchers === undefined) this.userWatchers.set(userKey, (watchers = new Set()));
-    const watcher = () => onChange();
-    watchers.add(watcher);
-    return () => {
-      watchers.delete(watcher);
-      if (watchers.size === 0 && this.userWatchers.get(userKey) === watchers) {
-        this.userWatchers.delete(userKey);
-      }
-    };
+    return this.userWatchers.watch(userKey, onChange);
   }
 
-  // Watchers hear once per task, after the operation that wrote the user has finished.
-  private _userWritten(userKey: string): void {
-    if (!this.userWatchers.has(userKey)) return;
-    if (this.writtenUsers.size === 0) queueMicrotask(() => this._tellUserWatchers());
-    this.writtenUsers.add(userKey);
-  }
-
-  private _tellUserWatchers(): void {
-    const keys = [...this.writtenUsers];
-    this.writtenUsers.clear();
-    for (const key of keys) this.userWatchers.get(key)?.forEach((watcher) => watcher());
+  /** `watchUser` for a chat's record: a row follows its chat this way. */
+  watchChat(chatKey: string, onChange: () => void): () => void {
+    return this.chatWatchers.watch(chatKey, onChange);
   }
 
   /** The chat's place in the order the chats were first stored in; Infinity for one not stored. */

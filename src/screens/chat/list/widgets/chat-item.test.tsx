@@ -32,14 +32,15 @@ async function show(
 }
 
 describe('ChatItem, online form', () => {
+  // The times are taken when each case runs: a slow (cold) run must not age them.
   it.each([
-    ['visitor, 12 min, needs an answer', { sentAt: minutesAgo(12) }, false, 'en', '12 min'],
-    ['the same in Russian', { sentAt: minutesAgo(12) }, false, 'ru', '12 мин'],
-    ['no answer required', { sentAt: minutesAgo(12) }, true, 'en', null],
-    ['operator wrote last', { sentAt: minutesAgo(12), sender: 'op-a' }, false, 'en', null],
-    ['under a minute', { sentAt: Date.now() - 50_000 }, false, 'en', null],
+    ['visitor, 12 min, needs an answer', () => ({ sentAt: minutesAgo(12) }), false, 'en', '12 min'],
+    ['the same in Russian', () => ({ sentAt: minutesAgo(12) }), false, 'ru', '12 мин'],
+    ['no answer required', () => ({ sentAt: minutesAgo(12) }), true, 'en', null],
+    ['operator wrote last', () => ({ sentAt: minutesAgo(12), sender: 'op-a' }), false, 'en', null],
+    ['under a minute', () => ({ sentAt: Date.now() - 50_000 }), false, 'en', null],
   ])('waiting badge: %s', async (_name, last, noAnswerRequired, language, expected) => {
-    await show(chat('c1', { lastMessage: lastMessage(last), noAnswerRequired }), {
+    await show(chat('c1', { lastMessage: lastMessage(last()), noAnswerRequired }), {
       labels: labelsFor(language),
     });
     if (expected === null) expect(screen.queryByTestId('badge-lost-time')).toBeNull();

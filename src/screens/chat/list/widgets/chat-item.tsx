@@ -12,7 +12,7 @@ import { Icon } from '@/screens/common/icons';
 import { ChatColors, type ChatUserLookup } from './chat-user-lookup';
 import { LastMessageView } from './last-message-view';
 import { clockNow, useMinuteClock } from './minute-clock';
-import { useWatchedUser } from './use-watched-user';
+import { useWatchedUser } from './use-watched';
 
 export const CHAT_ITEM_HEIGHT = 73;
 

@@ -10,7 +10,7 @@ import { Icon, type IconName } from '@/screens/common/icons';
 import { TypingDots } from '@/screens/common/typing-dots';
 
 import { activityLabel, ChatColors, type ChatUserLookup } from './chat-user-lookup';
-import { useWatchedUser } from './use-watched-user';
+import { useWatchedUser } from './use-watched';
 
 /** The notice of a chat sent to the CRM reads the same in every language. */
 export const CRM_SUMMARY = 'Чат отправлен в CRM';

@@ -5,7 +5,7 @@ import type { AppLocalizationsData } from '@/core/language/localizations';
 import { TypingDots } from '@/screens/common/typing-dots';
 
 import { activityLabel, ChatColors, type ChatUserLookup } from './chat-user-lookup';
-import { useWatchedUser } from './use-watched-user';
+import { useWatchedUser } from './use-watched';
 
 export interface MessageTypingProps {
   chat: FireChat;

@@ -1,5 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
 
+import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
 import type { User } from '@/core/infrastructure/realtime/models/user/user';
 
 import type { ChatUserLookup } from './chat-user-lookup';
@@ -17,5 +18,21 @@ export function useWatchedUser(store: ChatUserLookup, userKey: string): User | u
     [store, userKey],
   );
   const read = useCallback(() => store.getUser(userKey), [store, userKey]);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+/** What a row needs to follow one chat of a store. */
+export interface ChatLookup {
+  getChat(chatKey: string): FireChat | undefined;
+  watchChat(chatKey: string, onChange: () => void): () => void;
+}
+
+/** The chat's record in the store, following its changes. */
+export function useWatchedChat(store: ChatLookup, chatKey: string): FireChat | undefined {
+  const subscribe = useCallback(
+    (onChange: () => void) => store.watchChat(chatKey, onChange),
+    [store, chatKey],
+  );
+  const read = useCallback(() => store.getChat(chatKey), [store, chatKey]);
   return useSyncExternalStore(subscribe, read, read);
 }
