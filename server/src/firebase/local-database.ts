@@ -96,7 +96,11 @@ class DatabaseServer extends FirebaseServer {
     const signIn = (next: SignedIn | undefined) => {
       if (next?.uid === who?.uid && next?.tokenHash === who?.tokenHash) return;
       const previous = who;
-      if (previous !== undefined) this.connections.get(previous.tokenHash)?.delete(ws);
+      if (previous !== undefined) {
+        const open = this.connections.get(previous.tokenHash);
+        open?.delete(ws);
+        if (open?.size === 0) this.connections.delete(previous.tokenHash);
+      }
       who = next;
       if (next !== undefined) {
         const open = this.connections.get(next.tokenHash) ?? new Set();

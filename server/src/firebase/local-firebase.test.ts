@@ -207,6 +207,12 @@ describe('the local realtime database', () => {
     );
     assert.deepEqual(restored.operators, [DEMO.operators.cloud]);
     assert.equal(row().site_id, DEMO.sites.cloud);
+
+    // A message in the visitor's name is not taken, and leaves the node again.
+    const forged = root(`${NODE}/chat-messages/${chat}/-Nforged000000000001`);
+    await update(forged, { type: 'text', text: 'I agree', sender: String(row().visitor_key) });
+    await until(forged, (m) => m === null);
+    assert.equal(server.db.get('SELECT 1 AS x FROM messages WHERE text = ?', 'I agree'), undefined);
   });
 
   it('counts a signed-in database connection as the operator being there', async () => {

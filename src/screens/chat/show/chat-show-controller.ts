@@ -259,8 +259,15 @@ export class ChatShowController {
 
   _readAllVisitorMessages(): void {
     const keys: string[] = [];
+    const visitors = new Map<string, boolean>();
     for (const [key, message] of this.messages) {
-      if (message.status !== MessageStatus.read && this._isVisitor(message.sender)) keys.push(key);
+      if (message.status === MessageStatus.read) continue;
+      let visitor = visitors.get(message.sender);
+      if (visitor === undefined) {
+        visitor = this._isVisitor(message.sender);
+        visitors.set(message.sender, visitor);
+      }
+      if (visitor) keys.push(key);
     }
     if (keys.length > 0) this._setMessageRead(keys);
   }
