@@ -102,7 +102,6 @@ export const enTexts: AppLocalizationsTexts = {
   fileTooLarge: 'The file {{name}} is larger than {{limit}} and cannot be sent',
   uploadFailed: 'Not uploaded',
   filesNotSent: 'Some files were not sent: they stay above the input with the reason',
-  actionsNotReady: 'Chat actions are not available in this version yet',
   writeMessageHint: 'Write a message',
   cameraPermissionHint:
     'To take a photo, you need to allow access to the camera in the application settings',

@@ -102,7 +102,6 @@ export const ruTexts: AppLocalizationsTexts = {
   fileTooLarge: 'Файл {{name}} больше {{limit}}, его нельзя отправить',
   uploadFailed: 'Не загружено',
   filesNotSent: 'Часть файлов не отправлена: они остались над полем ввода с причиной',
-  actionsNotReady: 'Действия с диалогом в этой версии пока недоступны',
   writeMessageHint: 'Напишите сообщение',
   cameraPermissionHint:
     'Чтобы сделать фотографию, необходимо разрешить доступ к камере в настройках приложения',

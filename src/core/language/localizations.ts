@@ -149,7 +149,6 @@ export interface AppLocalizationsTexts {
   readonly fileTooLarge: string;
   readonly uploadFailed: string;
   readonly filesNotSent: string;
-  readonly actionsNotReady: string;
   readonly writeMessageHint: string;
   readonly cameraPermissionHint: string;
   readonly cameraAccessDenied: string;

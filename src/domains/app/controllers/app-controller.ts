@@ -24,6 +24,7 @@ import { AuthController } from '@/domains/auth/controllers/auth-controller';
 import { UserAuthEvent } from '@/domains/auth/events/user-auth-event';
 import { AuthRepository } from '@/domains/auth/resources/auth-repository';
 import { PushMessage } from '@/domains/chat/models/push-message';
+import { closeOutboxes, flushStoredOutboxes } from '@/domains/chat/outbox/chat-outboxes';
 import { FcmRepository } from '@/domains/fcm/resources/fcm-repository';
 
 /** Initialises the Firebase core (the default app) and gives its handle. */
@@ -199,6 +200,8 @@ export class AppController {
       return;
     }
     await registry.putAsync(DbService, async () => base, { tag: 'db' });
+    // What was sent but not acknowledged before the app went goes out now.
+    void flushStoredOutboxes(base, this.bus, appData.user.key);
   }
 
   /** Leads to the chat of `pushMessage` through "/splash" and, a second later, "/home". */
@@ -241,6 +244,7 @@ export class AppController {
     if (settingUp !== undefined) void settingUp.destroy();
     try {
       const db = registry.find(DbService, 'db');
+      closeOutboxes(db);
       void db.destroy();
       await registry.delete(DbService, { tag: 'db', force: true });
     } catch {

@@ -113,9 +113,24 @@ export class MessageOutbox {
     private readonly storageKey: string,
     private readonly storage: OutboxStorage,
     private readonly port: OutboxPort,
-    private readonly listener: OutboxListener,
+    listener?: OutboxListener,
     private readonly timeoutMs = SEND_TIMEOUT_MS,
-  ) {}
+  ) {
+    if (listener !== undefined) this.listeners.add(listener);
+  }
+
+  private readonly listeners = new Set<OutboxListener>();
+  private readonly listener: OutboxListener = {
+    changed: (key, delivery) => {
+      for (const listener of this.listeners) listener.changed(key, delivery);
+    },
+  };
+
+  /** Follows the delivery of each message until the returned function is called. */
+  subscribe(listener: OutboxListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
 
   /** The entries in order (for the view: each is shown as a message of mine). */
   get pending(): readonly OutboxEntry[] {

@@ -23,7 +23,7 @@ import { LifeCycleController } from '@/domains/app/controllers/life-cycle-contro
 import { SlidePage } from '@/screens/common/slide-page';
 import { useRegisteredStore } from '@/screens/common/use-registered-store';
 
-import { ChatShowContext } from './chat-show-context';
+import { ChatShowContext, useChatShowController } from './chat-show-context';
 import {
   type ChatShowApp,
   ChatShowController,
@@ -31,6 +31,7 @@ import {
 } from './chat-show-controller';
 import { ChatAppBar } from './widgets/chat-app-bar';
 import { ChatBottom } from './widgets/chat-bottom/chat-bottom';
+import { FastMessageWidget } from './widgets/chat-bottom/fast-message-widget';
 import { MessageList } from './widgets/message-list';
 
 /** The conversation of the route's chat; a loader until the session has set up the store. */
@@ -110,6 +111,7 @@ function LoadFailed({ controller }: { controller: ChatShowController }) {
 }
 
 function Conversation() {
+  const controller = useChatShowController();
   const [image, setImage] = useState<string | undefined>(undefined);
   const openImage = useCallback((url: string) => setImage(url), []);
   const closeImage = useCallback(() => setImage(undefined), []);
@@ -118,8 +120,16 @@ function Conversation() {
       style={styles.fill}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
-      <Pressable style={styles.fill} onPress={unFocus} accessible={false}>
+      <Pressable
+        style={styles.fill}
+        onPress={() => {
+          unFocus();
+          controller.composer.closeFastMessages();
+        }}
+        accessible={false}
+      >
         <MessageList onOpenImage={openImage} />
+        <FastMessageWidget />
       </Pressable>
       <ChatBottom />
       <Modal

@@ -6,6 +6,7 @@ import { MessageStatus } from '@/domains/chat/const/message-status';
 import { MessageType } from '@/domains/chat/const/message-type';
 import { UPLOAD_LIMIT_BYTES } from '@/domains/chat/const/upload-limit';
 import { ChatReconnectEvent, RealtimeConnectionEvent } from '@/domains/chat/events/chat-events';
+import { flushStoredOutboxes } from '@/domains/chat/outbox/chat-outboxes';
 import { outboxStorageKey, SEND_TIMEOUT_MS } from '@/domains/chat/outbox/message-outbox';
 import { MemoryStorage } from '@/domains/chat/outbox/testing/memory-storage';
 import { ChatApiProvider } from '@/domains/chat/resources/chat-api-provider';
@@ -213,6 +214,29 @@ describe('sending text', () => {
     expect(controller.composer.delivery.size).toBe(0);
     expect(storage.values.has(outboxStorageKey(MY_KEY, CHAT_KEY))).toBe(false);
     await controller.onClose();
+  });
+  it('after a restart the store sends what was left before any conversation is opened', async () => {
+    const storage = new MemoryStorage();
+    const before = await conversation(storage, false);
+    await before.say('left behind');
+    const left = [...before.controller.composer.delivery.keys()];
+    await before.controller.onClose();
+
+    const setup = conversationStore();
+    const sent: (string | undefined)[] = [];
+    jest.spyOn(setup.store, 'sendMessage').mockImplementation(async (_c, _d, key) => {
+      sent.push(key);
+    });
+    await flushStoredOutboxes(
+      setup.store,
+      setup.bus,
+      MY_KEY,
+      async () => [...storage.values.keys()],
+      storage,
+    );
+    await flush();
+    expect(sent).toEqual(left);
+    expect(storage.values.size).toBe(0);
   });
 });
 

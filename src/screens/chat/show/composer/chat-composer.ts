@@ -6,19 +6,18 @@ import { Message } from '@/core/infrastructure/realtime/models/chat/message';
 import type { DbService, MessageData } from '@/core/infrastructure/realtime/store/db-service';
 import { localizations } from '@/core/language/localizations';
 import { keyValueStore } from '@/core/storage/key-value-store';
-import { type EventBus, EventStorage } from '@/core/util/event-storage';
+import type { EventBus } from '@/core/util/event-storage';
 import { generatePushId } from '@/core/util/libs/push-id';
 import { snackBar } from '@/core/util/util';
 import { MessageStatus } from '@/domains/chat/const/message-status';
 import { MessageType } from '@/domains/chat/const/message-type';
 import { UPLOAD_LIMIT_BYTES, uploadLimitText } from '@/domains/chat/const/upload-limit';
-import { ChatReconnectEvent, RealtimeConnectionEvent } from '@/domains/chat/events/chat-events';
+import { chatOutbox } from '@/domains/chat/outbox/chat-outboxes';
 import {
   type Delivery,
-  MessageOutbox,
+  type MessageOutbox,
   type OutboxEntry,
   type OutboxStorage,
-  outboxStorageKey,
   SEND_TIMEOUT_MS,
   SendTimeoutError,
 } from '@/domains/chat/outbox/message-outbox';
@@ -104,7 +103,7 @@ export class ChatComposer {
   showFastMessages = false;
 
   private outbox: MessageOutbox | undefined;
-  private readonly events: EventStorage;
+  private unsubscribe: (() => void) | undefined;
   private readonly aborts = new Map<string, AbortController>();
   /** Uploaded files whose message is not yet acknowledged: sent again under the same key. */
   private readonly uploaded = new Map<string, { data: MessageData; messageKey: string }>();
@@ -116,7 +115,6 @@ export class ChatComposer {
     private readonly repository: ChatRepository,
     private readonly storage: OutboxStorage = keyValueStore,
   ) {
-    this.events = new EventStorage(host.bus);
     makeObservable<ChatComposer, '_setSending' | '_setUpload' | '_setDelivery' | '_setCursor'>(
       this,
       {
@@ -138,39 +136,38 @@ export class ChatComposer {
   // ---------------------------------------------------------------------------
   // Life
 
-  /** Reads what the last run left in the outbox, shows it and sends it once the line is up. */
+  /**
+   * Takes the chat's outbox (shared with what runs when no conversation is
+   * open), shows what is still in it and sends it once the line is up.
+   */
   async open(): Promise<void> {
     const key = this.host.key;
     if (key === undefined || this.closed || this.outbox !== undefined) return;
-    const outbox = new MessageOutbox(
-      outboxStorageKey(this.host.myKey, key),
-      this.storage,
-      {
-        live: () => this.host.db.live,
-        write: (entry) =>
-          this.host.db.sendMessage(key, { text: entry.text, type: MessageType.text }, entry.key),
-      },
-      { changed: (messageKey, delivery) => this._setDelivery(messageKey, delivery) },
-    );
+    const outbox = chatOutbox(this.host.db, this.host.bus, this.host.myKey, key, this.storage);
     this.outbox = outbox;
-    this.events.on(RealtimeConnectionEvent, (e) => {
-      if (e.live) outbox.retry();
+    this.unsubscribe = outbox.subscribe({
+      changed: (messageKey, delivery) => this._setDelivery(messageKey, delivery),
     });
-    this.events.on(ChatReconnectEvent, () => outbox.retry());
-    const restored = await outbox.restore();
-    for (const entry of restored) {
+    await outbox.restore();
+    if (this.closed) return;
+    for (const entry of outbox.pending) {
       const held = this.host.heldMessage(entry.key);
       // The server has it already: its answer was lost before the app went.
-      if (held?.id !== undefined) outbox.acknowledged(entry.key);
-      else this.host.showMine(this._pendingMessage(entry));
+      if (held?.id !== undefined) {
+        outbox.acknowledged(entry.key);
+        continue;
+      }
+      this._setDelivery(entry.key, outbox.delivery(entry.key));
+      if (held === undefined) this.host.showMine(this._pendingMessage(entry));
     }
     outbox.retry();
   }
 
   close(): void {
     this.closed = true;
-    this.events.offAll();
-    this.outbox?.close();
+    // The outbox goes on sending without the screen.
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
     for (const abort of this.aborts.values()) abort.abort();
     this.aborts.clear();
   }

@@ -1,0 +1,224 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+
+import { DEFAULT_DEMO_PASSWORD, DEMO } from '../server/src/app';
+import { UPLOAD_LIMIT } from '../server/src/rest';
+import { UPLOAD_LIMIT_BYTES } from '../src/domains/chat/const/upload-limit';
+import { demoSuite, WAIT } from './support/suite';
+
+const suite = demoSuite();
+
+/** A 1 x 1 PNG. */
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function signIn(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await suite.browser.newContext({
+    locale: 'en-US',
+    viewport: { width: 420, height: 860 },
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${suite.demo.url}/`);
+  await page.getByTestId('login-email').fill('one@demo.test');
+  await page.getByTestId('login-password').fill(DEFAULT_DEMO_PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await page.waitForURL('**/chats/my', WAIT);
+  await page.getByTestId('chat-tab-0').waitFor(WAIT);
+  return { context, page, errors };
+}
+
+/** A visitor on the visitor page who has opened a chat. */
+async function visitor(name: string, first: string, email = '') {
+  const context = await suite.browser.newContext({ locale: 'en-US' });
+  const site = await context.newPage();
+  await site.goto(`${suite.demo.url}/demo/visitor?site=${DEMO.sites.shop}`);
+  await site.locator('#name').fill(name);
+  if (email !== '') await site.locator('#email').fill(email);
+  await site.locator('#start').click();
+  await site.locator('#state', { hasText: 'online' }).waitFor(WAIT);
+  await site.locator('#text').fill(first);
+  await site.locator('#send').click();
+  await site.locator('.msg.mine', { hasText: first }).waitFor(WAIT);
+  return { context, site };
+}
+
+/** Signs in, has a new visitor write, opens that chat and joins it. */
+async function joinedConversation(name: string, first: string, email = '') {
+  const signedIn = await signIn();
+  const guest = await visitor(name, first, email);
+  const { page } = signedIn;
+  await page.locator('[data-testid^="chat-item-"]', { hasText: first }).click();
+  await page.waitForURL('**/chat/show/**', WAIT);
+  const chat = page.getByTestId('chat-show-page');
+  await chat.getByTestId('chat-join').click();
+  await chat.getByTestId('chat-input').waitFor(WAIT);
+  return { ...signedIn, guest, chat };
+}
+
+async function say(chat: Locator, text: string): Promise<void> {
+  await chat.getByTestId('chat-input').fill(text);
+  await chat.getByTestId('chat-send').click();
+}
+
+/** Picks files through the browser's file chooser from a row of the attachment sheet. */
+async function attach(
+  page: Page,
+  chat: Locator,
+  row: 'file-select-document' | 'file-select-image',
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  await chat.getByTestId('chat-attach').click();
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser', WAIT),
+    page.getByTestId(row).click(),
+  ]);
+  await chooser.setFiles(file);
+}
+
+test('the app refuses files over the same limit the server answers 413 above', () => {
+  assert.equal(UPLOAD_LIMIT_BYTES, UPLOAD_LIMIT);
+});
+
+test('text, a picture and a file reach the visitor page; nothing stays pending', async () => {
+  const { context, page, errors, guest, chat } = await joinedConversation('Lena', 'Hi there');
+  await say(chat, 'Here is the catalogue');
+  await guest.site.locator('.msg.theirs', { hasText: 'Here is the catalogue' }).waitFor(WAIT);
+
+  await attach(page, chat, 'file-select-image', {
+    name: 'scarf.png',
+    mimeType: 'image/png',
+    buffer: PIXEL,
+  });
+  await chat.getByTestId('chat-attach-badge').filter({ hasText: '1' }).waitFor(WAIT);
+  await attach(page, chat, 'file-select-document', {
+    name: 'price-list.pdf',
+    mimeType: 'application/pdf',
+    buffer: Buffer.from('%PDF-1.4\n%%EOF\n'),
+  });
+  await chat.getByTestId('chat-attach-badge').filter({ hasText: '2' }).waitFor(WAIT);
+  await chat.getByTestId('attachment-1').waitFor(WAIT);
+  await chat.getByTestId('chat-send').click();
+
+  await guest.site.locator('.msg.theirs img.preview').waitFor(WAIT);
+  await guest.site.locator('.msg.theirs a', { hasText: 'File: price-list.pdf' }).waitFor(WAIT);
+  await chat.getByTestId('attachment-row').waitFor({ state: 'detached', ...WAIT });
+  await chat.getByTestId('message-file').waitFor(WAIT);
+  await chat.getByTestId('message-image').waitFor(WAIT);
+  assert.equal(await chat.getByTestId('message-pending').count(), 0);
+  assert.equal(await chat.getByTestId('message-failed').count(), 0);
+  assert.deepEqual(errors, []);
+  await guest.context.close();
+  await context.close();
+});
+
+test('a quick answer goes into the input with the panel closing', async () => {
+  const { context, page, errors } = await signIn();
+  await page.getByTestId(`chat-item-${DEMO.chats.mine}`).click();
+  const chat = page.getByTestId('chat-show-page');
+  await chat.getByTestId('chat-input').waitFor(WAIT);
+  // Empty input: the actions button, no send button.
+  await chat.getByTestId('chat-actions-button').waitFor(WAIT);
+  assert.equal(await chat.getByTestId('chat-send').count(), 0);
+
+  await chat.getByTestId('chat-fast-messages').click();
+  const first = chat.getByTestId('fast-message-0');
+  await first.waitFor(WAIT);
+  const text = (await first.innerText()).trim();
+  assert.ok(text.length > 0);
+  await page.waitForTimeout(300);
+  await first.click();
+  await page.waitForFunction(
+    (expected) =>
+      (document.querySelector('[data-testid="chat-input"]') as HTMLTextAreaElement | null)
+        ?.value === expected,
+    text,
+    WAIT,
+  );
+  const cursor = await chat
+    .getByTestId('chat-input')
+    .evaluate((node) => (node as HTMLTextAreaElement).selectionStart);
+  assert.equal(cursor, text.length);
+  // The send button replaces the actions button.
+  await chat.getByTestId('chat-send').waitFor(WAIT);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('to a visitor who has gone, the text goes by e-mail after the question, and into the chat', async () => {
+  const { context, page, errors, guest, chat } = await joinedConversation(
+    'Marta',
+    'Please write to me',
+    'marta@example.test',
+  );
+  await guest.context.close();
+  await chat.getByTestId('chat-input').fill('We will send the invoice today');
+  await chat.getByTestId('chat-send-email').waitFor(WAIT);
+  await chat.getByTestId('chat-send').click();
+  const sheet = page.getByTestId('send-email');
+  await sheet.getByText('Send a message to the visitor by email?').waitFor(WAIT);
+  await sheet.getByTestId('send-email-send').click();
+  await sheet.waitFor({ state: 'detached', ...WAIT });
+  await chat
+    .getByTestId('message-text')
+    .filter({ hasText: 'We will send the invoice today' })
+    .waitFor(WAIT);
+  await chat.getByTestId('message-pending').waitFor({ state: 'detached', ...WAIT });
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a message sent while the server is down waits, then arrives once after the reconnection', async () => {
+  const { context, page, errors, guest, chat } = await joinedConversation('Nina', 'Are you there?');
+  await suite.demo.stop();
+  await page.waitForTimeout(500);
+  const text = `Written offline ${Date.now()}`;
+  await say(chat, text);
+  const mine = chat.getByTestId('message-text').filter({ hasText: text });
+  await mine.waitFor(WAIT);
+  await chat.getByTestId('message-pending').waitFor(WAIT);
+  await suite.demo.start();
+  await guest.site.locator('.msg.theirs', { hasText: text }).waitFor(WAIT);
+  await chat.getByTestId('message-pending').waitFor({ state: 'detached', ...WAIT });
+  // The visitor page's own reconnection and the app's catch-up must not show it twice.
+  await page.waitForTimeout(1500);
+  assert.equal(await guest.site.locator('.msg.theirs', { hasText: text }).count(), 1);
+  assert.equal(await mine.count(), 1);
+  assert.deepEqual(errors, []);
+  await guest.context.close();
+  await context.close();
+});
+
+test('a message still pending survives a reload and is sent once the app is back', async () => {
+  const { context, page, guest, chat } = await joinedConversation('Oleg', 'One more thing');
+  const address = page.url();
+  await suite.demo.stop();
+  await page.waitForTimeout(500);
+  const text = `Kept across a reload ${Date.now()}`;
+  await say(chat, text);
+  await chat.getByTestId('message-pending').waitFor(WAIT);
+  // The app goes while the message waits (the page is left); it comes back once the server does.
+  await page.goto('about:blank');
+  await suite.demo.start();
+  await page.goto(address);
+  // Sent by the app's start, before any conversation is open.
+  await guest.site.locator('.msg.theirs', { hasText: text }).waitFor(WAIT);
+  const chatKey = new URL(address).pathname.split('/').pop()!;
+  await page.waitForURL('**/chats/my', WAIT);
+  await page.getByTestId(`chat-item-${chatKey}`).click();
+  const shown = page
+    .getByTestId('chat-show-page')
+    .getByTestId('message-text')
+    .filter({ hasText: text });
+  await shown.waitFor(WAIT);
+  await page.waitForTimeout(1500);
+  assert.equal(await guest.site.locator('.msg.theirs', { hasText: text }).count(), 1);
+  assert.equal(await shown.count(), 1);
+  await guest.context.close();
+  await context.close();
+});

@@ -1,0 +1,152 @@
+import { reaction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useMemo, useRef } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+
+import type { FireFastMessage } from '@/core/infrastructure/realtime/models/chat/fire-fast-message';
+
+import { useChatShowController } from '../../chat-show-context';
+
+/** The panel's animation time. */
+export const FAST_MESSAGE_ANIMATION_MS = 200;
+const ROW_HEIGHT = 50;
+const MAX_HEIGHT = 300;
+
+/** 300 with more than five answers, otherwise 50 for each. */
+export function fastMessageHeight(count: number): number {
+  return count > 5 ? MAX_HEIGHT : ROW_HEIGHT * count;
+}
+
+/** Where a drag leaves the panel: open at half way or more, else shut. */
+export function settleOpenness(value: number): 0 | 1 {
+  return value >= 0.5 ? 1 : 0;
+}
+
+/**
+ * The quick answers of this chat, sliding up from the bottom of the message
+ * area. The button and a tap on the conversation open and shut it; a drag
+ * moves it with the finger and, let go, leaves it open from half way up. A
+ * tap on an answer puts it into the input.
+ */
+export const FastMessageWidget = observer(function FastMessageWidget() {
+  const controller = useChatShowController();
+  const composer = controller.composer;
+  // The answers found when the panel was made; not refreshed while it exists.
+  const answers = useMemo<FireFastMessage[]>(
+    () => (controller.chat === undefined ? [] : controller.db.getFastMessages(controller.chat)),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  const height = fastMessageHeight(answers.length);
+  const openness = useSharedValue(composer.showFastMessages ? 1 : 0);
+  const dragStart = useRef(0);
+
+  useEffect(
+    () =>
+      reaction(
+        () => composer.showFastMessages,
+        (open) => {
+          openness.value = withTiming(open ? 1 : 0, { duration: FAST_MESSAGE_ANIMATION_MS });
+        },
+      ),
+    [composer, openness],
+  );
+
+  const pan = useMemo(
+    () =>
+      Gesture.Pan()
+        .runOnJS(true)
+        .activeOffsetY([-8, 8])
+        .onStart(() => {
+          dragStart.current = openness.value;
+        })
+        .onUpdate((event) => {
+          if (height <= 0) return;
+          openness.value = Math.max(
+            0,
+            Math.min(1, dragStart.current - event.translationY / height),
+          );
+        })
+        .onEnd(() => {
+          const settled = settleOpenness(openness.value);
+          openness.value = settled;
+          composer.setShowFastMessages(settled === 1);
+        }),
+    [composer, height, openness],
+  );
+
+  const moved = useAnimatedStyle(() => ({
+    transform: [{ translateY: height * (1 - openness.value) }],
+  }));
+
+  if (answers.length === 0) return null;
+  const scrolls = answers.length > 5;
+  const list = (
+    <FlatList
+      testID="fast-message-list"
+      data={answers}
+      inverted
+      scrollEnabled={scrolls}
+      keyExtractor={(_, index) => String(index)}
+      ItemSeparatorComponent={Separator}
+      keyboardShouldPersistTaps="handled"
+      renderItem={({ item, index }) => (
+        <Pressable
+          testID={`fast-message-${index}`}
+          accessibilityRole="button"
+          onPress={() => composer.fastMessageSelect(item.text)}
+          style={styles.row}
+        >
+          <Text style={styles.text} numberOfLines={1} ellipsizeMode="tail">
+            {item.text.replace(/\r?\n/g, ' ')}
+          </Text>
+        </Pressable>
+      )}
+    />
+  );
+  return (
+    <View style={[styles.area, { height }]} pointerEvents="box-none">
+      <GestureHandlerRootView style={styles.fill}>
+        <Animated.View
+          testID="fast-message-panel"
+          pointerEvents={composer.showFastMessages ? 'auto' : 'none'}
+          style={[styles.panel, { height }, moved]}
+        >
+          {/* With five answers or fewer the whole panel drags; a longer list scrolls and drags by its top. */}
+          <GestureDetector gesture={pan}>
+            <View style={styles.handleArea} testID="fast-message-handle">
+              <View style={styles.handle} />
+            </View>
+          </GestureDetector>
+          {scrolls ? list : <GestureDetector gesture={pan}>{list}</GestureDetector>}
+        </Animated.View>
+      </GestureHandlerRootView>
+    </View>
+  );
+});
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  area: { position: 'absolute', left: 0, right: 0, bottom: 0, overflow: 'hidden' },
+  fill: { flex: 1 },
+  panel: { backgroundColor: '#FFFFFF', paddingHorizontal: 14, paddingVertical: 4 },
+  handleArea: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: 14,
+    zIndex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  handle: { width: 36, height: 4, borderRadius: 2, backgroundColor: '#D0D0D5' },
+  row: { paddingVertical: 12 },
+  text: { fontSize: 15, color: '#000000' },
+  separator: { height: 1, backgroundColor: '#F2F2F2' },
+});
