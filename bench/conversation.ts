@@ -21,6 +21,7 @@ const DAYS = 100;
 const SCROLL_FRAMES = 400;
 const SCROLL_STEP_PX = 150;
 const APPENDS = 20;
+const OPENS = 5;
 const REALTIME = 30;
 const CHAT = DEMO.chats.mine;
 
@@ -141,16 +142,20 @@ async function main(): Promise<void> {
     await page.getByTestId('login-password').fill(DEFAULT_DEMO_PASSWORD);
     await page.getByTestId('login-submit').click();
     await page.waitForURL('**/chats/my', { timeout: 60_000 });
-    await page.getByTestId(`chat-item-${CHAT}`).click();
-
-    // Open: from the messages' arrival to the newest one drawn.
-    const newestAt = await waitForRow(
-      page,
-      `bench-${String(MESSAGES - 1).padStart(5, '0')}`,
-      60_000,
-    );
-    const bigFrameAt = await probe<number>(page, 'window.__probe.bigFrameAt');
-    const openMs = newestAt - bigFrameAt;
+    // Open, five times: from the messages' arrival to the newest one drawn.
+    const newest = `bench-${String(MESSAGES - 1).padStart(5, '0')}`;
+    const opens: number[] = [];
+    for (let i = 0; i < OPENS; i++) {
+      if (i > 0) {
+        await page.getByTestId('chat-back').click();
+        await page.getByTestId('chat-show-page').waitFor({ state: 'detached', timeout: 20_000 });
+        await page.evaluate('window.__probe.bigFrameAt = 0; window.__probe.drawn = {}');
+      }
+      await page.getByTestId(`chat-item-${CHAT}`).click();
+      const newestAt = await waitForRow(page, newest, 60_000);
+      opens.push(newestAt - (await probe<number>(page, 'window.__probe.bigFrameAt')));
+      await page.waitForTimeout(500);
+    }
     const rowsMounted = await page.locator('[data-testid^="message-bench-"]').count();
 
     // Scroll up through the chat, recording the gaps between frames.
@@ -218,7 +223,7 @@ async function main(): Promise<void> {
     const result = {
       messages: MESSAGES,
       days: DAYS,
-      openToNewestDrawnMs: Number(openMs.toFixed(1)),
+      openToNewestDrawnMs: stats(opens),
       rowsMounted,
       scrollFrames: scrollGaps.length,
       scrollWheelPx: SCROLL_FRAMES * SCROLL_STEP_PX,
@@ -232,7 +237,14 @@ async function main(): Promise<void> {
       pageErrors: errors.length,
     };
     console.table([
-      { measure: 'open 5,000: data to newest drawn (ms)', value: result.openToNewestDrawnMs },
+      {
+        measure: 'open 5,000: data to newest drawn, median (ms)',
+        value: result.openToNewestDrawnMs.median,
+      },
+      {
+        measure: 'open 5,000: data to newest drawn, max (ms)',
+        value: result.openToNewestDrawnMs.max,
+      },
       { measure: 'scroll: median frame gap (ms)', value: scroll.median },
       { measure: 'scroll: p95 frame gap (ms)', value: scroll.p95 },
       { measure: 'append: longest frame, median (ms)', value: result.appendLongestFrameMs.median },

@@ -154,3 +154,83 @@ test('after a server restart with the conversation open, what was written meanwh
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test('every message type is drawn; the image viewer closes on a drag and stays after a short one', async () => {
+  const { context, page, errors } = await signIn();
+  await page.getByTestId(`chat-item-${DEMO.chats.showcase}`).click();
+  const chat = page.getByTestId('chat-show-page');
+  await chat.getByTestId('message-text').first().waitFor(WAIT);
+  // The newest rows are on screen; scroll up to draw the older ones.
+  const list = chat.getByTestId('message-list');
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const seen = new Set<string>();
+  for (let i = 0; i < 40 && seen.size < 12; i++) {
+    for (const id of await chat
+      .locator('[data-testid^="message-"]')
+      .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid') ?? '')))
+      seen.add(id);
+    await page.mouse.wheel(0, -300);
+    await page.waitForTimeout(50);
+  }
+  for (const kind of [
+    'message-text',
+    'message-image',
+    'message-file',
+    'message-audio',
+    'message-joined',
+    'message-left',
+    'message-invitation',
+    'message-crm',
+    'message-introduction',
+    'message-rating',
+    'message-payment',
+    'message-system-text',
+  ])
+    assert.ok(seen.has(kind), `${kind} is drawn`);
+
+  await chat.getByTestId('message-image').first().scrollIntoViewIfNeeded();
+  await chat.getByTestId('message-image').first().click();
+  const viewer = page.getByTestId('slide-page-drag');
+  await viewer.waitFor(WAIT);
+  const area = (await viewer.boundingBox())!;
+  const cx = area.x + area.width / 2;
+  const cy = area.y + area.height / 2;
+  // A short drag snaps back.
+  await page.mouse.move(cx, cy);
+  await page.mouse.down();
+  for (let dy = 5; dy <= 40; dy += 5) await page.mouse.move(cx, cy + dy);
+  await page.mouse.up();
+  await page.waitForTimeout(800);
+  assert.equal(await viewer.count(), 1);
+  // A long one closes the viewer.
+  await page.mouse.move(cx, cy);
+  await page.mouse.down();
+  for (let dy = 10; dy <= 300; dy += 10) await page.mouse.move(cx, cy + dy);
+  await page.mouse.up();
+  await viewer.waitFor({ state: 'detached', ...WAIT });
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('the app bar opens the visitor information; back in the chat, what was written meanwhile is there', async () => {
+  const { context, page, errors, guest, chat } = await joinedConversation('Rita', 'First question');
+  await chat.getByTestId('chat-visitor-avatar').click();
+  await page.waitForURL('**/chat/info', WAIT);
+  await page.getByTestId('chat-info-page').waitFor(WAIT);
+  await guest.site.locator('#text').fill('Written while you looked away');
+  await guest.site.locator('#send').click();
+  await page.waitForTimeout(500);
+  await page.getByTestId('chat-info-back').click();
+  await page.waitForURL('**/chat/show/**', WAIT);
+  await chat.getByText('Written while you looked away').waitFor(WAIT);
+  await page.waitForTimeout(500);
+  assert.equal(await chat.getByText('Written while you looked away').count(), 1);
+  // The feed goes on.
+  await guest.site.locator('#text').fill('And now');
+  await guest.site.locator('#send').click();
+  await chat.getByText('And now').waitFor(WAIT);
+  assert.deepEqual(errors, []);
+  await guest.context.close();
+  await context.close();
+});

@@ -32,11 +32,15 @@ function exportIsFresh(): boolean {
 /** Exports the web build when there is none, or when the sources changed since. */
 export function ensureWebExport(): string {
   if (!exportIsFresh()) {
-    const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, CI: '1' },
-    });
+    const result = spawnSync(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
+      {
+        cwd: root,
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: { ...process.env, CI: '1' },
+      },
+    );
     if (result.status !== 0) throw new Error('the web export failed');
   }
   return webDir;

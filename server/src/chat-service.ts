@@ -62,7 +62,10 @@ export interface VisitorIntro {
   custom: { param: string; value: string }[];
 }
 
-/** A visitor met at hello and not stored yet: it is, with its first message or upload. */
+/**
+ * A visitor met at hello and not stored yet: it is stored with its first message (its uploads
+ * before that are filed under its key).
+ */
 export interface NewVisitor {
   key: string;
   tokenHash: string;

@@ -12,7 +12,7 @@ import { simulate } from './simulate.ts';
 /**
  * A bounded load run on this machine: many visitors write at a steady rate, operators are
  * signed in and follow every chat, and one visitor floods the server with messages.
- *   npm run demo:load [-- --visitors 200 --rate 50 --operators 5 --duration 20 --url http://127.0.0.1:3000]
+ *   npm run demo:load [-- --visitors 200 --rate 50 --operators 5 --duration 20 --url http://127.0.0.1:3000 --flood-fresh]
  * Without --url it starts its own server process (in-memory database). It prints the other
  * visitors' acknowledgement times and what the flooder got through.
  */
@@ -41,9 +41,15 @@ export interface FloodReport {
 
 /**
  * One visitor that writes as fast as the server answers (at most `window` unanswered), and
- * comes straight back with its secret whenever the server closes its socket.
+ * comes straight back with its secret (or, `fresh`, as a new visitor) whenever the server
+ * closes its socket.
  */
-async function flood(url: string, durationS: number, window = 200): Promise<FloodReport> {
+async function flood(
+  url: string,
+  durationS: number,
+  fresh: boolean,
+  window = 200,
+): Promise<FloodReport> {
   const r: FloodReport = {
     attempted: 0,
     accepted: 0,
@@ -73,7 +79,7 @@ async function flood(url: string, durationS: number, window = 200): Promise<Floo
       await new Promise((w) => setTimeout(w, 50));
       continue;
     }
-    visitorToken = hello.visitorToken;
+    if (!fresh) visitorToken = hello.visitorToken;
     r.reconnects++;
     let open = 0;
     await new Promise<void>((done) => {
@@ -184,11 +190,12 @@ async function main(): Promise<void> {
       operators: { type: 'string', default: '5' },
       duration: { type: 'string', default: '20' },
       flooder: { type: 'string' },
+      'flood-fresh': { type: 'boolean', default: false },
     },
   });
   // The flooder runs in its own process so that its pace does not slow the measuring side.
   if (values.flooder) {
-    const r = await flood(values.flooder, Number(values.duration));
+    const r = await flood(values.flooder, Number(values.duration), values['flood-fresh']);
     console.log(JSON.stringify(r));
     return;
   }
@@ -211,7 +218,15 @@ async function main(): Promise<void> {
   const flooder = new Promise<FloodReport>((ok, fail) => {
     const child = spawn(
       process.execPath,
-      [...execArgs, 'server/src/load.ts', '--flooder', url, '--duration', String(floodS)],
+      [
+        ...execArgs,
+        'server/src/load.ts',
+        '--flooder',
+        url,
+        '--duration',
+        String(floodS),
+        ...(values['flood-fresh'] ? ['--flood-fresh'] : []),
+      ],
       { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
     );
     let out = '';

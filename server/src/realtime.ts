@@ -187,20 +187,30 @@ export function attachRealtime(
       | { key: string; siteId: number; accountId: number; pending?: NewVisitor; present: boolean }
       | undefined;
     const ip = socket.handshake.address;
-    // Refusals for the visitor's own rates in a row; a socket that keeps flooding is closed at
-    // once (what it sent meanwhile goes unanswered), so that it stops costing the others.
+    // Refusals for this visitor's own rates in a row; a socket that keeps flooding is closed
+    // at once (what it sent meanwhile goes unanswered), so that it stops costing the others.
     let strikes = 0;
+    const strike = () => {
+      if (++strikes >= ctx.limits.visitorStrikes) socket.disconnect(true);
+    };
+    const tooMany = (name: RateName, key: string) =>
+      `too many requests; try again in ${limiters[name].retryAfterS(key)} s`;
     const limit = (name: RateName, key: string) => {
       if (limiters[name].take(key)) {
         if (key === me?.key) strikes = 0;
         return;
       }
-      if (key === me?.key && ++strikes >= ctx.limits.visitorStrikes) socket.disconnect(true);
-      throw new RequestError(
-        429,
-        `too many requests; try again in ${limiters[name].retryAfterS(key)} s`,
-      );
+      if (key === me?.key) strike();
+      throw new RequestError(429, tooMany(name, key));
     };
+    // Every request of the socket, whatever it asks (an unknown request, a second hello).
+    socket.use(([, ...args], next) => {
+      if (limiters.visitorSocket.take(socket.id)) return next();
+      const ack = args.at(-1);
+      if (typeof ack === 'function')
+        (ack as Ack)({ error: tooMany('visitorSocket', socket.id), field: null, status: 429 });
+      strike();
+    });
     const present = () => {
       if (!me || me.present) return;
       me.present = true;

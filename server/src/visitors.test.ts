@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
 import { after, afterEach, before, describe, it } from 'node:test';
 
 import type { Socket } from 'socket.io-client';
@@ -191,7 +192,10 @@ describe('visitors are bounded', () => {
     server = await freshServer({
       limits: {
         visitorQuotaBytes: 1000,
-        rates: { addressNewVisitor: { burst: 4, perSecond: 0.001 } },
+        rates: {
+          addressNewVisitor: { burst: 4, perSecond: 0.001 },
+          addressUploadBytes: { burst: 2000, perSecond: 0.001 },
+        },
       },
     });
   });
@@ -204,15 +208,21 @@ describe('visitors are bounded', () => {
     const flooder = await visitor(server, open);
     const other = await visitor(server, open);
     const closed = new Promise((resolve) => flooder.socket.once('disconnect', resolve));
-    const acks = await Promise.all(
-      Array.from({ length: 300 }, (_, i) => flooder.trySay({ text: `spam ${i}` })),
+    const first = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => flooder.say({ text: `spam ${i}` })),
     );
+    assert.equal(first.filter((a) => a.chatKey).length, 15);
+    const acks = [
+      ...first,
+      ...(await Promise.all(
+        Array.from({ length: 300 }, (_, i) => flooder.trySay({ text: `more spam ${i}` })),
+      )),
+    ];
     const tally = (status: unknown) => acks.filter((a) => a.status === status).length;
-    const accepted = acks.filter((a) => a.chatKey).length;
-    assert.ok(accepted >= 15 && accepted <= 17, `accepted ${accepted}`);
-    // A hundred refusals in a row close the socket; from the hundredth on nothing is answered.
-    assert.equal(tally(429), 99);
-    assert.equal(tally('lost'), 300 - accepted - 99);
+    // A hundred refusals in a row close the socket; from then on nothing is answered.
+    assert.ok(tally(429) >= 99, `refused ${tally(429)}`);
+    assert.ok(tally('lost') > 0);
+    assert.equal(15 + tally(429) + tally('lost'), 320);
     assert.equal(await closed, 'io server disconnect');
     assert.match(acks.find((a) => a.status === 429).error, /too many requests; try again in \d+ s/);
     assert.ok((await other.say({ text: 'Hello' })).chatKey);
@@ -231,6 +241,20 @@ describe('visitors are bounded', () => {
     // Typing is bounded too.
     const typing = await Promise.all(Array.from({ length: 50 }, () => last.type('a')));
     assert.ok(typing.some((a) => a.status === 429));
+
+    // So is every request of a socket, whatever it asks; flooding those closes it too.
+    const bye = new Promise((resolve) => last.socket.once('disconnect', resolve));
+    const asks = await Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        last.socket
+          .timeout(1000)
+          .emitWithAck(i % 2 ? 'visitor/hello' : 'visitor/nothing', {})
+          .catch(() => ({ status: 'lost' })),
+      ),
+    );
+    const statuses = new Set(asks.map((a) => a.status));
+    assert.deepEqual([...statuses].sort(), [404, 409, 429, 'lost'].sort());
+    assert.equal(await bye, 'io server disconnect');
   });
 
   it('new visitors per address are bounded; refused ones leave nothing behind', async () => {
@@ -260,6 +284,15 @@ describe('visitors are bounded', () => {
     assert.equal(over.status, 413);
     assert.match((await j(over)).message, /^The visitor's upload quota of \d+ MB is used up$/);
     assert.equal(count(server, 'files'), statuses.filter((s) => s === 200).length + 1);
+
+    // All visitors of an address share a byte budget (2000 bytes here, about 650 spent).
+    const x = await visitor(server, open);
+    assert.equal((await uploadAs(server, x.token, 'a.txt', 'x'.repeat(900))).status, 200);
+    const y = await visitor(server, open);
+    const cut = await uploadAs(server, y.token, 'a.txt', 'x'.repeat(600));
+    assert.equal(cut.status, 429);
+    assert.match((await j(cut)).message, /^Too many uploads; try again in \d+ s$/);
+    assert.equal(readdirSync(server.uploadsDir).filter((n) => n.endsWith('.part')).length, 0);
   });
 });
 

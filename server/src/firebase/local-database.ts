@@ -21,6 +21,8 @@ export interface LocalDatabaseEvents {
   clientWrote(write: ClientWrite): void;
   /** A connection signed in as `uid`, or stopped being signed in (`undefined`). */
   connectionSignedIn(uid: string | undefined, previous: string | undefined): void;
+  /** Whether the REST token behind an ID token still holds; a connection of an ended one is closed. */
+  sessionHolds(tokenHash: string): boolean;
 }
 
 /** The database server's own client (an offline Firebase 8 reference). */
@@ -96,7 +98,11 @@ class DatabaseServer extends FirebaseServer {
     const signIn = (next: SignedIn | undefined) => {
       if (next?.uid === who?.uid && next?.tokenHash === who?.tokenHash) return;
       const previous = who;
-      if (previous !== undefined) this.connections.get(previous.tokenHash)?.delete(ws);
+      if (previous !== undefined) {
+        const open = this.connections.get(previous.tokenHash);
+        open?.delete(ws);
+        if (open?.size === 0) this.connections.delete(previous.tokenHash);
+      }
       who = next;
       if (next !== undefined) {
         const open = this.connections.get(next.tokenHash) ?? new Set();
@@ -110,8 +116,15 @@ class DatabaseServer extends FirebaseServer {
       const frame = parseFrame(data);
       if (frame?.t !== 'd' || frame.d === undefined) return;
       const action = frame.d.a;
-      if (action === 'auth' || action === 'gauth') signIn(this.signedInAs(frame.d.b?.cred));
-      else if (action === 'unauth') signIn(undefined);
+      if (action === 'auth' || action === 'gauth') {
+        const next = this.signedInAs(frame.d.b?.cred);
+        // An ID token outlives a logout by up to an hour: the REST token decides.
+        if (next !== undefined && this.events?.sessionHolds(next.tokenHash) === false) {
+          ws.close();
+          return;
+        }
+        signIn(next);
+      } else if (action === 'unauth') signIn(undefined);
       else if (action === 'n') {
         const path = normalise(frame.d.b?.p);
         const index = listening.findLastIndex((entry) => entry.path === path);

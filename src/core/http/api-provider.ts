@@ -133,6 +133,9 @@ export class ApiProvider {
     client.interceptors.request.use(
       (config) => this.onRequest(config),
       (error: unknown) => Promise.reject(this.scrub(error)),
+      // The header is set without waiting, so the request leaves within the
+      // call: a render that the caller's next change schedules cannot go first.
+      { synchronous: true },
     );
     client.interceptors.response.use(undefined, (error: unknown) => this.onError(error));
     this.#client = client;

@@ -168,6 +168,17 @@ describe('SlidePage drag', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it('the click a browser sends at the end of a drag does not close; a later tap does', async () => {
+    const onClose = jest.fn();
+    const handlers = await viewer(onClose);
+    await drag(handlers, 40);
+    await fireEvent.press(screen.getByLabelText('Close'));
+    expect(onClose).not.toHaveBeenCalled();
+    await act(() => jest.advanceTimersByTime(1000));
+    await fireEvent.press(screen.getByLabelText('Close'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   it('a touch that does not move is left to the button: no drag starts', async () => {
     const onClose = jest.fn();
     const handlers = await viewer(onClose);

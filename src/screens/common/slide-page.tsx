@@ -22,6 +22,8 @@ export const SLIDE_DRAG_SLOP = 5;
 export const SLIDE_MIN_SCALE = 0.8;
 export const SLIDE_RETURN_MS = 500;
 export const SLIDE_EXIT_MS = 200;
+/** A click this soon after a drag ended belongs to the drag. */
+export const SLIDE_CLICK_AFTER_DRAG_MS = 300;
 
 export function slideDistance(dx: number, dy: number): number {
   return Math.sqrt(dx * dx + dy * dy);
@@ -53,6 +55,8 @@ class SlideState {
   private diagonal = 0;
   private onClose: () => void = () => undefined;
   private closed = false;
+  /** When the last drag ended: a browser still sends the button its click then. */
+  private dragEndedAt = Number.NEGATIVE_INFINITY;
 
   setOnClose(onClose: () => void): void {
     this.onClose = onClose;
@@ -77,11 +81,21 @@ class SlideState {
         this.distance.setValue(slideDistance(g.dx, g.dy));
       },
       onPanResponderRelease: (_e, g) => {
+        this.dragEndedAt = Date.now();
         if (slideShouldClose(slideDistance(g.dx, g.dy), this.diagonal)) this.close(true);
         else this.snapBack();
       },
-      onPanResponderTerminate: () => this.snapBack(),
+      onPanResponderTerminate: () => {
+        this.dragEndedAt = Date.now();
+        this.snapBack();
+      },
     });
+  }
+
+  /** A tap on the image, unless it is the click that ends a drag. */
+  tap(): void {
+    if (Date.now() - this.dragEndedAt < SLIDE_CLICK_AFTER_DRAG_MS) return;
+    this.close(false);
   }
 
   close(dragged: boolean): void {
@@ -170,17 +184,21 @@ export function SlidePage({ url, onClose, closeLabel }: SlidePageProps) {
         <View style={styles.fill} testID="slide-page-drag" {...state.responder.panHandlers}>
           <Pressable
             style={styles.fill}
-            onPress={() => state.close(false)}
+            onPress={() => state.tap()}
             accessibilityRole="imagebutton"
             accessibilityLabel={closeLabel ?? localizations().close}
             testID="slide-page-image"
           >
-            <Image
-              source={{ uri: url }}
-              style={styles.fill}
-              contentFit="contain"
-              cachePolicy="disk"
-            />
+            {/* The picture takes no touches: in a browser a pressed image starts the
+                browser's own drag of it, which would swallow the viewer's drag. */}
+            <View pointerEvents="none" style={styles.fill}>
+              <Image
+                source={{ uri: url }}
+                style={styles.fill}
+                contentFit="contain"
+                cachePolicy="disk"
+              />
+            </View>
           </Pressable>
         </View>
       </HeroWidget>

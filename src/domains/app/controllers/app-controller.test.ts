@@ -465,7 +465,8 @@ describe('stuck screens', () => {
     [
       'the launching notification',
       (p) => (p.getInitialMessage = () => Promise.reject(new Error('x'))),
-      false,
+      // Taps later in the run still open their chats.
+      true,
     ],
   ])(
     'a failure of %s while preparing push does not stop the way to the lists',

@@ -269,7 +269,13 @@ export class AppController {
       // Without a device token the handlers still serve the taps of this run.
       crashReporter().capture(error, error instanceof Error ? error.stack : undefined);
     }
-    const initial = await this.push.getInitialMessage();
+    let initial: RemoteMessage | null = null;
+    try {
+      initial = await this.push.getInitialMessage();
+    } catch (error) {
+      // The handlers below are still installed: later taps of this run open their chats.
+      crashReporter().capture(error, error instanceof Error ? error.stack : undefined);
+    }
     if (initial !== null) this._fromPush(initial);
     this.push.onMessage((message) => this._foregroundMessage(message));
     this.push.onMessageOpenedApp((message) => this._fromPush(message));

@@ -208,6 +208,35 @@ describe('events', () => {
     expect(setup.controller.messages.size).toBe(4);
   });
 
+  it('covered by another page, it leaves the channel; shown again, it joins and catches up', async () => {
+    const setup = await opened({}, 2);
+    const { store, controller } = setup;
+    controller.onBlur();
+    expect(store.callsOf('leaveChatChannel')).toEqual([[CHAT_KEY]]);
+    // The page on top takes the feed; what is written meanwhile comes with the catch-up.
+    const mine = store.created;
+    store.onChatMessageCreated(CHAT_KEY, () => {});
+    const meanwhile = store.hold(store.message())[0]!;
+    await controller.onFocus();
+    expect(store.callsOf('joinChatChannel')).toHaveLength(2);
+    expect(store.callsOf('getChatMessages').at(-1)).toEqual([CHAT_KEY, setup.messages[1]!.id]);
+    expect(controller.messages.get(meanwhile.key!)).toBe(meanwhile);
+    expect(store.created).not.toBe(mine);
+    expect(marked(setup).at(-1)).toContain(meanwhile.key);
+  });
+
+  it('a load that ends while the page is covered leaves the feed to the page on top', async () => {
+    const setup = conversationStore();
+    const controller = open(setup);
+    const loading = controller.onReady();
+    controller.onBlur();
+    await loading;
+    expect(setup.store.created).toBeUndefined();
+    expect(setup.store.callsOf('leaveChatChannel')).toEqual([[CHAT_KEY]]);
+    await controller.onFocus();
+    expect(setup.store.created).toBeDefined();
+  });
+
   it('after closing, the channel is left, typing removed and nothing is followed any more', async () => {
     const setup = await opened({}, 1);
     await setup.controller.onClose();

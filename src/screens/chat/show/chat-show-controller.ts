@@ -92,6 +92,8 @@ export class ChatShowController {
   private closed = false;
   private left = false;
   private live = false;
+  /** Another page is over this one: its channel is left until it is shown again. */
+  private covered = false;
 
   constructor(
     readonly key: string | undefined,
@@ -155,9 +157,7 @@ export class ChatShowController {
     this.closed = true;
     this.typingDebouncer.cancel();
     await this.removePrinting();
-    if (this.key !== undefined && this.chat !== undefined) {
-      this.db.leaveChatChannel(this.key).catch((e: unknown) => debug('leave', reason(e)));
-    }
+    if (this.chat !== undefined && !this.covered) this._leaveChannel();
     this.events.offAll();
     this.stopLifeCycle?.();
     this.stopLifeCycle = undefined;
@@ -193,7 +193,8 @@ export class ChatShowController {
     }
     this.days.reset(this._keyed());
     this._publish();
-    this._listenMessages(key);
+    if (this.covered) this._leaveChannel();
+    else this._listenMessages(key);
     this._readAllVisitorMessages();
     this.live = true;
     this._setLoading(false, false);
@@ -259,8 +260,15 @@ export class ChatShowController {
 
   _readAllVisitorMessages(): void {
     const keys: string[] = [];
+    const visitors = new Map<string, boolean>();
     for (const [key, message] of this.messages) {
-      if (message.status !== MessageStatus.read && this._isVisitor(message.sender)) keys.push(key);
+      if (message.status === MessageStatus.read) continue;
+      let visitor = visitors.get(message.sender);
+      if (visitor === undefined) {
+        visitor = this._isVisitor(message.sender);
+        visitors.set(message.sender, visitor);
+      }
+      if (visitor) keys.push(key);
     }
     if (keys.length > 0) this._setMessageRead(keys);
   }
@@ -287,7 +295,7 @@ export class ChatShowController {
   private _initNotifications(): void {
     this.events.on(ChatUpdatedEvent, (e) => this._chatUpdatedEvent(e.chat));
     this.events.on(ChatUserUpdatedEvent, (e) => this._chatUserUpdatedEvent(e.user));
-    this.events.on(ChatReconnectEvent, () => this._doLoadMessages());
+    this.events.on(ChatReconnectEvent, () => (this.covered ? undefined : this._doLoadMessages()));
     // Messages that arrived while the app was in the background are read on return.
     this.stopLifeCycle = this.lifeCycle.onStateChange((state) => {
       if (state === 'resumed' && this.live && !this.closed) this._readAllVisitorMessages();
@@ -313,8 +321,46 @@ export class ChatShowController {
     }
   }
 
-  /** After a reconnection: the messages after the newest one held that has an id. */
-  async _doLoadMessages(): Promise<void> {
+  /**
+   * Another page covers this one. The chat server hands every message of
+   * every joined channel to one callback, and its messages do not say their
+   * chat: a second conversation on top must have the feed to itself, so this
+   * one leaves its channel until it is shown again.
+   */
+  onBlur(): void {
+    if (this.closed || this.covered) return;
+    this.covered = true;
+    if (this.live) this._leaveChannel();
+  }
+
+  /** Shown again: back in the channel, with what was written meanwhile. */
+  async onFocus(): Promise<void> {
+    const key = this.key;
+    if (!this.covered || this.closed || key === undefined) return;
+    this.covered = false;
+    if (!this.live) return;
+    try {
+      await this.db.joinChatChannel(key);
+      if (this.closed || this.covered) return;
+      this._listenMessages(key);
+    } catch (error) {
+      debug('join again failed:', reason(error));
+      return;
+    }
+    await this._doLoadMessages({ all: true });
+    this._readAllVisitorMessages();
+  }
+
+  private _leaveChannel(): void {
+    if (this.key === undefined) return;
+    this.db.leaveChatChannel(this.key).catch((e: unknown) => debug('leave', reason(e)));
+  }
+
+  /**
+   * After a reconnection: the messages after the newest one held that has an
+   * id (nothing without one, unless `all` asks for every message then).
+   */
+  async _doLoadMessages({ all = false }: { all?: boolean } = {}): Promise<void> {
     const key = this.key;
     if (key === undefined || this.closed) return;
     let newest: Message | undefined;
@@ -322,9 +368,9 @@ export class ChatShowController {
       if (message.id === undefined) continue;
       if (newest === undefined || (message.sentAt ?? 0) >= (newest.sentAt ?? 0)) newest = message;
     }
-    if (newest === undefined) return;
+    if (newest === undefined && !all) return;
     try {
-      const loaded = await this.db.getChatMessages(key, newest.id);
+      const loaded = await this.db.getChatMessages(key, newest?.id);
       if (this.closed) return;
       for (const [messageKey, message] of loaded ?? []) {
         this._store(message.key === messageKey ? message : message.copyWith({ key: messageKey }));

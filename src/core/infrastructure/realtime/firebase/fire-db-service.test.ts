@@ -127,6 +127,15 @@ describe('FireDbService: the first load', () => {
     expect(events(fired, ChatCreatedEvent)).toEqual([]);
   });
 
+  it('fails to load when the sign-in is refused: the rules let nobody else read', async () => {
+    await local.set(NODE, ACCOUNT_DATA);
+    const { deps } = surroundings({ myKey: 'me' });
+    const store = new FireDbService(deps);
+    stores.push(store);
+    const [app] = await firebaseApp('me');
+    await expect(store.init(app, 'a token nobody issued')).rejects.toThrow(/permission_denied/);
+  });
+
   it('is refused the node of another account, and another account cannot write here', async () => {
     await local.set(`services/${SERVICE}/accounts/11`, ACCOUNT_DATA);
     const { deps } = surroundings({ myKey: 'me' });
@@ -208,6 +217,18 @@ describe('FireDbService: listeners', () => {
     expect([...store.userKeys.keys()]).toEqual([7]);
     expect(store.fastMessages.has(4)).toBe(false);
     expect(store.getChat('-b')?.unreadCount).toBe(1);
+  });
+
+  it('drops its listeners at the first count while the application is detached', async () => {
+    const { store, lifeCycle } = await signedIn();
+    lifeCycle.lifecycleState = 'detached';
+    await local.update(`${NODE}/chats/-b`, { unreadCount: 4 });
+    await until(() => store.getChat('-b')?.unreadCount === 4, 'the counted change');
+    await local.update(`${NODE}/chats/-b`, { unreadCount: 9 });
+    await local.set(`${NODE}/chats/-y`, chatJson({ apiId: 9 }));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(store.getChat('-b')?.unreadCount).toBe(4);
+    expect(store.chats.has('-y')).toBe(false);
   });
 
   it('stops hearing the account after logout closes the store', async () => {

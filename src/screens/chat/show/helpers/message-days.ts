@@ -86,13 +86,37 @@ export class MessageDays {
   /** Replaces everything with `messages` (one sort, one pass). */
   reset(messages: Iterable<Message>): void {
     const shown = [...messages].map((m) => this.shown(m));
-    // A stable sort: equal times keep their order of arrival.
-    shown.sort((a, b) => timeOf(a) - timeOf(b) || 0);
+    // A stable sort (equal times keep their order of arrival), skipped for the
+    // usual answer that comes in order already.
+    let ordered = true;
+    for (let i = 1; i < shown.length && ordered; i++) {
+      ordered = timeOf(shown[i - 1]!) <= timeOf(shown[i]!);
+    }
+    if (!ordered) shown.sort((a, b) => timeOf(a) - timeOf(b) || 0);
     const list: DayItem[] = [];
     let day: string | undefined;
     let previousSender = '';
+    // Messages of one day come in runs: a new key is made only past the day's end.
+    let dayEnd = Number.NEGATIVE_INFINITY;
+    let dayStart = Number.POSITIVE_INFINITY;
+    let lastDay = '';
     for (const message of shown) {
-      const messageDay = this.dayOf(message);
+      const time = message.sentAt;
+      let messageDay: string;
+      if (time !== undefined && time >= dayStart && time < dayEnd) {
+        messageDay = lastDay;
+      } else {
+        messageDay = this.dayOf(message);
+        if (time !== undefined) {
+          const date = new Date(time);
+          dayStart = new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+          dayEnd = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime();
+        } else {
+          dayStart = Number.POSITIVE_INFINITY;
+          dayEnd = Number.NEGATIVE_INFINITY;
+        }
+        lastDay = messageDay;
+      }
       if (messageDay !== day) {
         day = messageDay;
         previousSender = '';
