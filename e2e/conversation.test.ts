@@ -212,3 +212,25 @@ test('every message type is drawn; the image viewer closes on a drag and stays a
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test('the app bar opens the visitor information; back in the chat, what was written meanwhile is there', async () => {
+  const { context, page, errors, guest, chat } = await joinedConversation('Rita', 'First question');
+  await chat.getByTestId('chat-visitor-avatar').click();
+  await page.waitForURL('**/chat/info', WAIT);
+  await page.getByTestId('chat-info-page').waitFor(WAIT);
+  await guest.site.locator('#text').fill('Written while you looked away');
+  await guest.site.locator('#send').click();
+  await page.waitForTimeout(500);
+  await page.getByTestId('chat-info-back').click();
+  await page.waitForURL('**/chat/show/**', WAIT);
+  await chat.getByText('Written while you looked away').waitFor(WAIT);
+  await page.waitForTimeout(500);
+  assert.equal(await chat.getByText('Written while you looked away').count(), 1);
+  // The feed goes on.
+  await guest.site.locator('#text').fill('And now');
+  await guest.site.locator('#send').click();
+  await chat.getByText('And now').waitFor(WAIT);
+  assert.deepEqual(errors, []);
+  await guest.context.close();
+  await context.close();
+});

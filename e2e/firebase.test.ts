@@ -98,3 +98,21 @@ test('open a chat, join it and exchange messages with the visitor page', async (
   await guest.context.close();
   await context.close();
 });
+
+test('typing shows on both sides', async () => {
+  const { context, page, errors } = await signIn();
+  const guest = await visitor('Nika', 'Hello, Cloud');
+  await rowWith(page, 'Hello, Cloud').click();
+  await page.waitForURL('**/chat/show/**', WAIT);
+  const chat = page.getByTestId('chat-show-page');
+  await chat.getByTestId('chat-join').click();
+  await chat.getByTestId('chat-input').waitFor(WAIT);
+
+  await guest.site.locator('#text').pressSequentially('Where is my invoice', { delay: 20 });
+  await chat.getByTestId('message-typing').filter({ hasText: 'Where is my invoice' }).waitFor(WAIT);
+  await chat.getByTestId('chat-input').pressSequentially('One moment', { delay: 20 });
+  await guest.site.locator('#typing', { hasText: 'typing' }).waitFor(WAIT);
+  assert.deepEqual(errors, []);
+  await guest.context.close();
+  await context.close();
+});

@@ -63,8 +63,8 @@ export class FileStore {
     readonly dir: string,
     private readonly limits: Limits,
   ) {
+    // A folder given by the user keeps its mode (it may be a shared one); the files get 0600.
     if (!existsSync(dir)) mkdirSync(dir, { recursive: true, mode: 0o700 });
-    chmodSync(dir, 0o700);
   }
 
   path(stored: string): string {

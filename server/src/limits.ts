@@ -39,6 +39,7 @@ export type RateName =
   | 'visitorTyping'
   | 'visitorUpload'
   | 'addressUpload'
+  | 'addressUploadBytes'
   | 'addressNewVisitor'
   | 'addressHello'
   | 'visitorHello'
@@ -68,6 +69,8 @@ export const DEFAULT_LIMITS: Limits = {
     visitorTyping: { burst: 20, perSecond: 10 },
     visitorUpload: { burst: 5, perSecond: 1 / 12 },
     addressUpload: { burst: 30, perSecond: 1 },
+    // Bytes: what visitors of one address may store before its files are sent or swept.
+    addressUploadBytes: { burst: 200 * 1024 * 1024, perSecond: 256 * 1024 },
     addressNewVisitor: { burst: 300, perSecond: 2 },
     addressHello: { burst: 500, perSecond: 20 },
     // A known visitor coming back (a page load, a reconnect): a visit is recorded each time.
@@ -127,17 +130,27 @@ export class RateLimiter {
     return true;
   }
 
+  /** Tokens the key has now (a byte budget reads its bytes). */
+  available(key: string): number {
+    return this.fill(key).tokens;
+  }
+
+  /** Takes `n` tokens whatever is left (a size known only afterwards); the debt is waited off. */
+  spend(key: string, n: number): void {
+    this.fill(key).tokens -= n;
+  }
+
   /** Gives back a token taken for a request that turned out not to count. */
   refund(key: string): void {
     const b = this.fill(key);
     b.tokens = Math.min(this.rate.burst, b.tokens + 1);
   }
 
-  /** Whole seconds until the key has a token again. */
-  retryAfterS(key: string): number {
+  /** Whole seconds until the key has `n` tokens again. */
+  retryAfterS(key: string, n = 1): number {
     const b = this.fill(key);
-    if (b.tokens >= 1 || this.rate.perSecond <= 0) return 0;
-    return Math.ceil((1 - b.tokens) / this.rate.perSecond);
+    if (b.tokens >= n || this.rate.perSecond <= 0) return 0;
+    return Math.ceil((n - b.tokens) / this.rate.perSecond);
   }
 
   /** Forgets buckets that are full again (they behave like new ones). */

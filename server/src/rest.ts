@@ -633,13 +633,30 @@ export function registerRest(app: FastifyInstance, service: ChatService, ctx: Se
     ] as const)
       if (!limiters[name].take(key))
         return tooMany(reply, limiters[name].retryAfterS(key), 'Too many uploads');
+    // The address's byte budget bounds the file too; a file cut by it is a 429, not a 413.
+    const bytes = limiters.addressUploadBytes;
+    const budget = Math.floor(bytes.available(req.ip));
+    if (budget < 1)
+      return tooMany(reply, bytes.retryAfterS(req.ip, UPLOAD_LIMIT), 'Too many uploads');
     visitorUploads.set(visitor.key, busy + 1);
     try {
-      const up = await receiveUpload(req, {
-        accountId: visitor.accountId,
-        visitorKey: visitor.key,
-        fileLimit: Math.min(UPLOAD_LIMIT, remaining),
-      });
+      const fileLimit = Math.min(UPLOAD_LIMIT, remaining, budget);
+      let up: Awaited<ReturnType<typeof receiveUpload>>;
+      try {
+        up = await receiveUpload(req, {
+          accountId: visitor.accountId,
+          visitorKey: visitor.key,
+          fileLimit,
+        });
+      } catch (e) {
+        const cutByBudget = budget < Math.min(UPLOAD_LIMIT, remaining);
+        if (e instanceof RequestError && e.status === 413 && cutByBudget) {
+          bytes.spend(req.ip, fileLimit);
+          return tooMany(reply, bytes.retryAfterS(req.ip, UPLOAD_LIMIT), 'Too many uploads');
+        }
+        throw e;
+      }
+      bytes.spend(req.ip, up.size);
       return { file: up.stored, file_original_name: up.original, file_size: up.size };
     } finally {
       const left = (visitorUploads.get(visitor.key) ?? 1) - 1;

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
 import { after, afterEach, before, describe, it } from 'node:test';
 
 import type { Socket } from 'socket.io-client';
@@ -191,7 +192,10 @@ describe('visitors are bounded', () => {
     server = await freshServer({
       limits: {
         visitorQuotaBytes: 1000,
-        rates: { addressNewVisitor: { burst: 4, perSecond: 0.001 } },
+        rates: {
+          addressNewVisitor: { burst: 4, perSecond: 0.001 },
+          addressUploadBytes: { burst: 2000, perSecond: 0.001 },
+        },
       },
     });
   });
@@ -280,6 +284,15 @@ describe('visitors are bounded', () => {
     assert.equal(over.status, 413);
     assert.match((await j(over)).message, /^The visitor's upload quota of \d+ MB is used up$/);
     assert.equal(count(server, 'files'), statuses.filter((s) => s === 200).length + 1);
+
+    // All visitors of an address share a byte budget (2000 bytes here, about 650 spent).
+    const x = await visitor(server, open);
+    assert.equal((await uploadAs(server, x.token, 'a.txt', 'x'.repeat(900))).status, 200);
+    const y = await visitor(server, open);
+    const cut = await uploadAs(server, y.token, 'a.txt', 'x'.repeat(600));
+    assert.equal(cut.status, 429);
+    assert.match((await j(cut)).message, /^Too many uploads; try again in \d+ s$/);
+    assert.equal(readdirSync(server.uploadsDir).filter((n) => n.endsWith('.part')).length, 0);
   });
 });
 

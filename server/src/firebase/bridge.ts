@@ -66,6 +66,7 @@ export class FirebaseBridge implements Hub {
         if (previous !== undefined) this.service?.socketClosed(previous);
         if (uid !== undefined) this.service?.socketOpened(uid);
       },
+      sessionHolds: (tokenHash) => this.service?.sessionForHash(tokenHash) !== undefined,
     };
   }
 

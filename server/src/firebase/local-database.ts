@@ -21,6 +21,8 @@ export interface LocalDatabaseEvents {
   clientWrote(write: ClientWrite): void;
   /** A connection signed in as `uid`, or stopped being signed in (`undefined`). */
   connectionSignedIn(uid: string | undefined, previous: string | undefined): void;
+  /** Whether the REST token behind an ID token still holds; a connection of an ended one is closed. */
+  sessionHolds(tokenHash: string): boolean;
 }
 
 /** The database server's own client (an offline Firebase 8 reference). */
@@ -114,8 +116,15 @@ class DatabaseServer extends FirebaseServer {
       const frame = parseFrame(data);
       if (frame?.t !== 'd' || frame.d === undefined) return;
       const action = frame.d.a;
-      if (action === 'auth' || action === 'gauth') signIn(this.signedInAs(frame.d.b?.cred));
-      else if (action === 'unauth') signIn(undefined);
+      if (action === 'auth' || action === 'gauth') {
+        const next = this.signedInAs(frame.d.b?.cred);
+        // An ID token outlives a logout by up to an hour: the REST token decides.
+        if (next !== undefined && this.events?.sessionHolds(next.tokenHash) === false) {
+          ws.close();
+          return;
+        }
+        signIn(next);
+      } else if (action === 'unauth') signIn(undefined);
       else if (action === 'n') {
         const path = normalise(frame.d.b?.p);
         const index = listening.findLastIndex((entry) => entry.path === path);

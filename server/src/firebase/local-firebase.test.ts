@@ -215,6 +215,26 @@ describe('the local realtime database', () => {
     assert.equal(server.db.get('SELECT 1 AS x FROM messages WHERE text = ?', 'I agree'), undefined);
   });
 
+  it('ends the database session with the REST token', async () => {
+    const { root, token } = await signedIn('cloud@demo.test');
+    const chats = root(`${NODE}/chats`);
+    await read(chats);
+    await api(server, 'POST', '/auth/logout', { token });
+    // The client reconnects with its ID token, which the ended REST token no longer backs.
+    await assert.rejects(
+      Promise.race([
+        update(root(`${NODE}/chats/${DEMO.chats.cloudMine}`), { unreadCount: 9 }),
+        new Promise((_, reject) => setTimeout(() => reject(new Error('not written')), 1500)),
+      ]),
+      /not written/,
+    );
+    assert.notEqual(
+      server.db.get('SELECT unread_count FROM chats WHERE key = ?', DEMO.chats.cloudMine)!
+        .unread_count,
+      9,
+    );
+  });
+
   it('counts a signed-in database connection as the operator being there', async () => {
     const { root, auth } = await signedIn('cloud-two@demo.test');
     const user = root(`${NODE}/users/${DEMO.operators.cloudTwo}`);

@@ -13,7 +13,6 @@ import { handleBack, screenLoader, snackBar } from '@/core/util/util';
 import type { LifeCycleController } from '@/domains/app/controllers/life-cycle-controller';
 import { ChatStatus } from '@/domains/chat/const/chat-status';
 import { MessageStatus } from '@/domains/chat/const/message-status';
-import { MessageType } from '@/domains/chat/const/message-type';
 import { UserRole } from '@/domains/chat/const/user-role';
 import {
   ChatJoinedEvent,
@@ -21,8 +20,10 @@ import {
   ChatUpdatedEvent,
   ChatUserUpdatedEvent,
 } from '@/domains/chat/events/chat-events';
+import type { OutboxStorage } from '@/domains/chat/outbox/message-outbox';
 import { ChatRepository } from '@/domains/chat/resources/chat-repository';
 
+import { ChatComposer } from './composer/chat-composer';
 import { type DayItem, MessageDays } from './helpers/message-days';
 
 /** The typing notice goes out this long after the operator stops typing. */
@@ -85,6 +86,8 @@ export class ChatShowController {
   readonly typingDebouncer = new Debouncer(TYPING_DELAY_MS);
   readonly typingStopDebouncer = new Debouncer(TYPING_STOP_MS);
   messagesScroll: MessagesScroll | undefined;
+  /** Attachments, uploads, the outbox and the quick-answer panel's state. */
+  readonly composer: ChatComposer;
 
   private readonly days: MessageDays;
   private readonly events: EventStorage;
@@ -92,6 +95,8 @@ export class ChatShowController {
   private closed = false;
   private left = false;
   private live = false;
+  /** Another page is over this one: its channel is left until it is shown again. */
+  private covered = false;
 
   constructor(
     readonly key: string | undefined,
@@ -99,8 +104,34 @@ export class ChatShowController {
     readonly app: ChatShowApp,
     readonly lifeCycle: ChatShowLifeCycle,
     private readonly repository: ChatRepository = new ChatRepository(),
+    outboxStorage?: OutboxStorage,
   ) {
     this.events = new EventStorage(app.bus);
+     
+    const self = this;
+    this.composer = new ChatComposer(
+      {
+        key,
+        db,
+        bus: app.bus,
+        get chat() {
+          return self.chat;
+        },
+        get myKey() {
+          return self.myKey;
+        },
+        get commentText() {
+          return self.commentText;
+        },
+        setCommentText: (text) => this.setCommentText(text),
+        clearHasCommentText: () => this._setHasCommentText(false),
+        removePrinting: () => this.removePrinting(),
+        showMine: (message) => this._created(message),
+        heldMessage: (messageKey) => this.messages.get(messageKey),
+      },
+      repository,
+      outboxStorage,
+    );
     this.days = new MessageDays(() => this.chat?.createdAt);
     makeObservable<
       ChatShowController,
@@ -148,16 +179,16 @@ export class ChatShowController {
     this._setVisitorUser(this.db.getUser(chat.visitor));
     this._initNotifications();
     await this._loadMessages();
+    if (this.live) await this.composer.open();
   }
 
   /** Closing, in order: the typing state, the channel, the subscriptions, the timers. */
   async onClose(): Promise<void> {
     this.closed = true;
+    this.composer.close();
     this.typingDebouncer.cancel();
     await this.removePrinting();
-    if (this.key !== undefined && this.chat !== undefined) {
-      this.db.leaveChatChannel(this.key).catch((e: unknown) => debug('leave', reason(e)));
-    }
+    if (this.chat !== undefined && !this.covered) this._leaveChannel();
     this.events.offAll();
     this.stopLifeCycle?.();
     this.stopLifeCycle = undefined;
@@ -170,6 +201,7 @@ export class ChatShowController {
   async retry(): Promise<void> {
     if (this.key === undefined || this.chat === undefined || !this.loadFailed) return;
     await this._loadMessages();
+    if (this.live) await this.composer.open();
   }
 
   // ---------------------------------------------------------------------------
@@ -193,7 +225,8 @@ export class ChatShowController {
     }
     this.days.reset(this._keyed());
     this._publish();
-    this._listenMessages(key);
+    if (this.covered) this._leaveChannel();
+    else this._listenMessages(key);
     this._readAllVisitorMessages();
     this.live = true;
     this._setLoading(false, false);
@@ -234,6 +267,7 @@ export class ChatShowController {
     this.messages.set(message.key!, message);
     this.days.put(message);
     this._publish();
+    this.composer.seen(message);
   }
 
   private _publish(): void {
@@ -294,7 +328,7 @@ export class ChatShowController {
   private _initNotifications(): void {
     this.events.on(ChatUpdatedEvent, (e) => this._chatUpdatedEvent(e.chat));
     this.events.on(ChatUserUpdatedEvent, (e) => this._chatUserUpdatedEvent(e.user));
-    this.events.on(ChatReconnectEvent, () => this._doLoadMessages());
+    this.events.on(ChatReconnectEvent, () => (this.covered ? undefined : this._doLoadMessages()));
     // Messages that arrived while the app was in the background are read on return.
     this.stopLifeCycle = this.lifeCycle.onStateChange((state) => {
       if (state === 'resumed' && this.live && !this.closed) this._readAllVisitorMessages();
@@ -320,8 +354,46 @@ export class ChatShowController {
     }
   }
 
-  /** After a reconnection: the messages after the newest one held that has an id. */
-  async _doLoadMessages(): Promise<void> {
+  /**
+   * Another page covers this one. The chat server hands every message of
+   * every joined channel to one callback, and its messages do not say their
+   * chat: a second conversation on top must have the feed to itself, so this
+   * one leaves its channel until it is shown again.
+   */
+  onBlur(): void {
+    if (this.closed || this.covered) return;
+    this.covered = true;
+    if (this.live) this._leaveChannel();
+  }
+
+  /** Shown again: back in the channel, with what was written meanwhile. */
+  async onFocus(): Promise<void> {
+    const key = this.key;
+    if (!this.covered || this.closed || key === undefined) return;
+    this.covered = false;
+    if (!this.live) return;
+    try {
+      await this.db.joinChatChannel(key);
+      if (this.closed || this.covered) return;
+      this._listenMessages(key);
+    } catch (error) {
+      debug('join again failed:', reason(error));
+      return;
+    }
+    await this._doLoadMessages({ all: true });
+    this._readAllVisitorMessages();
+  }
+
+  private _leaveChannel(): void {
+    if (this.key === undefined) return;
+    this.db.leaveChatChannel(this.key).catch((e: unknown) => debug('leave', reason(e)));
+  }
+
+  /**
+   * After a reconnection: the messages after the newest one held that has an
+   * id (nothing without one, unless `all` asks for every message then).
+   */
+  async _doLoadMessages({ all = false }: { all?: boolean } = {}): Promise<void> {
     const key = this.key;
     if (key === undefined || this.closed) return;
     let newest: Message | undefined;
@@ -329,9 +401,9 @@ export class ChatShowController {
       if (message.id === undefined) continue;
       if (newest === undefined || (message.sentAt ?? 0) >= (newest.sentAt ?? 0)) newest = message;
     }
-    if (newest === undefined) return;
+    if (newest === undefined && !all) return;
     try {
-      const loaded = await this.db.getChatMessages(key, newest.id);
+      const loaded = await this.db.getChatMessages(key, newest?.id);
       if (this.closed) return;
       for (const [messageKey, message] of loaded ?? []) {
         this._store(message.key === messageKey ? message : message.copyWith({ key: messageKey }));
@@ -411,24 +483,14 @@ export class ChatShowController {
     });
   }
 
-  /** Sends the input's text, when it has more than white space. */
+  /** Sends the attachments, then the input's text (shown at once, kept until the server has it). */
   async send(): Promise<void> {
-    const key = this.key;
-    if (key === undefined) return;
-    void this.removePrinting();
-    this._setHasCommentText(false);
-    const text = this.commentText;
-    if (text.trim() === '') return;
-    this.setCommentText('');
-    try {
-      await this.db.sendMessage(key, { text, type: MessageType.text });
-    } catch (error) {
-      debug('send failed:', reason(error));
-      // Nothing typed is lost: the text goes back into an empty input.
-      if (this.commentText === '') this.setCommentText(text);
-      const labels = localizations();
-      snackBar(labels.loadingError, labels.tryLater);
-    }
+    await this.composer.send();
+  }
+
+  /** E-mails the input's text to the offline visitor; true when the server took it. */
+  sendEmail(): Promise<boolean> {
+    return this.composer.sendEmail();
   }
 
   printing(text: string): void {

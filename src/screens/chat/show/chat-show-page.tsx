@@ -1,4 +1,4 @@
-import { useLocalSearchParams } from 'expo-router';
+import { useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useState } from 'react';
 import {
@@ -45,6 +45,7 @@ export function ChatShowPage() {
       store={store}
       app={AppController.to}
       lifeCycle={registry.find(LifeCycleController)}
+      useFocus={useFocusEffect}
     />
   );
 }
@@ -54,13 +55,24 @@ export interface ChatShowViewProps {
   store: DbService;
   app: ChatShowApp;
   lifeCycle: ChatShowLifeCycle;
+  /** Runs an effect while the page is the one shown (the navigator's focus); none without a navigator. */
+  useFocus?: (effect: () => () => void) => void;
 }
+
+function noFocus(): void {}
 
 /** One conversation over a given store: its own controller, shared with its parts. */
 export const ChatShowView = observer(function ChatShowView(props: ChatShowViewProps) {
   const controller = useController(
     ChatShowController,
     () => new ChatShowController(props.chatKey, props.store, props.app, props.lifeCycle),
+  );
+  const useFocus = props.useFocus ?? noFocus;
+  useFocus(
+    useCallback(() => {
+      void controller.onFocus();
+      return () => controller.onBlur();
+    }, [controller]),
   );
   return (
     <ChatShowContext.Provider value={controller}>
