@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { REQUEST_TIMEOUT_MS } from '@/core/infrastructure/realtime/chat-server/chat-server-transport';
+import { REQUEST_TIMEOUT_MS } from '@/core/infrastructure/realtime/chat-server/request-timeout';
 
 /** How long one write of a message may take before it counts as not sent. */
 export const SEND_TIMEOUT_MS = REQUEST_TIMEOUT_MS;
@@ -67,7 +67,7 @@ export function outboxStorageKey(myKey: string, chatKey: string): string {
 }
 
 function debug(...parts: unknown[]): void {
-  if (__DEV__) console.debug('[outbox]', ...parts);
+  if (typeof __DEV__ !== 'undefined' && __DEV__) console.debug('[outbox]', ...parts);
 }
 
 /** Reads a stored outbox; what cannot be read is dropped. */

@@ -3,10 +3,11 @@ import { io, type Socket } from 'socket.io-client';
 
 import { isJsonObject } from '@/core/infrastructure/realtime/models/record';
 
+import { REQUEST_TIMEOUT_MS } from './request-timeout';
+
 const REQUEST_PREFIX = 'operator/';
 
-/** How long a request waits for its acknowledgement. */
-export const REQUEST_TIMEOUT_MS = 15_000;
+export { REQUEST_TIMEOUT_MS };
 /** The pause before connecting again after the server closed the connection or refused it for a passing reason. */
 export const RECONNECT_DELAY_MS = 1_000;
 

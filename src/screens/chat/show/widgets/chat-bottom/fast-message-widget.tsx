@@ -107,8 +107,12 @@ export const FastMessageWidget = observer(function FastMessageWidget() {
     />
   );
   return (
-    <View style={[styles.area, { height }]} pointerEvents="box-none">
-      <GestureHandlerRootView style={styles.fill}>
+    // Shut, the panel takes no touch: the messages under it stay tappable.
+    <View
+      style={[styles.area, { height }]}
+      pointerEvents={composer.showFastMessages ? 'box-none' : 'none'}
+    >
+      <GestureHandlerRootView style={styles.fill} pointerEvents="box-none">
         <Animated.View
           testID="fast-message-panel"
           pointerEvents={composer.showFastMessages ? 'auto' : 'none'}
