@@ -375,9 +375,8 @@ export class ChatServerService extends DbService implements ServerEventTarget {
     await this._sendToSocket('message', { chatKey, data: message });
   }
 
-  async sendMessage(chatKey: string, data: MessageData): Promise<void> {
-    const messageKey = generatePushId();
-    await this.sendFire(chatKey, messageKey, {
+  async sendMessage(chatKey: string, data: MessageData, messageKey?: string): Promise<void> {
+    await this.sendFire(chatKey, messageKey ?? generatePushId(), {
       ...data,
       sender: this._myKey(),
       status: MessageStatus.sent,

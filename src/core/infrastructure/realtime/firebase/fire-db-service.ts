@@ -460,8 +460,8 @@ export class FireDbService extends DbService {
     }
   }
 
-  async sendMessage(chatKey: string, data: MessageData): Promise<void> {
-    await this.sendFire(chatKey, this._newMessageKey(chatKey), {
+  async sendMessage(chatKey: string, data: MessageData, messageKey?: string): Promise<void> {
+    await this.sendFire(chatKey, messageKey ?? this._newMessageKey(chatKey), {
       ...data,
       sender: this._myKey(),
       status: MessageStatus.sent,

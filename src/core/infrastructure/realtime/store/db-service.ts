@@ -260,7 +260,11 @@ export abstract class DbService implements Lifecycle {
     messageKey: string,
     data: Record<string, unknown>,
   ): Promise<void>;
-  abstract sendMessage(chatKey: string, data: MessageData): Promise<void>;
+  /**
+   * Writes my message. A given `messageKey` makes sending again idempotent: the
+   * back end takes a key it already holds as the same message.
+   */
+  abstract sendMessage(chatKey: string, data: MessageData, messageKey?: string): Promise<void>;
   abstract sendMessageRobot(chatKey: string, data: MessageData): Promise<void>;
   abstract sendPrinting(chatKey: string, userKey: string, data: PrintingData): Promise<void>;
   abstract removePrinting(chatKey: string, userKey: string): Promise<void>;
