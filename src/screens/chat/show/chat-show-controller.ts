@@ -107,7 +107,7 @@ export class ChatShowController {
     outboxStorage?: OutboxStorage,
   ) {
     this.events = new EventStorage(app.bus);
-     
+
     const self = this;
     this.composer = new ChatComposer(
       {
