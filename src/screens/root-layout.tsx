@@ -10,6 +10,7 @@ import { AppColors } from '@/core/theme/app-theme';
 import { NoticeHost } from '@/core/util/notice-host';
 import { handleBack } from '@/core/util/util';
 import { startApp } from '@/main';
+import { ChatSheetHost } from '@/screens/chat/actions/chat-sheet-host';
 import { SplashPage } from '@/screens/splash/splash-page';
 
 type StartState = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; message: string };
@@ -71,6 +72,7 @@ function Shell() {
           />
         ))}
       </Stack>
+      <ChatSheetHost />
       <NoticeHost />
     </View>
   );

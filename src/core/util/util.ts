@@ -51,6 +51,11 @@ export class NoticeStore {
     this.loaderDepth++;
   }
 
+  /** Closes the top progress dialog, if one is still open (a "back" may have closed it). */
+  closeLoader(): void {
+    if (this.loaderDepth > 0) this.loaderDepth--;
+  }
+
   /**
    * One "back": closes the top progress dialog, otherwise the visible notice.
    * Returns false when there was neither, so that navigation goes back instead.
@@ -84,6 +89,11 @@ export function snackBar(title: string, message: string): void {
 /** Covers the screen with a modal progress dialog; one "back" closes it. */
 export function screenLoader(): void {
   noticeStore.openLoader();
+}
+
+/** Closes the progress dialog of the matching `screenLoader`; never touches a notice or a page. */
+export function closeScreenLoader(): void {
+  noticeStore.closeLoader();
 }
 
 /**

@@ -1,0 +1,70 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useMemo } from 'react';
+import { BackHandler } from 'react-native';
+
+import { DbService } from '@/core/infrastructure/realtime/store/db-service';
+import { registry } from '@/core/registry/registry';
+import { Navigation } from '@/core/routes/app-routes';
+import { handleBack } from '@/core/util/util';
+import { ChatShowController } from '@/screens/chat/show/chat-show-controller';
+
+import type { ChatActionSheet } from './chat-action-controller';
+import { ChatActionModal } from './chat-action-modal';
+import type { InviteConversation } from './chat-invite-controller';
+import { ChatInviteModal } from './chat-invite-modal';
+import { type ChatSheet, ChatSheets, chatSheets } from './chat-sheets';
+
+/**
+ * Shows the open chat sheet over the pages and under the notices and the
+ * progress dialog. A change of page or the hardware back button closes it.
+ */
+export const ChatSheetHost = observer(function ChatSheetHost({
+  sheets = chatSheets,
+}: {
+  sheets?: ChatSheets;
+}) {
+  useEffect(() => Navigation.onChange(() => sheets.close()), [sheets]);
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (sheets.current === undefined) return false;
+      sheets.close();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [sheets]);
+  const sheet = sheets.current;
+  if (sheet === undefined) return null;
+  return <Sheet key={sheet.id} sheet={sheet} sheets={sheets} />;
+});
+
+function Sheet({ sheet, sheets }: { sheet: ChatSheet; sheets: ChatSheets }) {
+  const id = sheet.id;
+  const actions = useMemo<ChatActionSheet>(
+    () => ({
+      close: () => sheets.close(id),
+      openInvite: () => {
+        if (sheet.kind !== 'actions') return;
+        sheets.openInvite(
+          sheet.conversation ?? registry.tryFind(ChatShowController),
+          registry.tryFind(DbService, 'db') ?? sheet.input.store,
+        );
+      },
+      backToHistoryList: () => {
+        sheets.close(id);
+        // The chat information and the transcript close; a notice or dialog goes first.
+        for (let i = 0; i < 4 && handleBack(); i++);
+        Navigation.back();
+        Navigation.back();
+      },
+    }),
+    [sheet, sheets, id],
+  );
+  if (sheet.kind === 'actions') return <ChatActionModal {...sheet.input} sheet={actions} />;
+  const conversation: InviteConversation = sheet.conversation ?? {
+    key: undefined,
+    chat: undefined,
+  };
+  const store = sheet.store ?? registry.tryFind(DbService, 'db');
+  if (store === undefined) return null;
+  return <ChatInviteModal conversation={conversation} store={store} onClose={actions.close} />;
+}
