@@ -238,8 +238,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       const deadline = setTimeout(() => app.server.closeAllConnections(), limits.shutdownMs);
       const idle = setInterval(() => app.server.closeIdleConnections(), 50);
       try {
-        await new Promise<void>((done) => io.close(() => done()));
+        // First the database: its connections through this server's port hold the server open.
         await firebase.close();
+        await new Promise<void>((done) => io.close(() => done()));
         await app.close().catch(() => undefined);
       } finally {
         clearTimeout(deadline);

@@ -104,6 +104,7 @@ function readChats(answer: unknown): Map<string, Keyed<FireChat>> {
  * ends the session.
  */
 export class ChatServerService extends DbService implements ServerEventTarget {
+  override readonly backEnd = 'chatServer';
   /** The time-outs every new store starts with (tests shorten them). */
   static timeouts: { firstLoadMs: number } & TransportOptions = {
     firstLoadMs: FIRST_LOAD_TIMEOUT_MS,

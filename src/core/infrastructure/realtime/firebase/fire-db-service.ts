@@ -84,6 +84,7 @@ function _cancelled(what: string) {
  * parties (the site's visitors, other operators) write the same nodes.
  */
 export class FireDbService extends DbService {
+  override readonly backEnd = 'firebase';
   private _app: FirebaseApp | undefined;
   private _root: DatabaseReference | undefined;
   private _serviceRef: DatabaseReference | undefined;

@@ -23,6 +23,7 @@ import type { Message } from '../models/chat/message';
 import { hasKey, type Keyed } from '../models/record';
 import type { User } from '../models/user/user';
 import { Counts } from '../models/view/counts';
+import type { BackEndName } from './chat-base-factory';
 import { ChatIndex, WatchedMap } from './chat-index';
 import { KeyWatchers } from './key-watchers';
 
@@ -150,6 +151,11 @@ class ChatKeyView implements ReadonlyMap<string, boolean> {
  * comes from the back end that extends it.
  */
 export abstract class DbService implements Lifecycle {
+  /**
+   * The realtime back end that fills the store, for the few places that
+   * differ by back end without loading its module; none for a private store.
+   */
+  readonly backEnd: BackEndName | undefined = undefined;
   readonly app: StoreApp;
   readonly lifeCycle: StoreLifeCycle;
   private readonly saveChatKeys: SaveChatKeys;
