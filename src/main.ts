@@ -4,7 +4,7 @@ import { crashReporter, setCrashReporter } from '@/core/crash/crash-reporter';
 import { installGuardedZone } from '@/core/crash/guarded-zone';
 import { SentryCrashReporter } from '@/core/crash/sentry-crash-reporter';
 import { ApiProvider, createApiProvider } from '@/core/http/api-provider';
-import { initFirebaseApp } from '@/core/infrastructure/realtime/firebase/firebase-core';
+import { loadFirebaseBackEnd } from '@/core/infrastructure/realtime/firebase/fire-db-loader';
 import { LanguageController } from '@/core/language/language-controller';
 import { registry } from '@/core/registry/registry';
 import { keyValueStore } from '@/core/storage/key-value-store';
@@ -51,7 +51,13 @@ async function run(): Promise<void> {
   registry.put(LanguageController, new LanguageController());
   registry.put(AuthController, new AuthController());
   const app = await registry.putAsync(AppController, async () => new AppController());
-  if (firebase !== undefined) app.firebaseCore = async () => initFirebaseApp(firebase);
+  if (firebase !== undefined) {
+    // The Firebase library loads with the first account that uses it.
+    app.firebaseCore = async () => {
+      const { initFirebaseApp } = await loadFirebaseBackEnd();
+      return initFirebaseApp(firebase);
+    };
+  }
   app.bus.onHandlerError = (error) =>
     crashReporter().capture(error, error instanceof Error ? error.stack : undefined);
 }

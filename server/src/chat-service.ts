@@ -580,8 +580,18 @@ export class ChatService {
       icon: iconPath(data.icon),
     };
     const chatId = num(chat.id)!;
-    if (this.db.get('SELECT 1 AS x FROM messages WHERE chat_id = ? AND key = ?', chatId, key))
-      throw new RequestError(409, 'a message with this key exists', 'key');
+    // A key the sender has already used is the same message sent again (a resend after a lost
+    // acknowledgement): the stored message is the answer, and nothing new is written or announced.
+    const existing = this.db.get(
+      'SELECT * FROM messages WHERE chat_id = ? AND key = ?',
+      chatId,
+      key,
+    );
+    if (existing) {
+      if (str(existing.sender) !== data.sender)
+        throw new RequestError(409, 'a message with this key exists', 'key');
+      return messageJson(existing);
+    }
     // The server's clock orders the transcript; the sender's own sentAt is not trusted.
     const sentAt = Date.now();
     const { lastId } = this.db.run(
@@ -1055,6 +1065,18 @@ export class ChatService {
       if (data.text.length > MAX_TEXT)
         throw new RequestError(422, `a message has at most ${MAX_TEXT} characters`, 'text');
     }
+    const key = data.key ?? undefined;
+    if (key !== undefined && (typeof key !== 'string' || !KEY_RE.test(key)))
+      throw new RequestError(422, 'invalid key', 'key');
+    if (key !== undefined) {
+      // The same message sent again: answered with the stored one, in whichever chat it went.
+      const sent = this.db.get(
+        'SELECT m.*, c.key AS chat_key FROM messages m JOIN chats c ON c.id = m.chat_id WHERE m.key = ? AND m.sender = ?',
+        key,
+        visitorKey,
+      );
+      if (sent) return { chatKey: str(sent.chat_key)!, message: messageJson(sent) };
+    }
     const visitor = this.db.get('SELECT * FROM visitors WHERE user_key = ?', visitorKey);
     if (!visitor && pending?.key !== visitorKey) throw new RequestError(404, 'no such visitor');
     const accountId = visitor ? num(visitor.account_id)! : pending!.intro.accountId;
@@ -1093,7 +1115,7 @@ export class ChatService {
     }
     const message = this.addMessage(
       chat,
-      { ...data, type, sender: visitorKey, key: undefined, subType: undefined },
+      { ...data, type, sender: visitorKey, key, subType: undefined },
       'visitor',
     );
     this.notifyAway(chat, isNew ? 'chat' : 'message');

@@ -12,6 +12,7 @@ import {
   recorder,
   request,
   settle,
+  visitorSocket,
 } from './testing.ts';
 
 type Server = Awaited<ReturnType<typeof freshServer>>;
@@ -225,6 +226,55 @@ describe('chat server', () => {
     assert.equal(messageUpdates.of('message.updated').length, unread.length);
     assert.equal(updates.at(-1)?.unreadCount, 0);
     assert.equal((await request(s, 'getAllChats'))[DEMO.chats.mine].unreadCount, 0);
+  });
+
+  it('takes a message sent again with its key as the same message, from either side', async () => {
+    const op = await connect('one@demo.test');
+    const other = await connect('two@demo.test', DEMO.services.shop);
+    await request(op, 'joinChatChannel', { chatKey: DEMO.chats.mine });
+    const seen = recorder(op);
+    const data = {
+      type: 'text',
+      text: 'Sent twice over a bad line',
+      sender: DEMO.operators.one,
+      status: 'sent',
+      key: '-NresendKeyAAAAAAAAA',
+    };
+    const first = await request(op, 'message', { chatKey: DEMO.chats.mine, data });
+    const again = await request(op, 'message', { chatKey: DEMO.chats.mine, data });
+    assert.deepEqual(again, first);
+    // Another operator cannot take over the key.
+    const stolen = await request(other, 'message', {
+      chatKey: DEMO.chats.mine,
+      data: { ...data, sender: DEMO.operators.two },
+    });
+    assert.ok(stolen.status === 409 || stolen.status === 404 || stolen.status === 403);
+    await settle();
+    const created = seen.of('message.created') as { key: string }[];
+    assert.equal(created.filter((m) => m.key === data.key).length, 1);
+    const stored = Object.values(
+      await request(op, 'getChatMessages', { chatKey: DEMO.chats.mine, lastMessageId: null }),
+    ).filter((m) => (m as { key: string }).key === data.key);
+    assert.equal(stored.length, 1);
+
+    const visitor = await visitorSocket(server);
+    open.push(visitor);
+    await visitor.emitWithAck('visitor/hello', { siteId: DEMO.sites.shop, name: 'Twice' });
+    const v1 = await visitor.emitWithAck('visitor/message', {
+      text: 'once',
+      key: 'visitorKey0001',
+    });
+    const v2 = await visitor.emitWithAck('visitor/message', {
+      text: 'once',
+      key: 'visitorKey0001',
+    });
+    assert.deepEqual(v2, v1);
+    const transcript = Object.values(
+      await request(op, 'getChatMessages', { chatKey: v1.chatKey, lastMessageId: null }),
+    ).filter((m) => (m as { key: string }).key === 'visitorKey0001');
+    assert.equal(transcript.length, 1);
+    const bad = await visitor.emitWithAck('visitor/message', { text: 'x', key: '../etc' });
+    assert.equal(bad.status, 422);
   });
 
   it('refuses writes that are not the signed-in operator’s own', async () => {

@@ -275,6 +275,8 @@ export function attachRealtime(
         else
           data.icon = `${origin}/common/images/files/icon-file-${String(file.stored_name).split('.').pop()}@2x.png`;
       } else data.text = d?.text;
+      // A key of the visitor's own makes a resend after a lost answer the same message.
+      if (d?.key !== undefined && d.key !== null) data.key = d.key;
       const creating = me.pending !== undefined && !service.hasVisitor(me.key);
       if (creating) limit('addressNewVisitor', ip);
       let out: { chatKey: string; message: JsonObject };

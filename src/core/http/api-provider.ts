@@ -211,12 +211,25 @@ export class ApiProvider {
   }
 
   /** POST of multipart form data; the transport sets the boundary. */
-  postMultipart(path: string, form: FormData): Promise<ApiResponse | null> {
+  postMultipart(
+    path: string,
+    form: FormData,
+    options: UploadOptions = {},
+  ): Promise<ApiResponse | null> {
     return this.send({
       method: 'POST',
       url: path,
       data: form,
       headers: { 'Content-Type': 'multipart/form-data' },
+      signal: options.signal,
+      onUploadProgress:
+        options.onProgress === undefined
+          ? undefined
+          : (event) => {
+              if (event.total !== undefined && event.total > 0) {
+                options.onProgress?.(Math.min(1, event.loaded / event.total));
+              }
+            },
     });
   }
 
@@ -233,6 +246,12 @@ export function createApiProvider(options: ApiProviderOptions = {}): ApiProvider
 /** The shared client: the registered one, or the process-wide instance. */
 export function sharedApiProvider(): ApiProvider {
   return registry.tryFind(ApiProvider) ?? ApiProvider.instance;
+}
+
+/** How an upload reports its progress (0 to 1) and how it is cancelled. */
+export interface UploadOptions {
+  onProgress?: (fraction: number) => void;
+  signal?: AbortSignal;
 }
 
 function toApiResponse(response: AxiosResponse): ApiResponse {

@@ -95,6 +95,14 @@ export const enTexts: AppLocalizationsTexts = {
   contact: 'Contact',
   lead: 'Lead',
   sending: 'Sending',
+  notSentRetry: 'Not sent. Tap to retry',
+  photosPermissionHint:
+    'To attach a picture, you need to allow access to your photos in the application settings',
+  photosAccessDenied: 'Photo access denied',
+  fileTooLarge: 'The file {{name}} is larger than {{limit}} and cannot be sent',
+  uploadFailed: 'Not uploaded',
+  filesNotSent: 'Some files were not sent: they stay above the input with the reason',
+  actionsNotReady: 'Chat actions are not available in this version yet',
   writeMessageHint: 'Write a message',
   cameraPermissionHint:
     'To take a photo, you need to allow access to the camera in the application settings',

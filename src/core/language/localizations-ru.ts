@@ -95,6 +95,14 @@ export const ruTexts: AppLocalizationsTexts = {
   contact: 'Контакт',
   lead: 'Заявка',
   sending: 'Отправляем',
+  notSentRetry: 'Не отправлено. Нажмите, чтобы повторить',
+  photosPermissionHint:
+    'Чтобы прикрепить изображение, необходимо разрешить доступ к фото в настройках приложения',
+  photosAccessDenied: 'Нет доступа к фото',
+  fileTooLarge: 'Файл {{name}} больше {{limit}}, его нельзя отправить',
+  uploadFailed: 'Не загружено',
+  filesNotSent: 'Часть файлов не отправлена: они остались над полем ввода с причиной',
+  actionsNotReady: 'Действия с диалогом в этой версии пока недоступны',
   writeMessageHint: 'Напишите сообщение',
   cameraPermissionHint:
     'Чтобы сделать фотографию, необходимо разрешить доступ к камере в настройках приложения',

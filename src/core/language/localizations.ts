@@ -143,6 +143,13 @@ export interface AppLocalizationsTexts {
   readonly contact: string;
   readonly lead: string;
   readonly sending: string;
+  readonly notSentRetry: string;
+  readonly photosPermissionHint: string;
+  readonly photosAccessDenied: string;
+  readonly fileTooLarge: string;
+  readonly uploadFailed: string;
+  readonly filesNotSent: string;
+  readonly actionsNotReady: string;
   readonly writeMessageHint: string;
   readonly cameraPermissionHint: string;
   readonly cameraAccessDenied: string;

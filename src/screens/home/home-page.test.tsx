@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { ApiProvider } from '@/core/http/api-provider';
+import { nodeAdapter, TestServer } from '@/core/http/testing/test-server';
 import { registry } from '@/core/registry/registry';
 import { ChatListController } from '@/screens/chat/list/chat-list-controller';
 import { chat, lastMessage, MY_KEY, TestStore, user } from '@/screens/chat/list/test-fixtures';
@@ -15,6 +17,10 @@ jest.mock('expo-router', () => ({
     canDismiss: () => false,
   },
 }));
+
+// The history and leads sections ask the REST API for their first page.
+const server = TestServer.forTests();
+beforeAll(() => ApiProvider.create({ baseUrl: server.baseUrl, adapter: nodeAdapter() }));
 
 function setUp({ withMe = true } = {}) {
   const store = new TestStore();

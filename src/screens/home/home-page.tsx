@@ -12,9 +12,11 @@ import { AppController } from '@/domains/app/controllers/app-controller';
 import type { ChatListApp } from '@/screens/chat/list/chat-list-controller';
 import { ChatListView } from '@/screens/chat/list/chat-list-page';
 import { Avatar } from '@/screens/common/avatar';
-import { EmptyPage } from '@/screens/common/empty-page';
 import { Icon, type IconName } from '@/screens/common/icons';
 import { useRegisteredStore } from '@/screens/common/use-registered-store';
+import type { HistoryApp } from '@/screens/history/common/history-store';
+import { HistoryListView } from '@/screens/history/list/history-list-page';
+import { LeadListPage } from '@/screens/lead-list/lead-list-page';
 
 import { type HomeApp, HomeController } from './home-controller';
 import { ProfileModal } from './modals/profile-modal';
@@ -40,7 +42,7 @@ function storeKey(store: DbService): string {
 }
 
 /** What the sections need of the application controller. */
-export type HomeViewApp = HomeApp & ChatListApp;
+export type HomeViewApp = HomeApp & ChatListApp & HistoryApp;
 
 /** The home frame over a given store and application controller. */
 export const HomeView = observer(function HomeView({
@@ -74,9 +76,9 @@ function Section({ index, store, app }: { index: number; store: DbService; app: 
     case 0:
       return <ChatListView store={store} app={app} />;
     case 1:
-      return <EmptyPage testID="history-list-page" />;
+      return <HistoryListView app={app} />;
     case 2:
-      return <EmptyPage testID="lead-list-page" />;
+      return <LeadListPage />;
     default:
       return null;
   }

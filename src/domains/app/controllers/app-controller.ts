@@ -1,6 +1,6 @@
-// Each back end's module adds itself to the factory's table.
+// Each back end's module adds itself (or its loader) to the factory's table.
 import '@/core/infrastructure/realtime/chat-server/chat-server-service';
-import '@/core/infrastructure/realtime/firebase/fire-db-service';
+import '@/core/infrastructure/realtime/firebase/fire-db-loader';
 
 import { makeObservable, observable, runInAction } from 'mobx';
 

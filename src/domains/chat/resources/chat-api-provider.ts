@@ -1,4 +1,9 @@
-import { type ApiProvider, type ApiResponse, sharedApiProvider } from '@/core/http/api-provider';
+import {
+  type ApiProvider,
+  type ApiResponse,
+  sharedApiProvider,
+  type UploadOptions,
+} from '@/core/http/api-provider';
 
 import { appendFile, type UploadFile } from './attachment-part';
 import { HistoryListRequest } from './requests/history-list-request';
@@ -68,11 +73,15 @@ export class ChatApiProvider {
   }
 
   /** Multipart: "chat_id" first, then the file under its own name. */
-  async uploadFile(chatId: number, attachment: UploadFile): Promise<ApiResponse | null> {
+  async uploadFile(
+    chatId: number,
+    attachment: UploadFile,
+    options: UploadOptions = {},
+  ): Promise<ApiResponse | null> {
     const form = new FormData();
     form.append('chat_id', String(chatId));
     await appendFile(form, 'file', attachment);
-    return this.client.postMultipart('/chat/client/upload_file', form);
+    return this.client.postMultipart('/chat/client/upload_file', form, options);
   }
 
   firstConnect(

@@ -1,4 +1,4 @@
-import type { ApiResponse } from '@/core/http/api-provider';
+import type { ApiResponse, UploadOptions } from '@/core/http/api-provider';
 import {
   acceptAny,
   type DataResponse,
@@ -16,6 +16,16 @@ import { FileUploadResponse } from './responses/file-upload-response';
 import { HistoryListResponse } from './responses/history-list-response';
 import { HistoryShowResponse } from './responses/history-show-response';
 import { LeadListResponse } from './responses/lead-list-response';
+
+/** A refused upload's own reason where the server gives one (its size limit), else "Error". */
+function refusalMessage(response: ApiResponse): string {
+  const body: unknown = response.data;
+  if (typeof body === 'object' && body !== null && 'message' in body) {
+    const message = body.message;
+    if (typeof message === 'string' && message !== '') return message;
+  }
+  return 'Error';
+}
 
 /** The message of a refused deletion that the chat actions test for. */
 export const ERROR_PERMISSION = 'error_permission';
@@ -81,11 +91,12 @@ export class ChatRepository {
   async uploadFile(
     chatId: number,
     attachment: UploadFile,
+    options: UploadOptions = {},
   ): Promise<DataResponse<FileUploadResponse>> {
-    return toDataResponse(
-      await this.provider.uploadFile(chatId, attachment),
-      rule(FileUploadResponse.fromJson),
-    );
+    return toDataResponse(await this.provider.uploadFile(chatId, attachment, options), {
+      parse: FileUploadResponse.fromJson,
+      message: refusalMessage,
+    });
   }
 
   async firstConnect(

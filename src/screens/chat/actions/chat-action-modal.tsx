@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { StyleSheet, View } from 'react-native';
 
-import { FireDbService } from '@/core/infrastructure/realtime/firebase/fire-db-service';
 import type { DbService } from '@/core/infrastructure/realtime/store/db-service';
 import { localizations } from '@/core/language/localizations';
 import { useController } from '@/core/registry/use-controller';
@@ -16,7 +15,8 @@ import {
 import { SHEET_BLUE, SHEET_RED, SheetFrame, SheetRow } from './sheet-frame';
 
 /** On the Firebase back end the app itself writes the CRM notice into the chat. */
-export const writesCrmMessage = (store: DbService): boolean => store instanceof FireDbService;
+// Read without importing the Firebase back end, which the web build loads only when needed.
+export const writesCrmMessage = (store: DbService): boolean => store.backEnd === 'firebase';
 
 export interface ChatActionModalProps extends ChatActionInput {
   /** What the sheet does when an action is over. */

@@ -11,6 +11,7 @@ import { MessageStatus } from '@/domains/chat/const/message-status';
 import { MessageType } from '@/domains/chat/const/message-type';
 import { UserRole } from '@/domains/chat/const/user-role';
 import { ChatJoinedEvent, ChatReconnectEvent } from '@/domains/chat/events/chat-events';
+import { MemoryStorage } from '@/domains/chat/outbox/testing/memory-storage';
 import { ChatApiProvider } from '@/domains/chat/resources/chat-api-provider';
 import { ChatRepository } from '@/domains/chat/resources/chat-repository';
 
@@ -37,7 +38,14 @@ type Setup = ReturnType<typeof conversationStore>;
 
 function open(setup: Setup, { key }: { key: string | undefined } = { key: CHAT_KEY }) {
   const repository = new ChatRepository(new ChatApiProvider(testApiProvider(server)));
-  return new ChatShowController(key, setup.store, setup.app, setup.lifeCycle, repository);
+  return new ChatShowController(
+    key,
+    setup.store,
+    setup.app,
+    setup.lifeCycle,
+    repository,
+    new MemoryStorage(),
+  );
 }
 
 async function opened(options: Parameters<typeof conversationStore>[0] = {}, held: number = 0) {
@@ -336,13 +344,22 @@ describe('composer', () => {
     expect(store.callsOf('removePrinting').length).toBeGreaterThanOrEqual(2);
   });
 
-  it('a failed send puts the text back into the input', async () => {
+  it('a failed send keeps the message in the list, failed, and a retry sends it under its key', async () => {
     const setup = await opened();
-    jest.spyOn(setup.store, 'sendMessage').mockRejectedValue(new Error('offline'));
+    const write = jest
+      .spyOn(setup.store, 'sendMessage')
+      .mockRejectedValueOnce(new Error('offline'));
     setup.controller.setCommentText('Hello');
     await setup.controller.send();
-    expect(setup.controller.commentText).toBe('Hello');
-    expect(noticeStore.notice?.title).toBe('Loading error');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(setup.controller.commentText).toBe('');
+    const key = write.mock.calls[0][2]!;
+    expect(setup.controller.messages.get(key)?.text).toBe('Hello');
+    expect(setup.controller.composer.delivery.get(key)).toBe('failed');
+    setup.controller.composer.retry(key);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(write.mock.calls.map((call) => call[2])).toEqual([key, key]);
+    expect(setup.controller.composer.delivery.has(key)).toBe(false);
   });
 
   it('typing sends one notice 500 ms after the last key and removes it 5 s later', async () => {

@@ -13,7 +13,6 @@ import { handleBack, screenLoader, snackBar } from '@/core/util/util';
 import type { LifeCycleController } from '@/domains/app/controllers/life-cycle-controller';
 import { ChatStatus } from '@/domains/chat/const/chat-status';
 import { MessageStatus } from '@/domains/chat/const/message-status';
-import { MessageType } from '@/domains/chat/const/message-type';
 import { UserRole } from '@/domains/chat/const/user-role';
 import {
   ChatJoinedEvent,
@@ -21,8 +20,10 @@ import {
   ChatUpdatedEvent,
   ChatUserUpdatedEvent,
 } from '@/domains/chat/events/chat-events';
+import type { OutboxStorage } from '@/domains/chat/outbox/message-outbox';
 import { ChatRepository } from '@/domains/chat/resources/chat-repository';
 
+import { ChatComposer } from './composer/chat-composer';
 import { type DayItem, MessageDays } from './helpers/message-days';
 
 /** The typing notice goes out this long after the operator stops typing. */
@@ -85,6 +86,8 @@ export class ChatShowController {
   readonly typingDebouncer = new Debouncer(TYPING_DELAY_MS);
   readonly typingStopDebouncer = new Debouncer(TYPING_STOP_MS);
   messagesScroll: MessagesScroll | undefined;
+  /** Attachments, uploads, the outbox and the quick-answer panel's state. */
+  readonly composer: ChatComposer;
 
   private readonly days: MessageDays;
   private readonly events: EventStorage;
@@ -101,8 +104,34 @@ export class ChatShowController {
     readonly app: ChatShowApp,
     readonly lifeCycle: ChatShowLifeCycle,
     private readonly repository: ChatRepository = new ChatRepository(),
+    outboxStorage?: OutboxStorage,
   ) {
     this.events = new EventStorage(app.bus);
+
+    const self = this;
+    this.composer = new ChatComposer(
+      {
+        key,
+        db,
+        bus: app.bus,
+        get chat() {
+          return self.chat;
+        },
+        get myKey() {
+          return self.myKey;
+        },
+        get commentText() {
+          return self.commentText;
+        },
+        setCommentText: (text) => this.setCommentText(text),
+        clearHasCommentText: () => this._setHasCommentText(false),
+        removePrinting: () => this.removePrinting(),
+        showMine: (message) => this._created(message),
+        heldMessage: (messageKey) => this.messages.get(messageKey),
+      },
+      repository,
+      outboxStorage,
+    );
     this.days = new MessageDays(() => this.chat?.createdAt);
     makeObservable<
       ChatShowController,
@@ -150,11 +179,13 @@ export class ChatShowController {
     this._setVisitorUser(this.db.getUser(chat.visitor));
     this._initNotifications();
     await this._loadMessages();
+    if (this.live) await this.composer.open();
   }
 
   /** Closing, in order: the typing state, the channel, the subscriptions, the timers. */
   async onClose(): Promise<void> {
     this.closed = true;
+    this.composer.close();
     this.typingDebouncer.cancel();
     await this.removePrinting();
     if (this.chat !== undefined && !this.covered) this._leaveChannel();
@@ -170,6 +201,7 @@ export class ChatShowController {
   async retry(): Promise<void> {
     if (this.key === undefined || this.chat === undefined || !this.loadFailed) return;
     await this._loadMessages();
+    if (this.live) await this.composer.open();
   }
 
   // ---------------------------------------------------------------------------
@@ -235,6 +267,7 @@ export class ChatShowController {
     this.messages.set(message.key!, message);
     this.days.put(message);
     this._publish();
+    this.composer.seen(message);
   }
 
   private _publish(): void {
@@ -450,24 +483,14 @@ export class ChatShowController {
     });
   }
 
-  /** Sends the input's text, when it has more than white space. */
+  /** Sends the attachments, then the input's text (shown at once, kept until the server has it). */
   async send(): Promise<void> {
-    const key = this.key;
-    if (key === undefined) return;
-    void this.removePrinting();
-    this._setHasCommentText(false);
-    const text = this.commentText;
-    if (text.trim() === '') return;
-    this.setCommentText('');
-    try {
-      await this.db.sendMessage(key, { text, type: MessageType.text });
-    } catch (error) {
-      debug('send failed:', reason(error));
-      // Nothing typed is lost: the text goes back into an empty input.
-      if (this.commentText === '') this.setCommentText(text);
-      const labels = localizations();
-      snackBar(labels.loadingError, labels.tryLater);
-    }
+    await this.composer.send();
+  }
+
+  /** E-mails the input's text to the offline visitor; true when the server took it. */
+  sendEmail(): Promise<boolean> {
+    return this.composer.sendEmail();
   }
 
   printing(text: string): void {

@@ -104,6 +104,7 @@ function readChats(answer: unknown): Map<string, Keyed<FireChat>> {
  * ends the session.
  */
 export class ChatServerService extends DbService implements ServerEventTarget {
+  override readonly backEnd = 'chatServer';
   /** The time-outs every new store starts with (tests shorten them). */
   static timeouts: { firstLoadMs: number } & TransportOptions = {
     firstLoadMs: FIRST_LOAD_TIMEOUT_MS,
@@ -375,9 +376,8 @@ export class ChatServerService extends DbService implements ServerEventTarget {
     await this._sendToSocket('message', { chatKey, data: message });
   }
 
-  async sendMessage(chatKey: string, data: MessageData): Promise<void> {
-    const messageKey = generatePushId();
-    await this.sendFire(chatKey, messageKey, {
+  async sendMessage(chatKey: string, data: MessageData, messageKey?: string): Promise<void> {
+    await this.sendFire(chatKey, messageKey ?? generatePushId(), {
       ...data,
       sender: this._myKey(),
       status: MessageStatus.sent,

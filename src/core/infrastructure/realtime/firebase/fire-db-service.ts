@@ -84,6 +84,7 @@ function _cancelled(what: string) {
  * parties (the site's visitors, other operators) write the same nodes.
  */
 export class FireDbService extends DbService {
+  override readonly backEnd = 'firebase';
   private _app: FirebaseApp | undefined;
   private _root: DatabaseReference | undefined;
   private _serviceRef: DatabaseReference | undefined;
@@ -460,8 +461,8 @@ export class FireDbService extends DbService {
     }
   }
 
-  async sendMessage(chatKey: string, data: MessageData): Promise<void> {
-    await this.sendFire(chatKey, this._newMessageKey(chatKey), {
+  async sendMessage(chatKey: string, data: MessageData, messageKey?: string): Promise<void> {
+    await this.sendFire(chatKey, messageKey ?? this._newMessageKey(chatKey), {
       ...data,
       sender: this._myKey(),
       status: MessageStatus.sent,

@@ -1,4 +1,9 @@
-import { BackEndNotAvailableError, ChatBaseFactory, registerBackEnd } from './chat-base-factory';
+import {
+  BackEndNotAvailableError,
+  ChatBaseFactory,
+  registerBackEnd,
+  registerBackEndLoader,
+} from './chat-base-factory';
 import { surroundings, TestStore } from './db-service.fixture';
 
 describe('ChatBaseFactory', () => {
@@ -10,6 +15,18 @@ describe('ChatBaseFactory', () => {
     await expect(new ChatBaseFactory(false, deps).createBase()).rejects.toThrow(
       'The Firebase back end is not available in this build',
     );
+  });
+
+  it('loads a back end registered by its loader only when an account asks for it', async () => {
+    class LoadedStand extends TestStore {}
+    const load = jest.fn(async () => LoadedStand);
+    registerBackEndLoader('firebase', load);
+    const { deps } = surroundings();
+    expect(load).not.toHaveBeenCalled();
+    const base = await new ChatBaseFactory(false, deps).createBase();
+    expect(base).toBeInstanceOf(LoadedStand);
+    expect(base.app).toBe(deps.app);
+    expect(load).toHaveBeenCalledTimes(1);
   });
 
   it('creates the back end that the account flag selects, with the given surroundings', async () => {

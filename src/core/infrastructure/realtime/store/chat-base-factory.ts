@@ -5,10 +5,22 @@ export type BackEndName = 'chatServer' | 'firebase';
 export type BackEndConstructor = new (deps: DbServiceDeps) => DbService;
 
 const backEnds: Partial<Record<BackEndName, BackEndConstructor>> = {};
+const loaders: Partial<Record<BackEndName, () => Promise<BackEndConstructor>>> = {};
 
 /** Called by each back end's module to make itself available to the factory. */
 export function registerBackEnd(name: BackEndName, constructor: BackEndConstructor): void {
   backEnds[name] = constructor;
+}
+
+/**
+ * Makes a back end available whose module is loaded only when an account
+ * needs it (the web build then leaves its library out of the first download).
+ */
+export function registerBackEndLoader(
+  name: BackEndName,
+  load: () => Promise<BackEndConstructor>,
+): void {
+  loaders[name] = load;
 }
 
 export class BackEndNotAvailableError extends Error {
@@ -31,7 +43,7 @@ export class ChatBaseFactory {
 
   async createBase(): Promise<DbService> {
     const name: BackEndName = this.useLocalBase ? 'chatServer' : 'firebase';
-    const BackEnd = backEnds[name];
+    const BackEnd = backEnds[name] ?? (await loaders[name]?.());
     if (BackEnd === undefined) throw new BackEndNotAvailableError(name);
     return new BackEnd(this.deps);
   }

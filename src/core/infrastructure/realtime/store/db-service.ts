@@ -23,6 +23,7 @@ import type { Message } from '../models/chat/message';
 import { hasKey, type Keyed } from '../models/record';
 import type { User } from '../models/user/user';
 import { Counts } from '../models/view/counts';
+import type { BackEndName } from './chat-base-factory';
 import { ChatIndex, WatchedMap } from './chat-index';
 import { KeyWatchers } from './key-watchers';
 
@@ -150,6 +151,11 @@ class ChatKeyView implements ReadonlyMap<string, boolean> {
  * comes from the back end that extends it.
  */
 export abstract class DbService implements Lifecycle {
+  /**
+   * The realtime back end that fills the store, for the few places that
+   * differ by back end without loading its module; none for a private store.
+   */
+  readonly backEnd: BackEndName | undefined = undefined;
   readonly app: StoreApp;
   readonly lifeCycle: StoreLifeCycle;
   private readonly saveChatKeys: SaveChatKeys;
@@ -260,7 +266,11 @@ export abstract class DbService implements Lifecycle {
     messageKey: string,
     data: Record<string, unknown>,
   ): Promise<void>;
-  abstract sendMessage(chatKey: string, data: MessageData): Promise<void>;
+  /**
+   * Writes my message. A given `messageKey` makes sending again idempotent: the
+   * back end takes a key it already holds as the same message.
+   */
+  abstract sendMessage(chatKey: string, data: MessageData, messageKey?: string): Promise<void>;
   abstract sendMessageRobot(chatKey: string, data: MessageData): Promise<void>;
   abstract sendPrinting(chatKey: string, userKey: string, data: PrintingData): Promise<void>;
   abstract removePrinting(chatKey: string, userKey: string): Promise<void>;

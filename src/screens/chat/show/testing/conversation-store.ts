@@ -87,7 +87,7 @@ export class ConversationStore extends DbService {
   async createMessage(chatKey: string, messageKey: string, data: Record<string, unknown>) {
     this.calls.push(['createMessage', chatKey, messageKey, data]);
   }
-  async sendMessage(chatKey: string, data: MessageData): Promise<void> {
+  async sendMessage(chatKey: string, data: MessageData, _messageKey?: string): Promise<void> {
     this.calls.push(['sendMessage', chatKey, data]);
   }
   async sendMessageRobot(chatKey: string, data: MessageData): Promise<void> {

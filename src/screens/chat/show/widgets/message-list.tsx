@@ -8,7 +8,7 @@ import { MessageTyping } from '@/screens/chat/list/widgets/message-typing';
 
 import { useChatShowController } from '../chat-show-context';
 import { type DayItem, dayTitle } from '../helpers/message-days';
-import { MessageBody } from './message/message-body';
+import { MessageBody, type MessageBodyProps } from './message/message-body';
 
 /** A day header: the date on a small dark pill, centred. */
 export function DayHeader({ day }: { day: string }) {
@@ -68,7 +68,7 @@ export const MessageList = observer(function MessageList({
       if (item.kind === 'day') return <DayHeader day={item.day} />;
       if (chat === undefined) return null;
       return (
-        <MessageBody
+        <MessageRow
           chat={chat}
           db={controller.db}
           message={item.message}
@@ -107,6 +107,14 @@ export const MessageList = observer(function MessageList({
       keyboardShouldPersistTaps="handled"
     />
   );
+});
+
+/** A message row that follows the delivery of my own message (pending, failed, sent). */
+const MessageRow = observer(function MessageRow(props: MessageBodyProps) {
+  const composer = useChatShowController().composer;
+  const key = props.message.key;
+  const delivery = key === undefined ? undefined : composer.delivery.get(key);
+  return <MessageBody {...props} delivery={delivery} onRetry={composer.retryHandler} />;
 });
 
 const Typing = observer(function Typing() {

@@ -12,10 +12,12 @@ import { CustomText } from '@/core/util/selectable/custom-text';
 import { MessageStatus } from '@/domains/chat/const/message-status';
 import { MessageSubType } from '@/domains/chat/const/message-sub-type';
 import { MessageType } from '@/domains/chat/const/message-type';
+import type { Delivery } from '@/domains/chat/outbox/message-outbox';
 import type { ChatUserLookup } from '@/screens/chat/list/widgets/chat-user-lookup';
 import { Avatar } from '@/screens/common/avatar';
 
 import { MessageColors } from './message-colors';
+import { DeliveryMark, NotSent } from './message-delivery';
 import { MessageAudio, MessageFile } from './message-file';
 import { imageCacheKey, MessageSystem } from './message-system';
 
@@ -28,6 +30,10 @@ export interface MessageBodyProps {
   labels: AppLocalizationsData;
   /** Opens the image viewer with a message picture's address. */
   onOpenImage?: (url: string) => void;
+  /** A message of mine on its way (a clock) or not sent (a red mark and a retry). */
+  delivery?: Delivery;
+  /** Sends a failed message again. */
+  onRetry?: (messageKey: string) => void;
 }
 
 type Align = 'center' | 'right' | 'left';
@@ -87,9 +93,29 @@ function hhmm(sentAt: number): string {
   return formatPattern(new Date(sentAt), 'HH:mm');
 }
 
-function Info({ message, isMine }: { message: Message; isMine: boolean }) {
+function Info({
+  message,
+  isMine,
+  delivery,
+}: {
+  message: Message;
+  isMine: boolean;
+  delivery?: Delivery;
+}) {
   const color = timeColor(message, isMine);
   const read = message.status === MessageStatus.read;
+  if (isMine && delivery !== undefined) {
+    return (
+      <View style={styles.info}>
+        {message.sentAt !== undefined && (
+          <Text style={[styles.time, { color }]} testID="message-time">
+            {hhmm(message.sentAt)}
+          </Text>
+        )}
+        <DeliveryMark delivery={delivery} color={color} />
+      </View>
+    );
+  }
   return (
     <View style={styles.info}>
       {message.sentAt !== undefined && (
@@ -178,7 +204,7 @@ function Bubble({
       )}
       <Content message={message} isMine={isMine} props={props} />
       <View style={styles.infoCorner}>
-        <Info message={message} isMine={isMine} />
+        <Info message={message} isMine={isMine} delivery={props.delivery} />
       </View>
     </View>
   );
@@ -215,7 +241,7 @@ function ImageBody({
         />
       )}
       <View style={styles.imageInfo}>
-        <Info message={message} isMine={isMine} />
+        <Info message={message} isMine={isMine} delivery={props.delivery} />
       </View>
     </Pressable>
   );
@@ -270,7 +296,13 @@ export const MessageBody = memo(function MessageBody(props: MessageBodyProps) {
       style={[styles.row, { justifyContent: JUSTIFY[align] }]}
     >
       {avatar}
-      {body}
+      {props.delivery === 'failed' && isMine ? (
+        <NotSent messageKey={message.key ?? ''} labels={props.labels} onRetry={props.onRetry}>
+          {body}
+        </NotSent>
+      ) : (
+        body
+      )}
     </View>
   );
 });

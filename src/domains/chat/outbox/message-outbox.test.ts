@@ -1,0 +1,174 @@
+import {
+  type Delivery,
+  MessageOutbox,
+  type OutboxEntry,
+  readEntries,
+  SEND_TIMEOUT_MS,
+} from './message-outbox';
+import { MemoryStorage } from './testing/memory-storage';
+
+type Answer = { after: number; fail?: { status?: number } };
+
+/** A back end whose writes answer as told, one answer per write in turn (default: at once). */
+class FakePort {
+  isLive = true;
+  readonly writes: string[] = [];
+  /** Keys the back end holds: a key written twice is one message. */
+  readonly stored: string[] = [];
+  inFlight = 0;
+  maxInFlight = 0;
+  answers: Answer[] = [];
+  live = () => this.isLive;
+  write = (entry: OutboxEntry) => {
+    this.writes.push(entry.key);
+    this.inFlight++;
+    this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+    const answer = this.answers.shift() ?? { after: 10 };
+    return new Promise<void>((resolve, reject) => {
+      setTimeout(() => {
+        this.inFlight--;
+        if (answer.fail !== undefined) {
+          reject(Object.assign(new Error('refused'), answer.fail));
+          return;
+        }
+        if (!this.stored.includes(entry.key)) this.stored.push(entry.key);
+        resolve();
+      }, answer.after);
+    });
+  };
+}
+
+const KEY = 'outbox:me:chat';
+const entry = (key: string, createdAt = 1): OutboxEntry => ({
+  key,
+  text: `text ${key}`,
+  createdAt,
+});
+
+function setUp(storage = new MemoryStorage(), port = new FakePort()) {
+  const states = new Map<string, Delivery | undefined>();
+  const outbox = new MessageOutbox(KEY, storage, port, {
+    changed: (key, delivery) => states.set(key, delivery),
+  });
+  return { outbox, port, storage, states };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('MessageOutbox', () => {
+  it('sends in order, one write at a time, and forgets what was acknowledged', async () => {
+    const { outbox, port, storage, states } = setUp();
+    await outbox.add(entry('a'));
+    await outbox.add(entry('b'));
+    await outbox.add(entry('c'));
+    expect(states.get('c')).toBe('pending');
+    expect(JSON.parse(storage.values.get(KEY)!).map((e: OutboxEntry) => e.key)).toEqual(
+      expect.arrayContaining(['b', 'c']),
+    );
+    await jest.advanceTimersByTimeAsync(100);
+    expect(port.writes).toEqual(['a', 'b', 'c']);
+    expect(port.maxInFlight).toBe(1);
+    expect([...states.values()]).toEqual([undefined, undefined, undefined]);
+    expect(storage.values.has(KEY)).toBe(false);
+  });
+
+  it('keeps what is sent while the line is down and sends it, oldest first, when it is back', async () => {
+    const { outbox, port, states } = setUp();
+    port.isLive = false;
+    await outbox.add(entry('a'));
+    await outbox.add(entry('b'));
+    await jest.advanceTimersByTimeAsync(SEND_TIMEOUT_MS * 2);
+    expect(port.writes).toEqual([]);
+    expect(states.get('a')).toBe('pending');
+    port.isLive = true;
+    outbox.retry();
+    await outbox.add(entry('c'));
+    await jest.advanceTimersByTimeAsync(100);
+    expect(port.writes).toEqual(['a', 'b', 'c']);
+  });
+
+  it('turns a write without an answer into failed; a late answer makes it sent, with no second write', async () => {
+    const { outbox, port, states } = setUp();
+    port.answers = [{ after: SEND_TIMEOUT_MS + 5_000 }];
+    await outbox.add(entry('a'));
+    await outbox.add(entry('b'));
+    await jest.advanceTimersByTimeAsync(SEND_TIMEOUT_MS);
+    expect(states.get('a')).toBe('failed');
+    expect(states.get('b')).toBe('failed');
+    expect(port.writes).toEqual(['a']);
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(states.get('a')).toBeUndefined();
+    outbox.retry();
+    await jest.advanceTimersByTimeAsync(100);
+    expect(port.writes).toEqual(['a', 'b']);
+    expect(port.stored).toEqual(['a', 'b']);
+  });
+
+  it('retries with the same key, so a message that did arrive is stored once', async () => {
+    const { outbox, port, states } = setUp();
+    // The first write arrives but its answer is lost on the way back.
+    port.answers = [{ after: SEND_TIMEOUT_MS * 3 }];
+    await outbox.add(entry('a'));
+    await jest.advanceTimersByTimeAsync(SEND_TIMEOUT_MS);
+    expect(states.get('a')).toBe('failed');
+    outbox.retry('a');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(states.get('a')).toBe('pending');
+    await jest.advanceTimersByTimeAsync(100);
+    expect(port.writes).toEqual(['a', 'a']);
+    expect(states.get('a')).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(SEND_TIMEOUT_MS * 3);
+    expect(port.stored).toEqual(['a']);
+  });
+
+  it('skips a message the server refuses, keeps it failed and sends it again only when asked', async () => {
+    const { outbox, port, states, storage } = setUp();
+    port.answers = [{ after: 10, fail: { status: 422 } }];
+    await outbox.add(entry('a'));
+    await outbox.add(entry('b'));
+    await jest.advanceTimersByTimeAsync(100);
+    expect(port.writes).toEqual(['a', 'b']);
+    expect(states.get('a')).toBe('failed');
+    expect(states.get('b')).toBeUndefined();
+    expect(readEntries(storage.values.get(KEY)!)).toEqual([{ ...entry('a'), refused: true }]);
+    outbox.retry();
+    await jest.advanceTimersByTimeAsync(100);
+    expect(port.writes).toEqual(['a', 'b']);
+    outbox.retry('a');
+    await jest.advanceTimersByTimeAsync(100);
+    expect(port.writes).toEqual(['a', 'b', 'a']);
+    expect(outbox.pending).toEqual([]);
+  });
+
+  it('after a restart sends what the last run left, before anything new', async () => {
+    const storage = new MemoryStorage();
+    const first = setUp(storage);
+    first.port.isLive = false;
+    await first.outbox.add(entry('a', 1));
+    await first.outbox.add(entry('b', 2));
+    first.outbox.close();
+
+    const port = new FakePort();
+    port.isLive = false;
+    const { outbox, states } = setUp(storage, port);
+    await outbox.add(entry('c', 3));
+    const restored = await outbox.restore();
+    expect(restored.map((e) => e.key)).toEqual(['a', 'b']);
+    expect(states.get('a')).toBe('pending');
+    expect(outbox.pending.map((e) => e.key)).toEqual(['a', 'b', 'c']);
+    port.isLive = true;
+    outbox.retry();
+    await jest.advanceTimersByTimeAsync(100);
+    expect(port.writes).toEqual(['a', 'b', 'c']);
+    expect(storage.values.has(KEY)).toBe(false);
+  });
+
+  it('drops what it cannot read from storage', () => {
+    expect(readEntries('not json')).toEqual([]);
+    expect(readEntries('{"key":"a"}')).toEqual([]);
+    expect(
+      readEntries(JSON.stringify([{ key: 'a' }, entry('b'), { ...entry('c'), text: 5 }])),
+    ).toEqual([entry('b')]);
+  });
+});

@@ -1,0 +1,248 @@
+import { testApiProvider, TestServer } from '@/core/http/testing/test-server';
+import { Message } from '@/core/infrastructure/realtime/models/chat/message';
+import type { MessageData } from '@/core/infrastructure/realtime/store/db-service';
+import { noticeStore } from '@/core/util/util';
+import { MessageStatus } from '@/domains/chat/const/message-status';
+import { MessageType } from '@/domains/chat/const/message-type';
+import { UPLOAD_LIMIT_BYTES } from '@/domains/chat/const/upload-limit';
+import { ChatReconnectEvent, RealtimeConnectionEvent } from '@/domains/chat/events/chat-events';
+import { outboxStorageKey, SEND_TIMEOUT_MS } from '@/domains/chat/outbox/message-outbox';
+import { MemoryStorage } from '@/domains/chat/outbox/testing/memory-storage';
+import { ChatApiProvider } from '@/domains/chat/resources/chat-api-provider';
+import { ChatRepository } from '@/domains/chat/resources/chat-repository';
+
+import { ChatShowController } from '../chat-show-controller';
+import { CHAT_KEY, conversationStore, MY_KEY } from '../testing/conversation-store';
+import { attachment, AttachmentType, cameraPhotoName } from './attachment';
+
+jest.mock('expo-router', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@/core/routes/testing/memory-router').memoryRouter(),
+);
+
+const server = TestServer.forTests();
+
+type Write = { key: string; data: MessageData; settle: (error?: Error) => void };
+
+/**
+ * A conversation whose back end holds each message write until the test
+ * answers it; a key written twice is one message, as on the server.
+ */
+async function conversation(storage = new MemoryStorage(), live = true) {
+  const setup = conversationStore();
+  setup.store.live = live;
+  const writes: Write[] = [];
+  const stored: string[] = [];
+  jest.spyOn(setup.store, 'sendMessage').mockImplementation(
+    (_chatKey, data, key) =>
+      new Promise<void>((resolve, reject) => {
+        writes.push({
+          key: key!,
+          data,
+          settle: (error) => {
+            if (error !== undefined) return reject(error);
+            if (!stored.includes(key!)) stored.push(key!);
+            resolve();
+          },
+        });
+      }),
+  );
+  const repository = new ChatRepository(new ChatApiProvider(testApiProvider(server)));
+  const controller = new ChatShowController(
+    CHAT_KEY,
+    setup.store,
+    setup.app,
+    setup.lifeCycle,
+    repository,
+    storage,
+  );
+  await controller.onReady();
+  const say = async (text: string) => {
+    controller.setCommentText(text);
+    await controller.send();
+    await flush();
+  };
+  /** The server's copy of a message arriving on the channel. */
+  const echo = (key: string, id: number) => {
+    const text = writes.find((w) => w.key === key)?.data.text;
+    setup.store.created!(
+      new Message({
+        id,
+        key,
+        type: MessageType.text,
+        text: typeof text === 'string' ? text : '',
+        sender: MY_KEY,
+        sentAt: Date.now(),
+        status: MessageStatus.sent,
+      }),
+    );
+  };
+  return { ...setup, controller, writes, stored, say, echo, storage };
+}
+
+const flush = () => jest.advanceTimersByTimeAsync(0);
+const texts = (writes: Write[]) => writes.map((w) => w.data.text);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  noticeStore.clear();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('sending text', () => {
+  it('shows the message at once as pending; the acknowledgement makes it sent', async () => {
+    const { controller, writes, say } = await conversation();
+    await say('Hello');
+    const key = writes[0].key;
+    expect(controller.messages.get(key)?.text).toBe('Hello');
+    expect(controller.composer.delivery.get(key)).toBe('pending');
+    writes[0].settle();
+    await flush();
+    expect(controller.composer.delivery.has(key)).toBe(false);
+  });
+
+  it('keeps the order: one write at a time, the next after the answer', async () => {
+    const { writes, say } = await conversation();
+    await say('one');
+    await say('two');
+    await say('three');
+    expect(texts(writes)).toEqual(['one']);
+    writes[0].settle();
+    await flush();
+    writes[1].settle();
+    await flush();
+    expect(texts(writes)).toEqual(['one', 'two', 'three']);
+  });
+
+  it('turns pending into failed after the time-out; a late server copy makes it sent and nothing is written twice', async () => {
+    const { controller, writes, stored, say, echo, bus } = await conversation();
+    await say('first');
+    await say('second');
+    await jest.advanceTimersByTimeAsync(SEND_TIMEOUT_MS);
+    const [first] = writes;
+    expect(controller.composer.delivery.get(first.key)).toBe('failed');
+    expect([...controller.composer.delivery.values()]).toEqual(['failed', 'failed']);
+    // The server did store it; its copy arrives after the time-out.
+    first.settle();
+    echo(first.key, 900);
+    await flush();
+    expect(controller.composer.delivery.has(first.key)).toBe(false);
+    // Back on line: only the second goes out.
+    bus.fire(new ChatReconnectEvent());
+    await flush();
+    expect(texts(writes)).toEqual(['first', 'second']);
+    writes[1].settle();
+    await flush();
+    expect(stored).toEqual([first.key, writes[1].key]);
+    expect(controller.composer.delivery.size).toBe(0);
+  });
+
+  it('a retry after an error sends the same key again; the server keeps one message', async () => {
+    const { controller, writes, stored, say } = await conversation();
+    await say('again');
+    writes[0].settle(new Error('the connection went'));
+    await flush();
+    const key = writes[0].key;
+    expect(controller.composer.delivery.get(key)).toBe('failed');
+    controller.composer.retry(key);
+    await flush();
+    writes[1].settle();
+    await flush();
+    expect(writes.map((w) => w.key)).toEqual([key, key]);
+    expect(stored).toEqual([key]);
+    expect(controller.messages.get(key)?.text).toBe('again');
+  });
+
+  it('while the line is down keeps messages pending and sends them in order when it is back', async () => {
+    const { controller, store, writes, say, bus } = await conversation(new MemoryStorage(), false);
+    await say('a');
+    await say('b');
+    await jest.advanceTimersByTimeAsync(SEND_TIMEOUT_MS * 2);
+    expect(writes).toEqual([]);
+    expect([...controller.composer.delivery.values()]).toEqual(['pending', 'pending']);
+    store.live = true;
+    bus.fire(new RealtimeConnectionEvent(true));
+    await flush();
+    writes[0].settle();
+    await flush();
+    expect(texts(writes)).toEqual(['a', 'b']);
+  });
+
+  it('after a restart shows what was left, sends it first, and skips what the server already has', async () => {
+    const storage = new MemoryStorage();
+    const before = await conversation(storage, false);
+    await before.say('kept 1');
+    await before.say('kept 2');
+    await before.say('kept 3');
+    const keys = [...before.controller.composer.delivery.keys()];
+    await before.controller.onClose();
+    expect(storage.values.has(outboxStorageKey(MY_KEY, CHAT_KEY))).toBe(true);
+
+    // The server did get the first one before the app went: it is in the history.
+    const setup = conversationStore();
+    setup.store.hold(
+      new Message({
+        id: 50,
+        key: keys[0],
+        type: MessageType.text,
+        text: 'kept 1',
+        sender: MY_KEY,
+        sentAt: Date.now(),
+        status: MessageStatus.sent,
+      }),
+    );
+    const sent: (string | undefined)[] = [];
+    jest.spyOn(setup.store, 'sendMessage').mockImplementation(async (_c, _d, key) => {
+      sent.push(key);
+    });
+    const controller = new ChatShowController(
+      CHAT_KEY,
+      setup.store,
+      setup.app,
+      setup.lifeCycle,
+      new ChatRepository(new ChatApiProvider(testApiProvider(server))),
+      storage,
+    );
+    await controller.onReady();
+    expect(controller.messages.get(keys[2])?.text).toBe('kept 3');
+    controller.setCommentText('new');
+    await controller.send();
+    await flush();
+    expect(sent.slice(0, 2)).toEqual([keys[1], keys[2]]);
+    expect(sent).toHaveLength(3);
+    expect(controller.composer.delivery.size).toBe(0);
+    expect(storage.values.has(outboxStorageKey(MY_KEY, CHAT_KEY))).toBe(false);
+    await controller.onClose();
+  });
+});
+
+describe('attachments', () => {
+  it('refuses a file over the server limit before any upload, naming the limit, and keeps it in the row', async () => {
+    const { controller, writes } = await conversation();
+    const upload = jest.spyOn(ChatRepository.prototype, 'uploadFile');
+    const big = attachment({
+      name: 'huge.pdf',
+      path: 'file:///huge.pdf',
+      type: AttachmentType.doc,
+      size: UPLOAD_LIMIT_BYTES + 1,
+    });
+    controller.composer.addAttachments([big]);
+    expect(controller.composer.uploads.get(big.id)?.error).toBe(
+      'The file huge.pdf is larger than 20 MB and cannot be sent',
+    );
+    await controller.send();
+    await flush();
+    expect(upload).not.toHaveBeenCalled();
+    expect(writes).toEqual([]);
+    expect(controller.composer.attachments).toEqual([big]);
+    expect(controller.composer.sending).toBe(false);
+  });
+
+  it.each([
+    ['file:///tmp/ImagePicker/abc.JPG', undefined, 'camera_2024-03-05_24-07.jpg'],
+    ['blob:http://localhost/1234', 'image/png', 'camera_2024-03-05_24-07.png'],
+    ['data:image/jpeg;base64,AAAA', 'image/jpeg', 'camera_2024-03-05_24-07.jpg'],
+  ])('names a camera photo at %s after the local time, hour 1 to 24', (path, mime, name) => {
+    expect(cameraPhotoName(path, new Date(2024, 2, 5, 0, 7), mime)).toBe(name);
+  });
+});
