@@ -155,6 +155,11 @@ export class FirebaseBridge implements Hub {
     this.inner.toVisitor(visitorKey, event, payload);
   }
 
+  /** An account kept in the node has the message there already, where every operator reads it. */
+  toOperator(accountId: number, userKey: string, event: string, payload: Json): void {
+    if (!this.accounts.has(accountId)) this.inner.toOperator(accountId, userKey, event, payload);
+  }
+
   endSessions(tokenHash: string): void {
     this.inner.endSessions(tokenHash);
     this.database.endSessions(tokenHash);

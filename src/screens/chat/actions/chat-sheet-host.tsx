@@ -8,7 +8,7 @@ import { Navigation } from '@/core/routes/app-routes';
 import { handleBack } from '@/core/util/util';
 import { ChatShowController } from '@/screens/chat/show/chat-show-controller';
 
-import type { ChatActionSheet } from './chat-action-controller';
+import type { ChatActionApp, ChatActionSheet } from './chat-action-controller';
 import { ChatActionModal } from './chat-action-modal';
 import type { InviteConversation } from './chat-invite-controller';
 import { ChatInviteModal } from './chat-invite-modal';
@@ -20,8 +20,11 @@ import { type ChatSheet, ChatSheets, chatSheets } from './chat-sheets';
  */
 export const ChatSheetHost = observer(function ChatSheetHost({
   sheets = chatSheets,
+  app,
 }: {
   sheets?: ChatSheets;
+  /** The application controller's part the actions use; the registered one by default. */
+  app?: ChatActionApp;
 }) {
   useEffect(() => Navigation.onChange(() => sheets.close()), [sheets]);
   useEffect(() => {
@@ -34,10 +37,18 @@ export const ChatSheetHost = observer(function ChatSheetHost({
   }, [sheets]);
   const sheet = sheets.current;
   if (sheet === undefined) return null;
-  return <Sheet key={sheet.id} sheet={sheet} sheets={sheets} />;
+  return <Sheet key={sheet.id} sheet={sheet} sheets={sheets} app={app} />;
 });
 
-function Sheet({ sheet, sheets }: { sheet: ChatSheet; sheets: ChatSheets }) {
+function Sheet({
+  sheet,
+  sheets,
+  app,
+}: {
+  sheet: ChatSheet;
+  sheets: ChatSheets;
+  app: ChatActionApp | undefined;
+}) {
   const id = sheet.id;
   const actions = useMemo<ChatActionSheet>(
     () => ({
@@ -59,7 +70,9 @@ function Sheet({ sheet, sheets }: { sheet: ChatSheet; sheets: ChatSheets }) {
     }),
     [sheet, sheets, id],
   );
-  if (sheet.kind === 'actions') return <ChatActionModal {...sheet.input} sheet={actions} />;
+  if (sheet.kind === 'actions') {
+    return <ChatActionModal {...sheet.input} sheet={actions} app={app} />;
+  }
   const conversation: InviteConversation = sheet.conversation ?? {
     key: undefined,
     chat: undefined,
