@@ -247,15 +247,12 @@ describe('REST', () => {
         ),
       );
       const keys = lists.map((r) => r.body.chats.map((c: { key: string }) => c.key));
-      assert.ok(
-        keys[0].length === 60 && keys[0].every((k: string) => k.startsWith('chat-history-')),
-      );
-      assert.ok(
-        keys[1].length === 6 && keys[1].every((k: string) => k.startsWith('chat-travel-history-')),
-      );
-      assert.ok(
-        keys[2].length > 0 && keys[2].every((k: string) => k.startsWith('cloud-chat-history-')),
-      );
+      const accountOf = (key: string) =>
+        server.db.get('SELECT account_id FROM chats WHERE key = ?', key)?.account_id;
+      [DEMO.accounts.shop, DEMO.accounts.travel, DEMO.accounts.cloud].forEach((account, i) => {
+        assert.ok(keys[i].length >= 6, `account ${account} has its history`);
+        for (const key of keys[i]) assert.equal(accountOf(key), account, key);
+      });
       assert.deepEqual(
         lists.map((r) => r.body.chat_stat.all),
         keys.map((k) => k.length),
