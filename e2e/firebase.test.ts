@@ -116,3 +116,22 @@ test('typing shows on both sides', async () => {
   await guest.context.close();
   await context.close();
 });
+
+test('after a server restart the conversation is live again', async () => {
+  const { context, page, errors } = await signIn();
+  await row(page, DEMO.chats.cloudMine).click();
+  const chat = page.getByTestId('chat-show-page');
+  await chat.getByTestId('chat-input').waitFor(WAIT);
+
+  await suite.demo.stop();
+  await page.waitForTimeout(1500);
+  await suite.demo.start();
+  // The database comes back empty and is filled again; the app signs in again by its refresh token.
+  const text = `Still there? ${Date.now()}`;
+  suite.demo.server.simulateVisitorMessage(DEMO.chats.cloudMine, text);
+  await chat.getByText(text).waitFor({ timeout: 40_000 });
+  await page.waitForTimeout(500);
+  assert.equal(await chat.getByText(text).count(), 1);
+  assert.deepEqual(errors, []);
+  await context.close();
+});

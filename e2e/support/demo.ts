@@ -54,6 +54,8 @@ export interface Demo {
   readonly port: number;
   /** The running server (its test hooks are documented in server/README.md). */
   readonly server: Server;
+  /** The server's log lines so far. */
+  readonly log: readonly string[];
   /** Stops the server; `start` brings it back on the same port and database. */
   stop(): Promise<void>;
   start(): Promise<void>;
@@ -67,7 +69,9 @@ export interface Demo {
 export async function startDemo(): Promise<Demo> {
   ensureWebExport();
   const dir = mkdtempSync(join(tmpdir(), 'operator-e2e-'));
+  const log: string[] = [];
   const options = {
+    log: (line: string) => log.push(line),
     host: '127.0.0.1',
     port: 0,
     db: join(dir, 'demo.sqlite'),
@@ -79,6 +83,7 @@ export async function startDemo(): Promise<Demo> {
   const demo: Demo = {
     url: `http://127.0.0.1:${port}`,
     port,
+    log,
     get server(): Server {
       if (server === undefined) throw new Error('the demo server is stopped');
       return server;

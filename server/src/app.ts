@@ -46,6 +46,8 @@ export interface ServerOptions {
   limits?: Parameters<typeof limitsWith>[0];
   /** The realtime database's own loopback port (default: a free one). */
   firebasePort?: number;
+  /** Where the server's log lines go (default: standard output). */
+  log?: (line: string) => void;
 }
 
 export interface RunningServer {
@@ -103,6 +105,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     limiters: createLimiters(limits),
     origins: new Origins(),
     files,
+    log: options.log ?? ((line) => console.log(line)),
   };
 
   const hub = new SocketHub();
@@ -235,8 +238,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       const deadline = setTimeout(() => app.server.closeAllConnections(), limits.shutdownMs);
       const idle = setInterval(() => app.server.closeIdleConnections(), 50);
       try {
-        await new Promise<void>((done) => io.close(() => done()));
+        // First the database: its connections through this server's port hold the server open.
         await firebase.close();
+        await new Promise<void>((done) => io.close(() => done()));
         await app.close().catch(() => undefined);
       } finally {
         clearTimeout(deadline);

@@ -44,6 +44,8 @@ export interface Hub {
   toAccount(accountId: number, event: string, payload: Json): void;
   toChannel(accountId: number, chatKey: string, event: string, payload: Json): void;
   toVisitor(visitorKey: string, event: string, payload: Json): void;
+  /** To every socket of one operator of the account. */
+  toOperator(accountId: number, userKey: string, event: string, payload: Json): void;
   /** Disconnects every socket opened with the token. */
   endSessions(tokenHash: string): void;
 }
@@ -535,7 +537,34 @@ export class ChatService {
         'the sender must be the signed-in operator or, for system messages, the chat robot',
         'sender',
       );
-    return this.addMessage(chat, data, 'operator');
+    if (data.type !== 'invitation') return this.addMessage(chat, data, 'operator');
+    const target = this.invitedOperator(chat, data.target);
+    const message = this.addMessage(chat, data, 'operator');
+    // The invited operator has not joined the chat's channel: the invitation reaches him
+    // directly, or as a push notification when he has no socket open.
+    this.hub.toOperator(s.accountId, target, 'message.created', message);
+    this.notifyAway(chat, 'invitation', [target]);
+    return message;
+  }
+
+  /** An invitation names an operator of the chat's account who serves the chat's site. */
+  private invitedOperator(chat: Row, target: unknown): string {
+    const serves =
+      typeof target === 'string' &&
+      !!this.db.get(
+        `SELECT 1 AS x FROM operators o JOIN user_keys k ON k.user_key = o.user_key
+         WHERE o.user_key = ? AND o.account_id = ? AND k.widget_id = ?`,
+        target,
+        num(chat.account_id)!,
+        num(chat.widget_id)!,
+      );
+    if (!serves)
+      throw new RequestError(
+        422,
+        "an invitation must name an operator who serves the chat's site",
+        'target',
+      );
+    return target as string;
   }
 
   /** Validates, stores and announces a message; updates the chat summary. */
@@ -1130,22 +1159,29 @@ export class ChatService {
    * (`GET /api/demo/push_notifications`). The title names the visitor; the
    * message text is not repeated.
    */
-  private notifyAway(chat: Row, type: 'chat' | 'message'): void {
+  private notifyAway(
+    chat: Row,
+    type: 'chat' | 'message' | 'invitation',
+    only?: readonly string[],
+  ): void {
     const joined = json<string[]>(chat.operators) ?? [];
     const addressed = Object.entries(json<Record<string, boolean>>(chat.user_to_notification) ?? {})
       .filter(([, on]) => on)
       .map(([key]) => key);
     const keys =
-      joined.length > 0
+      only ??
+      (joined.length > 0
         ? joined
         : addressed.length > 0
           ? addressed
           : this.db
               .all('SELECT user_key FROM user_keys WHERE widget_id = ?', num(chat.widget_id)!)
-              .map((r) => str(r.user_key)!);
+              .map((r) => str(r.user_key)!));
     const visitor = this.userRow(str(chat.visitor_key)!);
     const name = visitor ? this.displayName(visitor, undefined) : '';
-    const title = type === 'chat' ? `New chat: ${name}` : `New message: ${name}`;
+    const title = { chat: 'New chat', message: 'New message', invitation: 'Invitation to a chat' }[
+      type
+    ];
     const now = Date.now();
     for (const key of new Set(keys)) {
       if (this.isConnected(key)) continue;
@@ -1165,7 +1201,7 @@ export class ChatService {
           str(device.token)!,
           str(chat.key)!,
           type,
-          title,
+          `${title}: ${name}`,
           now,
         );
       }

@@ -8,4 +8,6 @@ export interface ServerContext {
   limiters: Limiters;
   origins: Origins;
   files: FileStore;
+  /** The server's log (standard output unless `startServer` is given another). */
+  log: (line: string) => void;
 }

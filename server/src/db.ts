@@ -175,6 +175,18 @@ CREATE TABLE IF NOT EXISTS tokens (
   operator_id INTEGER NOT NULL REFERENCES operators(id),
   created_at INTEGER NOT NULL
 );
+-- keys this server made for itself (the realtime database's token-signing key), kept with the
+-- rest of its data so that tokens it issued survive a restart
+CREATE TABLE IF NOT EXISTS server_secrets (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+-- refresh tokens of the realtime database's sign-in (hashes), valid while their REST token is
+CREATE TABLE IF NOT EXISTS firebase_refresh_tokens (
+  hash TEXT PRIMARY KEY,
+  token_hash TEXT NOT NULL REFERENCES tokens(hash) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS user_keys (
   widget_id INTEGER NOT NULL REFERENCES widgets(id),
   user_key TEXT NOT NULL REFERENCES users(key),

@@ -16,6 +16,7 @@ import type { Json, JsonObject } from './records.ts';
 const accountRoom = (accountId: number) => `acct:${accountId}`;
 const channelRoom = (accountId: number, chatKey: string) => `chan:${accountId}:${chatKey}`;
 const visitorRoom = (visitorKey: string) => `vis:${visitorKey}`;
+const operatorRoom = (accountId: number, userKey: string) => `op:${accountId}:${userKey}`;
 
 export class SocketHub implements Hub {
   io?: Server;
@@ -47,6 +48,10 @@ export class SocketHub implements Hub {
 
   toVisitor(visitorKey: string, event: string, payload: Json): void {
     this.io?.of('/visitor').to(visitorRoom(visitorKey)).emit(event, payload);
+  }
+
+  toOperator(accountId: number, userKey: string, event: string, payload: Json): void {
+    this.io?.to(operatorRoom(accountId, userKey)).emit(event, payload);
   }
 }
 
@@ -127,7 +132,7 @@ export function attachRealtime(
   io.on('connection', (socket) => {
     let s = socket.data.session as Session;
     hub.track(s.tokenHash, socket);
-    void socket.join(accountRoom(s.accountId));
+    void socket.join([accountRoom(s.accountId), operatorRoom(s.accountId, s.userKey)]);
     service.socketOpened(s.userKey);
     socket.on('disconnect', () => service.socketClosed(s.userKey));
     answerUnknown(socket);

@@ -253,9 +253,15 @@ export function registerRest(app: FastifyInstance, service: ChatService, ctx: Se
     const v =
       visitId === undefined ? undefined : db.get('SELECT * FROM visits WHERE id = ?', visitId);
     const visitor = db.get('SELECT * FROM visitors WHERE user_key = ?', str(chat.visitor_key)!);
+    // The visitor's chats before this one.
     const chatQuant =
       num(
-        db.get('SELECT COUNT(*) AS n FROM chats WHERE visitor_key = ?', str(chat.visitor_key)!)?.n,
+        db.get(
+          'SELECT COUNT(*) AS n FROM chats WHERE visitor_key = ? AND created_at < ? AND id != ?',
+          str(chat.visitor_key)!,
+          num(chat.created_at) ?? 0,
+          num(chat.id)!,
+        )?.n,
       ) ?? 0;
     return visitJson(v ?? { id: 0 }, {
       blocked: service.isVisitorBlocked(num(chat.account_id)!, str(chat.visitor_key)!, str(v?.ip)),
@@ -411,6 +417,11 @@ export function registerRest(app: FastifyInstance, service: ChatService, ctx: Se
       num(chat.id)!,
       JSON.stringify({ ...clean, chat_key: str(chat.key) }),
       Date.now(),
+    );
+    // What the visitor left (name, phone, e-mail) stays in the outbox, out of the log.
+    const filled = Object.values(clean).filter((v) => v !== '').length;
+    ctx.log(
+      `CRM: chat #${num(chat.id)!} of account ${req.session!.accountId} sent by operator ${req.session!.operatorId} (${filled} of 3 contact fields filled)`,
     );
     return { success: true };
   });

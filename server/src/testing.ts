@@ -11,7 +11,13 @@ export async function freshServer(
   options: ServerOptions = {},
 ): Promise<RunningServer & { stop(): Promise<void> }> {
   const uploads = mkdtempSync(join(tmpdir(), 'demo-uploads-'));
-  const server = await startServer({ port: 0, db: ':memory:', uploads, ...options });
+  const server = await startServer({
+    port: 0,
+    db: ':memory:',
+    uploads,
+    log: () => {},
+    ...options,
+  });
   return {
     ...server,
     async stop() {

@@ -155,6 +155,11 @@ export class FirebaseBridge implements Hub {
     this.inner.toVisitor(visitorKey, event, payload);
   }
 
+  /** An account kept in the node has the message there already, where every operator reads it. */
+  toOperator(accountId: number, userKey: string, event: string, payload: Json): void {
+    if (!this.accounts.has(accountId)) this.inner.toOperator(accountId, userKey, event, payload);
+  }
+
   endSessions(tokenHash: string): void {
     this.inner.endSessions(tokenHash);
     this.database.endSessions(tokenHash);
@@ -202,8 +207,8 @@ export class FirebaseBridge implements Hub {
               for (const key of keys) this.userWritten(session, key, node[key]);
               break;
             default:
-              // Users keys, quick answers and anything else are the server's to write.
-              this.populate(accountId);
+              // The rules let the apps write nowhere else.
+              break;
           }
         })
         .catch((error: unknown) => console.error('database write not applied:', reason(error)));

@@ -3,6 +3,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { ChatService, Session } from '../chat-service.ts';
+import { hashToken, newToken } from '../security.ts';
 
 /** How long an ID token is valid; the client refreshes it before then. */
 const ID_TOKEN_SECONDS = 3600;
@@ -82,8 +83,18 @@ export function registerLocalAuth(app: FastifyInstance, options: LocalAuthOption
       firebase: { sign_in_provider: 'custom', identities: {} },
     });
   };
-  const refreshToken = (tokenHash: string) =>
-    signer.sign({ typ: 'refresh', th: tokenHash, exp: Math.floor(Date.now() / 1000) + 30 * 86400 });
+  // Refresh tokens are random and kept as hashes, so they outlive a restart of the server (whose
+  // signing secret is new each time) and die with their REST token.
+  const refreshToken = (tokenHash: string) => {
+    const token = newToken();
+    service.db.run(
+      'INSERT INTO firebase_refresh_tokens (hash, token_hash, created_at) VALUES (?, ?, ?)',
+      hashToken(token),
+      tokenHash,
+      Date.now(),
+    );
+    return token;
+  };
 
   void app.register(async (scope) => {
     // The token endpoint takes a form body.
@@ -122,11 +133,15 @@ export function registerLocalAuth(app: FastifyInstance, options: LocalAuthOption
 
     scope.post('/securetoken.googleapis.com/v1/token', async (req, reply) => {
       const body = req.body as { grant_type?: unknown; refresh_token?: unknown } | undefined;
-      const claims = signer.verify(body?.refresh_token);
-      const session =
-        claims?.typ === 'refresh' && typeof claims.th === 'string'
-          ? service.sessionForHash(claims.th)
+      const refresh =
+        typeof body?.refresh_token === 'string'
+          ? service.db.get(
+              'SELECT token_hash FROM firebase_refresh_tokens WHERE hash = ?',
+              hashToken(body.refresh_token),
+            )
           : undefined;
+      const session =
+        refresh === undefined ? undefined : service.sessionForHash(String(refresh.token_hash));
       if (body?.grant_type !== 'refresh_token' || session === undefined) {
         return error(reply, 'INVALID_REFRESH_TOKEN');
       }

@@ -87,6 +87,20 @@ class DatabaseServer extends FirebaseServer {
     }
   }
 
+  /** Hands something to the listener; its failure never leaves a socket handler. */
+  tell<T>(call: (events: LocalDatabaseEvents) => T): T | undefined {
+    if (this.events === undefined) return undefined;
+    try {
+      return call(this.events);
+    } catch (error) {
+      console.error(
+        'realtime database event failed:',
+        error instanceof Error ? error.message : error,
+      );
+      return undefined;
+    }
+  }
+
   /** Open connections by the REST token their sign-in came from. */
   readonly connections = new Map<string, Set<ServerSocket>>();
 
@@ -109,7 +123,9 @@ class DatabaseServer extends FirebaseServer {
         open.add(ws);
         this.connections.set(next.tokenHash, open);
       }
-      if (next?.uid !== previous?.uid) this.events?.connectionSignedIn(next?.uid, previous?.uid);
+      if (next?.uid !== previous?.uid) {
+        this.tell((events) => events.connectionSignedIn(next?.uid, previous?.uid));
+      }
     };
     // Registered before the server's own handler, so it sees each frame first.
     ws.on('message', (data: unknown) => {
@@ -119,7 +135,10 @@ class DatabaseServer extends FirebaseServer {
       if (action === 'auth' || action === 'gauth') {
         const next = this.signedInAs(frame.d.b?.cred);
         // An ID token outlives a logout by up to an hour: the REST token decides.
-        if (next !== undefined && this.events?.sessionHolds(next.tokenHash) === false) {
+        if (
+          next !== undefined &&
+          this.tell((events) => events.sessionHolds(next.tokenHash)) === false
+        ) {
           ws.close();
           return;
         }
@@ -156,7 +175,8 @@ class DatabaseServer extends FirebaseServer {
               return (value: object) => {
                 const done = property === 'set' ? target.set(value) : target.update(value);
                 if (who !== undefined) {
-                  server.events?.clientWrote({ ...who, path, kind: property, data: value });
+                  const write = { ...who, path, kind: property, data: value };
+                  server.tell((events) => events.clientWrote(write));
                 }
                 return done;
               };
@@ -219,14 +239,24 @@ interface SocketServer {
   once(event: string, listener: () => void): void;
 }
 
-/** The security rules: an operator reads and writes his own account's node only. */
 const ACCOUNT_RULE =
   "auth != null && auth.token.serviceId + '' == $serviceId && auth.token.accountId + '' == $accountId";
+/**
+ * An operator reads his own account's node and writes only what the app writes: chats, their
+ * messages and his own user record.
+ */
 export const RULES = {
   rules: {
     services: {
       $serviceId: {
-        accounts: { $accountId: { '.read': ACCOUNT_RULE, '.write': ACCOUNT_RULE } },
+        accounts: {
+          $accountId: {
+            '.read': ACCOUNT_RULE,
+            chats: { '.write': ACCOUNT_RULE },
+            'chat-messages': { '.write': ACCOUNT_RULE },
+            users: { $userKey: { '.write': `${ACCOUNT_RULE} && auth.uid == $userKey` } },
+          },
+        },
       },
     },
   },
@@ -297,7 +327,9 @@ export class LocalDatabase {
     });
   }
 
+  /** Closes every connection; what the closing connections report afterwards reaches nobody. */
   close(): Promise<void> {
+    this.server.events = undefined;
     return this.server.close();
   }
 }

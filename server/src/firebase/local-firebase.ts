@@ -25,6 +25,20 @@ export interface LocalFirebase {
 }
 
 /**
+ * The key that signs the database's ID tokens: made once per database and
+ * kept in it (readable only by the server's user), so that a client's tokens
+ * stay good across a restart. It is never logged or sent.
+ */
+function signingSecret(db: Db): string {
+  const name = 'firebase-id-token';
+  const stored = db.get('SELECT value FROM server_secrets WHERE name = ?', name);
+  if (stored !== undefined) return String(stored.value);
+  const secret = randomBytes(32).toString('hex');
+  db.run('INSERT INTO server_secrets (name, value) VALUES (?, ?)', name, secret);
+  return secret;
+}
+
+/**
  * The local stand-in of Firebase for the accounts kept in the realtime
  * database: the database itself, the custom-token sign-in, and the bridge to
  * the chat service. The secret that signs the ID tokens is made at start and
@@ -35,7 +49,7 @@ export async function createLocalFirebase(
   sockets: Hub,
   options: { port?: number } = {},
 ): Promise<LocalFirebase> {
-  const secret = randomBytes(32).toString('hex');
+  const secret = signingSecret(db);
   const database = await LocalDatabase.start({ secret, port: options.port });
   const hub = new FirebaseBridge(db, sockets, database);
   return {

@@ -129,6 +129,10 @@ export class ApiProvider {
       validateStatus: (status) => status >= 200 && status <= 299,
       responseType: 'json',
       paramsSerializer: { serialize: serializeQuery },
+      // The session is a bearer token, never a cookie: no anti-forgery cookie
+      // to copy into a header, and the request leaves without first waiting
+      // for the browser's cookie store.
+      withXSRFToken: false,
     });
     client.interceptors.request.use(
       (config) => this.onRequest(config),

@@ -8,7 +8,7 @@ import { Navigation } from '@/core/routes/app-routes';
 import { handleBack } from '@/core/util/util';
 import { ChatShowController } from '@/screens/chat/show/chat-show-controller';
 
-import type { ChatActionSheet } from './chat-action-controller';
+import type { ChatActionApp, ChatActionSheet } from './chat-action-controller';
 import { ChatActionModal } from './chat-action-modal';
 import type { InviteConversation } from './chat-invite-controller';
 import { ChatInviteModal } from './chat-invite-modal';
@@ -20,8 +20,11 @@ import { type ChatSheet, ChatSheets, chatSheets } from './chat-sheets';
  */
 export const ChatSheetHost = observer(function ChatSheetHost({
   sheets = chatSheets,
+  app,
 }: {
   sheets?: ChatSheets;
+  /** The application controller's part the actions use; the registered one by default. */
+  app?: ChatActionApp;
 }) {
   useEffect(() => Navigation.onChange(() => sheets.close()), [sheets]);
   useEffect(() => {
@@ -34,10 +37,41 @@ export const ChatSheetHost = observer(function ChatSheetHost({
   }, [sheets]);
   const sheet = sheets.current;
   if (sheet === undefined) return null;
-  return <Sheet key={sheet.id} sheet={sheet} sheets={sheets} />;
+  return <Sheet key={sheet.id} sheet={sheet} sheets={sheets} app={app} />;
 });
 
-function Sheet({ sheet, sheets }: { sheet: ChatSheet; sheets: ChatSheets }) {
+const COVERING = ['/chat/info', '/history/show'];
+/** How long the way back may take before the list is taken to be on top anyway. */
+const BACK_TIMEOUT_MS = 1500;
+
+/** Resolves once neither the chat information nor a transcript is on top, and a frame later. */
+function untilUncovered(): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      stop();
+      clearTimeout(timer);
+      // The uncovered page lays itself out first.
+      setTimeout(resolve, 100);
+    };
+    const stop = Navigation.onChange((route) => {
+      if (!COVERING.some((prefix) => route.startsWith(prefix))) finish();
+    });
+    const timer = setTimeout(finish, BACK_TIMEOUT_MS);
+  });
+}
+
+function Sheet({
+  sheet,
+  sheets,
+  app,
+}: {
+  sheet: ChatSheet;
+  sheets: ChatSheets;
+  app: ChatActionApp | undefined;
+}) {
   const id = sheet.id;
   const actions = useMemo<ChatActionSheet>(
     () => ({
@@ -53,13 +87,17 @@ function Sheet({ sheet, sheets }: { sheet: ChatSheet; sheets: ChatSheets }) {
         sheets.close(id);
         // The chat information and the transcript close; a notice or dialog goes first.
         for (let i = 0; i < 4 && handleBack(); i++);
+        const settled = untilUncovered();
         Navigation.back();
         Navigation.back();
+        return settled;
       },
     }),
     [sheet, sheets, id],
   );
-  if (sheet.kind === 'actions') return <ChatActionModal {...sheet.input} sheet={actions} />;
+  if (sheet.kind === 'actions') {
+    return <ChatActionModal {...sheet.input} sheet={actions} app={app} />;
+  }
   const conversation: InviteConversation = sheet.conversation ?? {
     key: undefined,
     chat: undefined,

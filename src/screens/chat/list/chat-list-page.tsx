@@ -142,9 +142,15 @@ const Chats = observer(function Chats({ controller }: { controller: ChatListCont
       overScrollMode="always"
       contentContainerStyle={styles.listContent}
       drawDistance={CHAT_ITEM_HEIGHT * 10}
+      // The rows in view come in one pass: by default the list adds them two
+      // at a time, measuring the page after each, all before the first frame.
+      overrideProps={FIRST_DRAW}
     />
   );
 });
+
+// More than the rows a tall phone shows at once.
+const FIRST_DRAW = { initialDrawBatchSize: 16 };
 
 function rowKey(key: string): string {
   return key;

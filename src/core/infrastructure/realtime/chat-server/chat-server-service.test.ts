@@ -310,6 +310,10 @@ describe('ChatServerService server events', () => {
       ['unreadCount of the wrong type', { key: 'c2', unreadCount: 'many' }],
       ['operators that are not strings', { key: 'c2', operators: [1] }],
       ['lastMessage that is no object', { key: 'c2', lastMessage: 'hi' }],
+      [
+        'userToNotification with a value that is no flag',
+        { key: 'c2', userToNotification: { a: 1 } },
+      ],
     ];
     for (const [, payload] of cases) server.emit('chat.updated', payload);
     server.emit('chat.updated', {
@@ -335,6 +339,20 @@ describe('ChatServerService server events', () => {
     expect(chat.visitor).toBe('v-c2');
     // No operators any more and its visitor is not known online: the chat is missed.
     expect(store.getChatsByType('lost').map((c) => c.key)).toEqual(['c2']);
+
+    // Addressed to other operators only: out of my lists.
+    server.emit('chat.updated', { key: 'c2', userToNotification: { 'op-a': true, 'op-b': false } });
+    await until(() => updates.length === 3);
+    expect(store.getChat('c2')!.userToNotification).toEqual(
+      new Map([
+        ['op-a', true],
+        ['op-b', false],
+      ]),
+    );
+    expect(store.getChatsByType('lost')).toEqual([]);
+    server.emit('chat.updated', { key: 'c2', userToNotification: null });
+    await until(() => updates.length === 4);
+    expect(store.getChat('c2')!.userToNotification).toBeUndefined();
   });
 
   it('keeps the typing state of each user and clears it when the last one stops', async () => {

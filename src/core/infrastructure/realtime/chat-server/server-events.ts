@@ -96,6 +96,13 @@ const chatUpdateFields: Readonly<Record<string, (value: unknown) => FireChatChan
   noAnswerRequired: (value) => ({ noAnswerRequired: z.boolean().parse(value) }),
   unreadCount: (value) => ({ unreadCount: z.int().parse(value) }),
   visitorBlocked: (value) => ({ visitorBlocked: z.boolean().parse(value) }),
+  // An operator invited into the chat is added to the operators it is addressed to.
+  userToNotification: (value) => ({
+    userToNotification:
+      value === null
+        ? undefined
+        : new Map(Object.entries(z.record(z.string(), z.boolean()).parse(value))),
+  }),
 };
 
 /** The chat fields a "chat.updated" names, converted; a field that does not fit fails the whole update. */

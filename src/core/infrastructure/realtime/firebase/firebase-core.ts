@@ -1,5 +1,6 @@
 import { type FirebaseApp, getApps, initializeApp } from 'firebase/app';
 import { type Auth, connectAuthEmulator, initializeAuth, inMemoryPersistence } from 'firebase/auth';
+import { forceWebSockets } from 'firebase/database';
 
 /** What the Firebase core needs to know: the web configuration and an optional local auth address. */
 export interface FirebaseSettings {
@@ -26,6 +27,10 @@ export function initFirebaseApp(settings: FirebaseSettings, name?: string): Fire
     databaseURL: settings.databaseUrl,
   };
   const app = name === undefined ? initializeApp(options) : initializeApp(options, name);
+  // A local database (plain http, loopback only) speaks WebSocket alone: without this, a
+  // browser that once failed to connect (a restart of the server) falls back to long polling
+  // for good.
+  if (settings.databaseUrl.startsWith('http:')) forceWebSockets();
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
   if (settings.authUrl !== undefined) {
     connectAuthEmulator(auth, settings.authUrl, { disableWarnings: true });
