@@ -221,3 +221,47 @@ test("sending to the CRM shows the notice and the request reaches the server's l
   await guest.context.close();
   await one.context.close();
 });
+
+/** From the history list: the transcript of a chat (the first row unless `id`), its information, its menu. */
+async function openHistoryActions(page: Page, key?: string): Promise<string> {
+  await page.getByTestId('home-section-1').click();
+  const rows = page.getByTestId('history-list').locator('[data-testid^="chat-item-"]');
+  const row = key === undefined ? rows.first() : page.getByTestId(`chat-item-${key}`);
+  await row.waitFor(WAIT);
+  const shown = (await row.getAttribute('data-testid'))!.slice('chat-item-'.length);
+  await row.click();
+  await page.getByTestId('history-show-page').waitFor(WAIT);
+  await page.getByTestId('history-visitor-avatar').click();
+  await page.waitForURL('**/chat/info', WAIT);
+  await openActions(page);
+  return shown;
+}
+
+test('a history chat: deleting needs the right; with it the chat leaves the history list', async () => {
+  const noright = await signIn('noright@demo.test');
+  const key = await openHistoryActions(noright.page);
+  const stored = () => suite.demo.server.db.get('SELECT 1 AS x FROM chats WHERE key = ?', key);
+  const buttons = noright.page.locator('[data-testid^="chat-action-"]');
+  assert.deepEqual(await buttons.evaluateAll((all) => all.map((b) => b.dataset.testid)), [
+    'chat-action-sendCrm',
+    'chat-action-delete',
+  ]);
+  await noright.page.getByTestId('chat-action-delete').click();
+  await notice(noright.page, 'Deleting', 'Permission error').waitFor(WAIT);
+  // The sheet stays for another try or cancel.
+  await noright.page.getByTestId('chat-actions').waitFor(WAIT);
+  assert.ok(stored());
+  await noright.context.close();
+
+  const one = await signIn('one@demo.test');
+  await openHistoryActions(one.page, key);
+  await one.page.getByTestId('chat-action-delete').click();
+  await notice(one.page, 'Deleting', 'Chat removed').waitFor(WAIT);
+  await one.page.getByTestId('chat-info-page').waitFor({ state: 'detached', ...WAIT });
+  await one.page.getByTestId('history-show-page').waitFor({ state: 'detached', ...WAIT });
+  await one.page.getByTestId('history-list').waitFor(WAIT);
+  await one.page.getByTestId(`chat-item-${key}`).waitFor({ state: 'detached', ...WAIT });
+  assert.equal(stored(), undefined);
+  assert.deepEqual(one.errors, []);
+  await one.context.close();
+});

@@ -232,6 +232,43 @@ describe('REST', () => {
       assert.equal(r.body.users[DEMO.operators.four]?.name, 'Fedor Ivanov');
     });
 
+    it('serves each account its own past chats, users and leads only', async () => {
+      const all = {
+        offset: 0,
+        limit: 100,
+        date_start: ymd(daysAgo(60)),
+        date_end: ymd(new Date()),
+      };
+      const travel = server.tokenFor('two@demo.test', DEMO.services.travel);
+      const cloud = server.tokenFor('cloud@demo.test');
+      const lists = await Promise.all(
+        [one, travel, cloud].map((token) =>
+          api(server, 'GET', `/chat/client/history/?${filter(all)}`, { token }),
+        ),
+      );
+      const keys = lists.map((r) => r.body.chats.map((c: { key: string }) => c.key));
+      const accountOf = (key: string) =>
+        server.db.get('SELECT account_id FROM chats WHERE key = ?', key)?.account_id;
+      [DEMO.accounts.shop, DEMO.accounts.travel, DEMO.accounts.cloud].forEach((account, i) => {
+        assert.ok(keys[i].length >= 6, `account ${account} has its history`);
+        for (const key of keys[i]) assert.equal(accountOf(key), account, key);
+      });
+      assert.deepEqual(
+        lists.map((r) => r.body.chat_stat.all),
+        keys.map((k) => k.length),
+      );
+      // The users of one account's answer are never another account's operators.
+      assert.equal(lists[1].body.users[DEMO.operators.one], undefined);
+      assert.equal(lists[0].body.users[DEMO.operators.twoTravel], undefined);
+      const leads = await api(server, 'GET', `/chat/client/offline_messages/?${filter(all)}`, {
+        token: travel,
+      });
+      assert.deepEqual(
+        leads.body.offline_messages.map((l: { name: string }) => l.name),
+        ['Travel guest'],
+      );
+    });
+
     it('deletes a past chat, with 403 for the operator without the right and 404 for an unknown one', async () => {
       const list = await api(
         server,

@@ -566,12 +566,15 @@ export function seedDemo(db: Db, password = DEFAULT_DEMO_PASSWORD): boolean {
       const name = FIRST_NAMES[i % FIRST_NAMES.length];
       db.run(
         `INSERT INTO leads (account_id, site_id, type_form, name, phone, email, visit_ip, ip_place, url, referrer, referrer_host, message, created_at, visit_created_at)
-         VALUES (1, 1, ?, ?, ?, ?, ?, 'Yekaterinburg, Russia', 'https://shop.demo.test/contacts', 'https://www.search.test/', 'www.search.test', ?, ?, ?)`,
+         VALUES (1, 1, ?, ?, ?, ?, ?, 'Yekaterinburg, Russia', 'https://shop.demo.test/contacts', ?, ?, ?, ?, ?)`,
         i % 3 === 0 ? 'lead' : 'offline',
         name,
         i % 2 === 0 ? `+7 922 100-20-${String(i).padStart(2, '0')}` : null,
         i % 3 === 1 ? `${name.toLowerCase()}${i}@mail.test` : null,
         `10.1.0.${i + 1}`,
+        // Every fifth visitor came straight to the site: no source line.
+        i % 5 === 4 ? null : 'https://www.search.test/',
+        i % 5 === 4 ? null : 'www.search.test',
         i % 3 === 0
           ? 'Please call me back'
           : `${QUESTIONS[i % QUESTIONS.length]} (left while nobody was online)`,

@@ -207,8 +207,8 @@ export class FirebaseBridge implements Hub {
               for (const key of keys) this.userWritten(session, key, node[key]);
               break;
             default:
-              // Users keys, quick answers and anything else are the server's to write.
-              this.populate(accountId);
+              // The rules let the apps write nowhere else.
+              break;
           }
         })
         .catch((error: unknown) => console.error('database write not applied:', reason(error)));

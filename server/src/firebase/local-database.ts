@@ -239,14 +239,24 @@ interface SocketServer {
   once(event: string, listener: () => void): void;
 }
 
-/** The security rules: an operator reads and writes his own account's node only. */
 const ACCOUNT_RULE =
   "auth != null && auth.token.serviceId + '' == $serviceId && auth.token.accountId + '' == $accountId";
+/**
+ * An operator reads his own account's node and writes only what the app writes: chats, their
+ * messages and his own user record.
+ */
 export const RULES = {
   rules: {
     services: {
       $serviceId: {
-        accounts: { $accountId: { '.read': ACCOUNT_RULE, '.write': ACCOUNT_RULE } },
+        accounts: {
+          $accountId: {
+            '.read': ACCOUNT_RULE,
+            chats: { '.write': ACCOUNT_RULE },
+            'chat-messages': { '.write': ACCOUNT_RULE },
+            users: { $userKey: { '.write': `${ACCOUNT_RULE} && auth.uid == $userKey` } },
+          },
+        },
       },
     },
   },

@@ -119,6 +119,10 @@ describe('the local realtime database', () => {
     assert.equal(me.body.user.account.use_local_base, false);
 
     await assert.rejects(read(root('services/1/accounts/1/chats')), /permission_denied/);
+    // Within the account: chats, messages and his own user record only.
+    for (const path of ['quick-answers/1', `users/${DEMO.operators.cloudTwo}/name`, 'user-keys']) {
+      await assert.rejects(set(root(`${NODE}/${path}`), 'x'), /permission_denied/i, path);
+    }
     await assert.rejects(
       update(root(`services/1/accounts/1/chats/${DEMO.chats.mine}`), { unreadCount: 0 }),
       /permission_denied/i,

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 
-const LAYER = { willChange: 'transform' } as const;
+// A flex column, so the row inside spans the width (a row that is a button would not).
+const LAYER = { willChange: 'transform', display: 'flex', flexDirection: 'column' } as const;
 
 /**
  * Puts a list row on its own compositing layer: when rows move (a chat sorted

@@ -1,7 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 
+import { TYPING_DOTS_IMAGE } from './typing-dots-image';
+
 export const TYPING_DOTS_CYCLE_MS = 1400;
 
+const IMAGE = { display: 'block' } as const;
 const KEYFRAMES = 'typing-dots-bounce';
 let keyframesAdded = false;
 
@@ -17,12 +20,23 @@ function addKeyframes(): void {
   document.head.appendChild(style);
 }
 
+const GREY = '#8A8A8F';
+
 /**
- * Three grey dots that bounce one after another, one cycle per 1.4 s. A CSS
- * animation of the transform alone: the browser's compositor runs it and the
- * page's main thread does nothing per frame.
+ * Three grey dots that bounce one after another, one cycle per 1.4 s. The
+ * grey dots are an animated image (scripts/make-typing-dots.mjs), which the
+ * browser runs without the page's main thread; dots of another colour are a
+ * CSS animation of the transform alone, which costs the page a little every
+ * frame.
  */
-export function TypingDots({ size = 12, color = '#8A8A8F' }: { size?: number; color?: string }) {
+export function TypingDots({ size = 12, color = GREY }: { size?: number; color?: string }) {
+  if (color.toUpperCase() === GREY) {
+    return (
+      <View style={{ width: size * 1.4, height: size }} testID="typing-dots">
+        <img src={TYPING_DOTS_IMAGE} alt="" width={size * 1.4} height={size} style={IMAGE} />
+      </View>
+    );
+  }
   addKeyframes();
   const dot = size / 3;
   return (

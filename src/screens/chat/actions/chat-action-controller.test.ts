@@ -77,7 +77,9 @@ function setup(
     {
       close: () => sheet.closed++,
       openInvite: () => sheet.invite++,
-      backToHistoryList: () => sheet.toHistoryList++,
+      backToHistoryList: async () => {
+        sheet.toHistoryList++;
+      },
     },
     () => firebase,
     new ChatRepository(new ChatApiProvider(api)),
@@ -302,11 +304,11 @@ describe('deleting a history chat', () => {
     server.reply = () => ({ status: 200, body: { success: true } });
     const { controller, sheet, fired } = setup({}, { history: true });
     expect(await controller.deleteChat()).toEqual([true, undefined]);
+    await controller.press('delete');
+    expect(sheet.toHistoryList).toBe(1);
     expect(fired.filter((e) => e instanceof HistoryChatDeletedEvent)).toEqual([
       new HistoryChatDeletedEvent(100),
     ]);
-    await controller.press('delete');
-    expect(sheet.toHistoryList).toBe(1);
     expect(notice()).toEqual(['Deleting', 'Chat removed']);
   });
 });

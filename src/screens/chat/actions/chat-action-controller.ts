@@ -24,8 +24,11 @@ export interface ChatActionSheet {
   close(): void;
   /** Closes the action sheet and opens the invitation sheet in its place. */
   openInvite(): void;
-  /** After a deletion: closes the sheet and the pages under it down to the history list. */
-  backToHistoryList(): void;
+  /**
+   * After a deletion: closes the sheet and the pages under it down to the
+   * history list; resolves once the list is on top again.
+   */
+  backToHistoryList(): Promise<void>;
 }
 
 export type ChatActionId =
@@ -272,9 +275,15 @@ export class ChatActionController {
   /** Deletes a chat of the history: (true, undefined) on success, else (false, the message). */
   async deleteChat(): Promise<[boolean, string | undefined]> {
     const answer = await this.repository.deleteChat(this.chat.apiId);
-    if (answer.status !== Status.Success) return [false, answer.message];
+    return answer.status === Status.Success ? [true, undefined] : [false, answer.message];
+  }
+
+  /**
+   * Tells the history list that the chat is gone. The list hears it once it
+   * is on top again: its rows must not change while the pages cover it.
+   */
+  announceDeletion(): void {
     this.app.bus.fire(new HistoryChatDeletedEvent(this.chat.apiId));
-    return [true, undefined];
   }
 
   private async _delete(): Promise<void> {
@@ -288,7 +297,8 @@ export class ChatActionController {
     const labels = this.labels;
     const [deleted, message] = result;
     if (deleted) {
-      this.sheet.backToHistoryList();
+      await this.sheet.backToHistoryList();
+      this.announceDeletion();
       snackBar(labels.deleting, labels.chatRemoved);
       return;
     }

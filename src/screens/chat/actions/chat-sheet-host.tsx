@@ -40,6 +40,29 @@ export const ChatSheetHost = observer(function ChatSheetHost({
   return <Sheet key={sheet.id} sheet={sheet} sheets={sheets} app={app} />;
 });
 
+const COVERING = ['/chat/info', '/history/show'];
+/** How long the way back may take before the list is taken to be on top anyway. */
+const BACK_TIMEOUT_MS = 1500;
+
+/** Resolves once neither the chat information nor a transcript is on top, and a frame later. */
+function untilUncovered(): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      stop();
+      clearTimeout(timer);
+      // The uncovered page lays itself out first.
+      setTimeout(resolve, 100);
+    };
+    const stop = Navigation.onChange((route) => {
+      if (!COVERING.some((prefix) => route.startsWith(prefix))) finish();
+    });
+    const timer = setTimeout(finish, BACK_TIMEOUT_MS);
+  });
+}
+
 function Sheet({
   sheet,
   sheets,
@@ -64,8 +87,10 @@ function Sheet({
         sheets.close(id);
         // The chat information and the transcript close; a notice or dialog goes first.
         for (let i = 0; i < 4 && handleBack(); i++);
+        const settled = untilUncovered();
         Navigation.back();
         Navigation.back();
+        return settled;
       },
     }),
     [sheet, sheets, id],

@@ -190,8 +190,8 @@ describe('HistoryListController', () => {
     app.bus.fire(new HistoryChatDeletedEvent(999));
     await app.bus.flush();
     ids = ids.filter((id) => id !== 7);
-    expect(controller.chatKeys).not.toContain('7');
-    expect(controller.chatKeys).toHaveLength(19);
+    expect(controller.store.getChat('7')).toBeUndefined();
+    expect(controller.chatCount).toBe(19);
     expect(controller.statistics.all).toBe(45);
 
     controller.onScroll(0);

@@ -60,8 +60,15 @@ export class HistoryListController {
   /** Pull-to-refresh is running. */
   refreshing = false;
   statistics: ChatStatistics = NO_STATISTICS;
-  /** The keys of the rows (the chats' ids in decimal), in the order received. */
+  /**
+   * The keys of the rows (the chats' ids in decimal), in the order received.
+   * It only grows until the listing starts again: a deleted chat's row stays
+   * and draws nothing (its chat has left the store), because a virtual list
+   * that shrinks while a page lies over it fails to lay out when it shows.
+   */
   chatKeys: readonly string[] = [];
+  /** The chats in the store: the rows that draw something. */
+  chatCount = 0;
 
   readonly store: LocalDbService;
   private readonly period: PagedPeriod;
@@ -85,6 +92,7 @@ export class HistoryListController {
       refreshing: observable,
       statistics: observableRef,
       chatKeys: observableRef,
+      chatCount: observable,
       setFilter: action,
       refresh: action,
       _received: action,
@@ -117,6 +125,7 @@ export class HistoryListController {
 
   onClose(): void {
     this._events.offAll();
+
     // A page still on its way is dropped when it comes.
     this.period.reset();
   }
@@ -182,6 +191,7 @@ export class HistoryListController {
     this.store.chats.clear();
     this.store.users.clear();
     this.chatKeys = [];
+    this.chatCount = 0;
   }
 
   private _received(data: HistoryListResponse): void {
@@ -190,7 +200,10 @@ export class HistoryListController {
     this.period.loadCount += data.chats.length;
     this.statistics = readStatistics(data.chatStat);
     if (data.chats.length < PAGE_SIZE) this.loaded = true;
-    this.chatKeys = [...this.store.chats.keys()];
+    const known = new Set(this.chatKeys);
+    const added = [...this.store.chats.keys()].filter((key) => !known.has(key));
+    if (added.length > 0) this.chatKeys = [...this.chatKeys, ...added];
+    this.chatCount = this.store.chats.size;
   }
 
   private _finished(): void {
@@ -203,9 +216,9 @@ export class HistoryListController {
     const key = String(event.chatId);
     if (this.store.getChat(key) === undefined) return;
     this.store.removeChat(key);
+    this.chatCount = this.store.chats.size;
     // The chat was one of the rows already received: the server's later
     // pages move up by one, so the next page starts one earlier.
     this.period.loadCount = Math.max(0, this.period.loadCount - 1);
-    this.chatKeys = [...this.store.chats.keys()];
   }
 }

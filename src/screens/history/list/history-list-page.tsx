@@ -19,6 +19,7 @@ import { Loader } from '@/core/util/loader';
 import { AppController } from '@/domains/app/controllers/app-controller';
 import { CHAT_ITEM_HEIGHT, ChatItem } from '@/screens/chat/list/widgets/chat-item';
 import { ChatColors } from '@/screens/chat/list/widgets/chat-user-lookup';
+import { useWatchedChat } from '@/screens/chat/list/widgets/use-watched';
 import { RowLayer } from '@/screens/common/row-layer';
 import type { HistoryApp } from '@/screens/history/common/history-store';
 import { distanceToEnd } from '@/screens/history/common/period';
@@ -119,7 +120,7 @@ const Summary = observer(function Summary({
   controller: HistoryListController;
   labels: AppLocalizationsData;
 }) {
-  if (controller.chatKeys.length === 0) {
+  if (controller.chatCount === 0) {
     if (controller.loading) return null;
     return (
       <Text style={styles.empty} testID="history-empty">
@@ -167,7 +168,8 @@ const HistoryRow = memo(function HistoryRow({
   labels: AppLocalizationsData;
   onPress: (chat: FireChat) => void;
 }) {
-  const chat = store.getChat(chatKey);
+  // A deleted chat leaves the store and its row draws nothing.
+  const chat = useWatchedChat(store, chatKey);
   if (chat === undefined) return null;
   return (
     <RowLayer>

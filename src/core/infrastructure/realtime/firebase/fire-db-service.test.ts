@@ -265,10 +265,17 @@ describe('FireDbService: the open chat', () => {
     expect(updated.map((m) => [m.key, m.status])).toEqual([['-m3', 'read']]);
     expect(removed).toEqual(['-m1']);
 
+    // Following the chat again (a retried load) does not deliver twice.
+    store.onChatMessageCreated('-b', (m) => created.push(m));
+    await local.set(`${NODE}/chat-messages/-b/-m8`, { type: 'text', sender: 'v1', text: 'again' });
+    await until(() => created.length === 3, 'the message after subscribing again');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(created.map((m) => m.key)).toEqual(['-m0', '-m9', '-m8']);
+
     await store.leaveChatChannel('-b');
     await local.set(`${NODE}/chat-messages/-b/-n1`, { type: 'text', sender: 'v1', text: 'x' });
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(created).toHaveLength(2);
+    expect(created).toHaveLength(3);
   });
 
   it('hands a loaded message that changed before the listener started to the updated callback', async () => {

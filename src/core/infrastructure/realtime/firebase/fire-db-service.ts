@@ -92,11 +92,12 @@ export class FireDbService extends DbService {
   private _userSubscriptions: Unsubscribe[] | undefined;
   private _userKeySubscriptions: Unsubscribe[] | undefined;
   private _fastMessageSubscriptions: Unsubscribe[] | undefined;
-  private _messageSubscriptions: Unsubscribe[] = [];
+  // The open chat's three subscriptions; subscribing again replaces the one of its kind.
+  private readonly _messageSubscriptions = new Map<'added' | 'changed' | 'removed', Unsubscribe>();
   private _messageUpdated: MessageCallback | undefined;
-  // Per chat: the messages its last load returned and its added listener has
-  // not yet replayed, so that the replay announces none of them again.
-  private readonly _loadedMessages = new Map<string, Map<string, Message>>();
+  // Per chat: the messages its caller holds (the last load and what was heard
+  // since), so that the replay of an added listener announces none again.
+  private readonly _heldMessages = new Map<string, Map<string, Message>>();
 
   /** The database's root; set by `init`. */
   get root(): DatabaseReference {
@@ -374,30 +375,28 @@ export class FireDbService extends DbService {
         _debug('message', node.key, 'skipped:', _reason(error));
       }
     });
-    this._loadedMessages.set(chatKey, new Map(messages));
+    this._heldMessages.set(chatKey, new Map(messages));
     return messages;
   }
 
   /**
    * Every message added to the chat reaches the callback, whatever its key.
    * The first notifications replay the messages that `getChatMessages`
-   * returned: those are skipped, or, when they changed in between, handed to
-   * the updated callback.
+   * returned (or that were heard since): those are skipped, or, when they
+   * changed in between, handed to the updated callback.
    */
   onChatMessageCreated(chatKey: string, callback: MessageCallback): void {
-    this._messageSubscriptions.push(
+    this._subscribeMessages(
+      'added',
       onChildAdded(
         this._messagesNode(chatKey),
         _guard('message added', (node) => {
           const message = Message.fromSnapshot(node);
-          const loaded = this._loadedMessages.get(chatKey);
-          const held = loaded?.get(node.key!);
-          if (held === undefined) {
-            callback(message);
-            return;
-          }
-          loaded!.delete(node.key!);
-          if (!held.equals(message)) (this._messageUpdated ?? callback)(message);
+          const held = this._held(chatKey);
+          const before = held.get(node.key!);
+          held.set(node.key!, message);
+          if (before === undefined) callback(message);
+          else if (!before.equals(message)) (this._messageUpdated ?? callback)(message);
         }),
         _cancelled('messages'),
       ),
@@ -406,20 +405,29 @@ export class FireDbService extends DbService {
 
   onChatMessageUpdated(chatKey: string, callback: MessageCallback): void {
     this._messageUpdated = callback;
-    this._messageSubscriptions.push(
+    this._subscribeMessages(
+      'changed',
       onChildChanged(
         this._messagesNode(chatKey),
-        _guard('message changed', (node) => callback(Message.fromSnapshot(node))),
+        _guard('message changed', (node) => {
+          const message = Message.fromSnapshot(node);
+          this._held(chatKey).set(node.key!, message);
+          callback(message);
+        }),
         _cancelled('messages'),
       ),
     );
   }
 
   onChatMessageRemoved(chatKey: string, callback: (messageKey: string) => void): void {
-    this._messageSubscriptions.push(
+    this._subscribeMessages(
+      'removed',
       onChildRemoved(
         this._messagesNode(chatKey),
-        _guard('message removed', (node) => callback(node.key!)),
+        _guard('message removed', (node) => {
+          this._held(chatKey).delete(node.key!);
+          callback(node.key!);
+        }),
         _cancelled('messages'),
       ),
     );
@@ -427,12 +435,29 @@ export class FireDbService extends DbService {
 
   async leaveChatChannel(chatKey: string): Promise<void> {
     this._closeChatMessageListeners();
-    this._loadedMessages.delete(chatKey);
+    this._heldMessages.delete(chatKey);
+  }
+
+  private _held(chatKey: string): Map<string, Message> {
+    let held = this._heldMessages.get(chatKey);
+    if (held === undefined) {
+      held = new Map();
+      this._heldMessages.set(chatKey, held);
+    }
+    return held;
+  }
+
+  private _subscribeMessages(
+    kind: 'added' | 'changed' | 'removed',
+    unsubscribe: Unsubscribe,
+  ): void {
+    this._messageSubscriptions.get(kind)?.();
+    this._messageSubscriptions.set(kind, unsubscribe);
   }
 
   private _closeChatMessageListeners(): void {
-    for (const unsubscribe of this._messageSubscriptions) unsubscribe();
-    this._messageSubscriptions = [];
+    for (const unsubscribe of this._messageSubscriptions.values()) unsubscribe();
+    this._messageSubscriptions.clear();
     this._messageUpdated = undefined;
   }
 
