@@ -265,3 +265,19 @@ test('a history chat: deleting needs the right; with it the chat leaves the hist
   assert.deepEqual(one.errors, []);
   await one.context.close();
 });
+
+test('on a realtime-database account sending to the CRM also writes the CRM notice into the chat', async () => {
+  const cloud = await signIn('cloud@demo.test');
+  await cloud.page.getByTestId(`chat-item-${DEMO.chats.cloudMine}`).click();
+  await cloud.page.waitForURL('**/chat/show/**', WAIT);
+  const chat = cloud.page.getByTestId('chat-show-page');
+  await chat.getByTestId('chat-input').waitFor(WAIT);
+  assert.equal(await chat.getByTestId('message-crm').count(), 0);
+  await openActions(cloud.page);
+  await cloud.page.getByTestId('chat-action-sendCrm').click();
+  await notice(cloud.page, 'Sending to CRM', 'Chat sent to CRM').click();
+  await cloud.page.getByTestId('chat-info-back').click();
+  await chat.getByTestId('message-crm').waitFor(WAIT);
+  assert.deepEqual(cloud.errors, []);
+  await cloud.context.close();
+});
