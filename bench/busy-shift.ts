@@ -66,7 +66,21 @@ const PAGE_OBSERVER = `(() => {
 const SCROLL_TOP = `Math.max(...Array.from(document.querySelectorAll('*'), (el) => el.scrollTop))`;
 
 async function main(): Promise<void> {
-  const demo = await startBenchDemo();
+  // All the simulated visitors share one address and write far faster than a
+  // person: the server's bounds for visitors must not thin out the load.
+  const unbounded = { burst: 100_000, perSecond: 100_000 };
+  const demo = await startBenchDemo(undefined, {
+    limits: {
+      visitorStrikes: 100_000,
+      rates: {
+        visitorMessage: unbounded,
+        visitorTyping: unbounded,
+        addressMessage: unbounded,
+        addressNewVisitor: unbounded,
+        addressHello: unbounded,
+      },
+    },
+  });
   const browser = await launchBrowser();
   const load = new AbortController();
   const sockets: Socket[] = [];
@@ -141,6 +155,7 @@ async function main(): Promise<void> {
     writeResult('busy-shift', {
       visitors: report.visitors,
       messagesPerS: round(rate),
+      refusedMessages: report.failed,
       idleBusyPct: round(idleBusy),
       busyPct: round(busy),
       probes: PROBES,

@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { ensureWebExport } from '../e2e/support/demo';
-import { startServer } from '../server/src/app';
+import { type ServerOptions, startServer } from '../server/src/app';
 
 export type Server = Awaited<ReturnType<typeof startServer>>;
 
@@ -27,7 +27,10 @@ export function benchWebDir(): string {
 }
 
 /** A demo server on a free port with a temporary database, serving the web export. */
-export async function startBenchDemo(webDir: string = benchWebDir()): Promise<BenchDemo> {
+export async function startBenchDemo(
+  webDir: string = benchWebDir(),
+  options: Partial<ServerOptions> = {},
+): Promise<BenchDemo> {
   const dir = mkdtempSync(join(tmpdir(), 'operator-bench-'));
   const server = await startServer({
     host: '127.0.0.1',
@@ -35,6 +38,7 @@ export async function startBenchDemo(webDir: string = benchWebDir()): Promise<Be
     db: join(dir, 'demo.sqlite'),
     uploads: join(dir, 'uploads'),
     webDir,
+    ...options,
   });
   return {
     url: server.url,
