@@ -9,7 +9,7 @@ import { after, before, describe, it } from 'node:test';
 const root = resolve(__dirname, '../..');
 
 /** Starts `npm run server` as its own process and waits for its banner. */
-function startProcess(dir: string, env: Record<string, string>) {
+function startProcess(dir: string, env: Record<string, string>, args: string[] = []) {
   const child = spawn(
     process.execPath,
     [
@@ -22,6 +22,7 @@ function startProcess(dir: string, env: Record<string, string>) {
       join(dir, 'demo.sqlite'),
       '--uploads',
       join(dir, 'uploads'),
+      ...args,
     ],
     { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
@@ -93,5 +94,40 @@ describe('the server process', () => {
     );
     again.child.kill('SIGTERM');
     await exited(again.child);
+  });
+
+  it('hands out the --public-url origin to requests that name another host, and refuses one that is not http(s)', async () => {
+    const own = mkdtempSync(join(tmpdir(), 'demo-public-'));
+    try {
+      const { child, banner } = startProcess(own, {}, ['--public-url', 'https://demo.example.org']);
+      const { url } = await banner;
+      const signIn = await fetch(`${url}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'one@demo.test', password: 'demo1234' }),
+      });
+      const { token } = (await signIn.json()) as { token: string };
+      const me = await new Promise<{ config: { chat_server_url: string } }>((resolve, reject) => {
+        const req = httpRequest(`${url}/api/auth/me`, {
+          headers: { authorization: `Bearer ${token}`, host: 'elsewhere.example.com' },
+        });
+        req.on('response', (res) => {
+          let body = '';
+          res.on('data', (d: Buffer) => (body += String(d)));
+          res.on('end', () => resolve(JSON.parse(body)));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+      assert.equal(me.config.chat_server_url, 'https://demo.example.org');
+      child.kill('SIGTERM');
+      await exited(child);
+
+      const bad = startProcess(own, {}, ['--public-url', 'javascript:alert(1)']);
+      bad.banner.catch(() => undefined);
+      assert.equal(await exited(bad.child), 2);
+    } finally {
+      rmSync(own, { recursive: true, force: true });
+    }
   });
 });

@@ -10,12 +10,19 @@ const { values } = parseArgs({
     uploads: { type: 'string', default: '.data/uploads' },
     'web-dir': { type: 'string' },
     'demo-password': { type: 'string' },
+    'public-url': { type: 'string' },
   },
 });
 
 const port = Number(values.port);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`--port must be a port number, got ${values.port}`);
+  process.exit(2);
+}
+
+const publicUrl = values['public-url'];
+if (publicUrl !== undefined && !/^https?:$/.test(URL.parse(publicUrl)?.protocol ?? '')) {
+  console.error(`--public-url must be an http or https address, got ${publicUrl}`);
   process.exit(2);
 }
 
@@ -33,6 +40,7 @@ async function main(): Promise<void> {
     uploads: values.uploads,
     webDir: values['web-dir'],
     demoPassword: password,
+    publicUrl,
   });
 
   const lines = [
