@@ -14,6 +14,7 @@ import { ChatRepository } from '@/domains/chat/resources/chat-repository';
 
 import { ChatShowController } from '../chat-show-controller';
 import { CHAT_KEY, conversationStore, MY_KEY } from '../testing/conversation-store';
+import { fastMessageHeight, settleOpenness } from '../widgets/chat-bottom/fast-message-layout';
 import { attachment, AttachmentType, cameraPhotoName } from './attachment';
 
 jest.mock('expo-router', () =>
@@ -262,11 +263,53 @@ describe('attachments', () => {
     expect(controller.composer.sending).toBe(false);
   });
 
+  it('removing the middle of three tiles leaves the first and the third', async () => {
+    const { controller } = await conversation();
+    const picked = ['a.png', 'b.png', 'c.png'].map((name) =>
+      attachment({ name, path: `file:///${name}`, type: AttachmentType.image }),
+    );
+    controller.composer.addAttachments(picked);
+    controller.composer.removeAttachment(1);
+    expect(controller.composer.attachments.map((a) => a.name)).toEqual(['a.png', 'c.png']);
+  });
+
   it.each([
     ['file:///tmp/ImagePicker/abc.JPG', undefined, 'camera_2024-03-05_24-07.jpg'],
     ['blob:http://localhost/1234', 'image/png', 'camera_2024-03-05_24-07.png'],
     ['data:image/jpeg;base64,AAAA', 'image/jpeg', 'camera_2024-03-05_24-07.jpg'],
   ])('names a camera photo at %s after the local time, hour 1 to 24', (path, mime, name) => {
     expect(cameraPhotoName(path, new Date(2024, 2, 5, 0, 7), mime)).toBe(name);
+  });
+});
+
+describe('the quick-answer panel', () => {
+  it.each([
+    [0, 0],
+    [3, 150],
+    [5, 250],
+    [6, 300],
+    [40, 300],
+  ])('with %i answers is %i high', (count, height) => {
+    expect(fastMessageHeight(count)).toBe(height);
+  });
+
+  it.each([
+    [0.6, 1],
+    [0.5, 1],
+    [0.4, 0],
+  ])('let go at %f stays %i', (value, settled) => {
+    expect(settleOpenness(value)).toBe(settled);
+  });
+
+  it('a chosen answer closes the panel and replaces the input with the cursor at its end', async () => {
+    const { controller } = await conversation();
+    controller.setCommentText('draft');
+    controller.composer.toggleFastMessageWidget();
+    expect(controller.composer.showFastMessages).toBe(true);
+    controller.composer.fastMessageSelect('Line one\nline two');
+    expect(controller.composer.showFastMessages).toBe(false);
+    expect(controller.commentText).toBe('Line one\nline two');
+    expect(controller.composer.cursorAt).toBe(17);
+    expect(controller.hasCommentText).toBe(true);
   });
 });
