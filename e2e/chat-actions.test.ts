@@ -281,3 +281,22 @@ test('on a realtime-database account sending to the CRM also writes the CRM noti
   assert.deepEqual(cloud.errors, []);
   await cloud.context.close();
 });
+
+test("the composer's actions button opens the sheet of the live chat", async () => {
+  const one = await signIn('one@demo.test');
+  await visitor('Oleg', 'Just browsing');
+  const chat = await openChat(one.page, 'Just browsing');
+  await chat.getByTestId('chat-actions-button').click();
+  await one.page.getByTestId('chat-actions').waitFor(WAIT);
+  await one.page.getByTestId('chat-action-done').click();
+  await one.page.getByTestId('chat-actions').waitFor({ state: 'detached', ...WAIT });
+  await chat.getByText('Clicked "Does not wait for an answer"', { exact: false }).waitFor(WAIT);
+  // The chat no longer waits: the next sheet has no such button.
+  await chat.getByTestId('chat-actions-button').click();
+  await one.page.getByTestId('chat-action-close').waitFor(WAIT);
+  assert.equal(await one.page.getByTestId('chat-action-done').count(), 0);
+  await one.page.getByTestId('chat-actions-cancel').click();
+  await one.page.getByTestId('chat-actions').waitFor({ state: 'detached', ...WAIT });
+  assert.deepEqual(one.errors, []);
+  await one.context.close();
+});
