@@ -144,9 +144,10 @@ async function main(): Promise<void> {
     WRITE_TIMEOUT_MS,
   );
   let lastId = 0;
+  // Only a finished catch-up moves the mark: a channel event that arrives
+  // before a catch-up that then fails must not hide what came before it.
   const take = (m: { key: string; text?: string; id?: number }) => {
     operatorShown.set(m.key, m.text ?? '');
-    if (typeof m.id === 'number' && m.id > lastId) lastId = m.id;
     // The server's copy: the message is sent, whatever happened to its answer.
     outbox.acknowledged(m.key);
   };
@@ -156,7 +157,12 @@ async function main(): Promise<void> {
       chatKey,
       lastMessageId: lastId || null,
     })) as Record<string, { key: string; text?: string; id?: number }>;
-    for (const [key, m] of Object.entries(answer)) take({ ...m, key });
+    let newest = lastId;
+    for (const [key, m] of Object.entries(answer)) {
+      take({ ...m, key });
+      if (typeof m.id === 'number' && m.id > newest) newest = m.id;
+    }
+    lastId = newest;
   };
   operator.on('disconnect', (reason) => {
     operatorLive = false;
