@@ -216,6 +216,26 @@ describe('events', () => {
     expect(setup.controller.messages.size).toBe(4);
   });
 
+  it('a catch-up that failed is asked again from where it started, not after live messages that came since', async () => {
+    const setup = await opened({}, 2);
+    const { store, controller } = setup;
+    store.failMessages = true;
+    setup.bus.fire(new ChatReconnectEvent());
+    await setup.bus.flush();
+    await new Promise((resolve) => setImmediate(resolve));
+    // Written while the catch-up failed: one is missed, a later one arrives live.
+    const missed = store.hold(store.message({ id: 40 }))[0]!;
+    store.created!(store.hold(store.message({ id: 41 }))[0]!);
+    setup.bus.fire(new ChatReconnectEvent());
+    await setup.bus.flush();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(store.callsOf('getChatMessages').slice(-2)).toEqual([
+      [CHAT_KEY, setup.messages[1]!.id],
+      [CHAT_KEY, setup.messages[1]!.id],
+    ]);
+    expect(controller.messages.get(missed.key!)).toBe(missed);
+  });
+
   it('covered by another page, it leaves the channel; shown again, it joins and catches up', async () => {
     const setup = await opened({}, 2);
     const { store, controller } = setup;

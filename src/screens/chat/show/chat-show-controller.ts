@@ -97,6 +97,8 @@ export class ChatShowController {
   private live = false;
   /** Another page is over this one: its channel is left until it is shown again. */
   private covered = false;
+  /** Where an unfinished catch-up started (`id` undefined: from the first message). */
+  private catchUpFrom: { id: number | undefined } | undefined;
 
   constructor(
     readonly key: string | undefined,
@@ -401,14 +403,19 @@ export class ChatShowController {
       if (message.id === undefined) continue;
       if (newest === undefined || (message.sentAt ?? 0) >= (newest.sentAt ?? 0)) newest = message;
     }
-    if (newest === undefined && !all) return;
+    // A catch-up that did not finish leaves a gap before the live messages
+    // that came after it: the next one starts where that one started.
+    const from = this.catchUpFrom ?? (newest === undefined ? undefined : { id: newest.id });
+    if (from === undefined && !all) return;
     try {
-      const loaded = await this.db.getChatMessages(key, newest?.id);
+      const loaded = await this.db.getChatMessages(key, from?.id);
       if (this.closed) return;
+      this.catchUpFrom = undefined;
       for (const [messageKey, message] of loaded ?? []) {
         this._store(message.key === messageKey ? message : message.copyWith({ key: messageKey }));
       }
     } catch (error) {
+      this.catchUpFrom = from ?? { id: undefined };
       debug('catch-up failed:', reason(error));
     }
   }

@@ -51,6 +51,8 @@ export class ConversationStore extends DbService {
   history = new Map<string, Message>();
   /** Makes the next first-load step fail. */
   failJoin = false;
+  /** Makes the next `getChatMessages` fail. */
+  failMessages = false;
   created: ((message: Message) => void) | undefined;
   updated: ((message: Message) => void) | undefined;
   removed: ((messageKey: string) => void) | undefined;
@@ -68,6 +70,10 @@ export class ConversationStore extends DbService {
 
   async getChatMessages(chatKey: string, lastMessageId?: number): Promise<Map<string, Message>> {
     this.calls.push(['getChatMessages', chatKey, lastMessageId]);
+    if (this.failMessages) {
+      this.failMessages = false;
+      throw new Error('the chat server did not answer');
+    }
     if (lastMessageId === undefined) return new Map(this.history);
     return new Map([...this.history].filter(([, m]) => (m.id ?? 0) > lastMessageId));
   }
