@@ -297,12 +297,12 @@ export function nested<R extends { toJson(): unknown }>(
 
 // Any field, whatever its value types (the writer makes them invariant).
 type AnyField = Field<any, any>;
-type Spec = Readonly<Record<string, AnyField>>;
+type FieldTable = Readonly<Record<string, AnyField>>;
 type InOf<F> = F extends Field<infer In, any> ? In : never;
 type OutOf<F> = F extends Field<any, infer Out> ? Out : never;
 
 /** What a constructor takes: fields that admit undefined may be left out. */
-export type RecordFields<S extends Spec> = {
+export type RecordFields<S extends FieldTable> = {
   [K in keyof S as undefined extends InOf<S[K]> ? never : K]: InOf<S[K]>;
 } & {
   [K in keyof S as undefined extends InOf<S[K]> ? K : never]?: InOf<S[K]>;
@@ -311,7 +311,7 @@ export type RecordFields<S extends Spec> = {
   : never;
 
 /** The fields a record holds. */
-export type RecordValues<S extends Spec> = { readonly [K in keyof S]: OutOf<S[K]> };
+export type RecordValues<S extends FieldTable> = { readonly [K in keyof S]: OutOf<S[K]> };
 
 interface Declaration {
   readonly name: string;
@@ -444,13 +444,13 @@ function readBySchema(declaration: Declaration, json: unknown): Record<string, u
   return result.data;
 }
 
-type ConstructorArgs<S extends Spec> =
+type ConstructorArgs<S extends FieldTable> =
   Partial<RecordFields<S>> extends RecordFields<S>
     ? [fields?: RecordFields<S>]
     : [fields: RecordFields<S>];
 
 /** A record class made by `realtimeRecord`; extend it to add getters and methods. */
-export interface RecordClass<S extends Spec> {
+export interface RecordClass<S extends FieldTable> {
   new (...args: ConstructorArgs<S>): ValueRecord<RecordFields<S>> & RecordValues<S>;
   /** The record's name in errors and text forms. */
   readonly recordName: string;
@@ -466,11 +466,11 @@ export interface RecordClass<S extends Spec> {
 }
 
 /** Declares a realtime record: its name and its fields in wire order. */
-export function realtimeRecord<S extends Spec>(name: string, spec: S): RecordClass<S> {
-  const names = Object.keys(spec);
-  const fields = names.map((field) => spec[field]!);
+export function realtimeRecord<S extends FieldTable>(name: string, table: S): RecordClass<S> {
+  const names = Object.keys(table);
+  const fields = names.map((field) => table[field]!);
   const shape: Record<string, z.ZodType> = {};
-  for (const field of names) shape[field] = spec[field]!.schema;
+  for (const field of names) shape[field] = table[field]!.schema;
   const declaration: Declaration = { name, names, fields, schema: z.object(shape) };
 
   class Declared extends ValueRecord<RecordFields<S>> {
