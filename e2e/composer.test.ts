@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { DEFAULT_DEMO_PASSWORD, DEMO } from '../server/src/app';
+import { DEMO } from '../server/src/app';
 import { UPLOAD_LIMIT } from '../server/src/rest';
 import { UPLOAD_LIMIT_BYTES } from '../src/domains/chat/const/upload-limit';
-import { demoSuite, WAIT } from './support/suite';
+import { demoSuite, signInAs, WAIT } from './support/suite';
 
 const suite = demoSuite();
 
@@ -16,22 +16,7 @@ const PIXEL = Buffer.from(
   'base64',
 );
 
-async function signIn(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await suite.browser.newContext({
-    locale: 'en-US',
-    viewport: { width: 420, height: 860 },
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${suite.demo.url}/`);
-  await page.getByTestId('login-email').fill('one@demo.test');
-  await page.getByTestId('login-password').fill(DEFAULT_DEMO_PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await page.waitForURL('**/chats/my', WAIT);
-  await page.getByTestId('chat-tab-0').waitFor(WAIT);
-  return { context, page, errors };
-}
+const signIn = () => signInAs(suite);
 
 /** A visitor on the visitor page who has opened a chat. */
 async function visitor(name: string, first: string, email = '') {

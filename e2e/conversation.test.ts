@@ -3,28 +3,12 @@ import { test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { DEFAULT_DEMO_PASSWORD, DEMO } from '../server/src/app';
-import { demoSuite, WAIT } from './support/suite';
+import { DEMO } from '../server/src/app';
+import { demoSuite, signInAs, WAIT } from './support/suite';
 
 const suite = demoSuite();
 
-/** A fresh browser profile in English, signed in as one@demo.test on "/chats/my". */
-async function signIn(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await suite.browser.newContext({
-    locale: 'en-US',
-    viewport: { width: 420, height: 860 },
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${suite.demo.url}/`);
-  await page.getByTestId('login-email').fill('one@demo.test');
-  await page.getByTestId('login-password').fill(DEFAULT_DEMO_PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await page.waitForURL('**/chats/my', WAIT);
-  await page.getByTestId('chat-tab-0').waitFor(WAIT);
-  return { context, page, errors };
-}
+const signIn = () => signInAs(suite);
 
 /** A visitor on the visitor page who has opened a chat; resolves with its key. */
 async function visitor(

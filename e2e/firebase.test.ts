@@ -1,31 +1,16 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { DEFAULT_DEMO_PASSWORD, DEMO } from '../server/src/app';
-import { demoSuite, WAIT } from './support/suite';
+import { DEMO } from '../server/src/app';
+import { demoSuite, signInAs, WAIT } from './support/suite';
 
 // Demo Cloud keeps its live chats in the realtime database: the app reads and writes them
 // through the Firebase SDK against the demo server's local database.
 const suite = demoSuite();
 
-async function signIn(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await suite.browser.newContext({
-    locale: 'en-US',
-    viewport: { width: 420, height: 860 },
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${suite.demo.url}/`);
-  await page.getByTestId('login-email').fill('cloud@demo.test');
-  await page.getByTestId('login-password').fill(DEFAULT_DEMO_PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await page.waitForURL('**/chats/my', WAIT);
-  await page.getByTestId('chat-tab-0').waitFor(WAIT);
-  return { context, page, errors };
-}
+const signIn = () => signInAs(suite, 'cloud@demo.test');
 
 async function visitor(name: string, first: string) {
   const context = await suite.browser.newContext({ locale: 'en-US' });

@@ -1,7 +1,8 @@
 import { after, before } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { DEFAULT_DEMO_PASSWORD } from '../../server/src/app';
 import { launchBrowser } from './browser';
 import { type Demo, startDemo } from './demo';
 
@@ -38,4 +39,28 @@ export function demoSuite(): Suite {
       return browser;
     },
   };
+}
+
+/**
+ * A fresh browser profile in English, signed in as `email` (one service) and
+ * on "/chats/my"; page errors are collected in `errors`.
+ */
+export async function signInAs(
+  suite: Suite,
+  email = 'one@demo.test',
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await suite.browser.newContext({
+    locale: 'en-US',
+    viewport: { width: 420, height: 860 },
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${suite.demo.url}/`);
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(DEFAULT_DEMO_PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await page.waitForURL('**/chats/my', WAIT);
+  await page.getByTestId('chat-tab-0').waitFor(WAIT);
+  return { context, page, errors };
 }
