@@ -3,8 +3,8 @@ import { test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { DEFAULT_DEMO_PASSWORD, DEMO } from '../server/src/app';
-import { demoSuite, WAIT } from './support/suite';
+import { DEMO } from '../server/src/app';
+import { demoSuite, signInAs, WAIT } from './support/suite';
 
 const suite = demoSuite();
 
@@ -15,22 +15,7 @@ interface Operator {
 }
 
 /** A fresh browser profile in English, signed in on "/chats/my". */
-async function signIn(email: string): Promise<Operator> {
-  const context = await suite.browser.newContext({
-    locale: 'en-US',
-    viewport: { width: 420, height: 860 },
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${suite.demo.url}/`);
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(DEFAULT_DEMO_PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await page.waitForURL('**/chats/my', WAIT);
-  await page.getByTestId('chat-tab-0').waitFor(WAIT);
-  return { context, page, errors };
-}
+const signIn = (email: string): Promise<Operator> => signInAs(suite, email);
 
 /** A visitor of the shop on the visitor page (opened with `query`) who has written `first`. */
 async function visitor(name: string, first: string, query = '') {

@@ -1,22 +1,13 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { DEFAULT_DEMO_PASSWORD, DEMO } from '../server/src/app';
-import { demoSuite, WAIT } from './support/suite';
+import { DEMO } from '../server/src/app';
+import { demoSuite, signInAs, WAIT } from './support/suite';
 
 const suite = demoSuite();
 
 test('while the chat server is away the list says it is connecting; a chat ended meanwhile leaves it on return', async () => {
-  const context = await suite.browser.newContext({ locale: 'en-US' });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${suite.demo.url}/`);
-  await page.waitForURL('**/login', WAIT);
-  await page.fill('[data-testid="login-email"]', 'one@demo.test');
-  await page.fill('[data-testid="login-password"]', DEFAULT_DEMO_PASSWORD);
-  await page.click('[data-testid="login-submit"]');
-  await page.waitForURL('**/chats/my', WAIT);
+  const { context, page, errors } = await signInAs(suite);
   const ended = page.locator(`[data-testid="chat-item-${DEMO.chats.waitingOnline}"]`);
   await ended.waitFor(WAIT);
   const banner = page.locator('[data-testid="connection-banner"]');

@@ -1,22 +1,13 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { DEFAULT_DEMO_PASSWORD, DEMO } from '../server/src/app';
-import { demoSuite, WAIT } from './support/suite';
+import { DEMO } from '../server/src/app';
+import { demoSuite, signInAs, WAIT } from './support/suite';
 
 const suite = demoSuite();
 
 test('after the chat server comes back, the store reloads and shows what changed meanwhile', async () => {
-  const context = await suite.browser.newContext({ locale: 'en-US' });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${suite.demo.url}/`);
-  await page.waitForURL('**/login', WAIT);
-  await page.fill('[data-testid="login-email"]', 'one@demo.test');
-  await page.fill('[data-testid="login-password"]', DEFAULT_DEMO_PASSWORD);
-  await page.click('[data-testid="login-submit"]');
-  await page.waitForURL('**/chats/my', WAIT);
+  const { context, page, errors } = await signInAs(suite);
   const row = page.locator(`[data-testid="chat-item-${DEMO.chats.waitingOnline}"]`);
   await row.waitFor(WAIT);
 
