@@ -126,28 +126,40 @@ const Chats = observer(function Chats({ controller }: { controller: ChatListCont
   const keepPosition = useMemo(() => ({ disabled: atTop }), [atTop]);
   // The list redraws when chats join, leave or move; a row follows its own chat.
   const keys = controller.chatKeys;
-  if (keys.length === 0) return <NoChats />;
+  const loading = controller.loading;
+  if (!loading && keys.length === 0) return <NoChats />;
+  // While the first load is on its way the list is already laid out, empty,
+  // under a loader: when the chats come only their rows are left to draw.
   return (
-    <FlashList
-      testID="chat-list"
-      data={keys}
-      renderItem={renderItem}
-      keyExtractor={rowKey}
-      extraData={labels}
-      maintainVisibleContentPosition={keepPosition}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      // Short lists can still be dragged.
-      alwaysBounceVertical
-      overScrollMode="always"
-      contentContainerStyle={styles.listContent}
-      drawDistance={CHAT_ITEM_HEIGHT * 10}
-      // The rows in view come in one pass: by default the list adds them two
-      // at a time, measuring the page after each, all before the first frame.
-      overrideProps={FIRST_DRAW}
-    />
+    <View style={styles.list}>
+      <FlashList
+        testID="chat-list"
+        data={loading ? NO_KEYS : keys}
+        renderItem={renderItem}
+        keyExtractor={rowKey}
+        extraData={labels}
+        maintainVisibleContentPosition={keepPosition}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        // Short lists can still be dragged.
+        alwaysBounceVertical
+        overScrollMode="always"
+        contentContainerStyle={styles.listContent}
+        drawDistance={CHAT_ITEM_HEIGHT * 10}
+        // The rows in view come in one pass: by default the list adds them two
+        // at a time, measuring the page after each, all before the first frame.
+        overrideProps={FIRST_DRAW}
+      />
+      {loading ? (
+        <View style={styles.loading}>
+          <Loader testID="chat-list-loading" />
+        </View>
+      ) : null}
+    </View>
   );
 });
+
+const NO_KEYS: readonly string[] = [];
 
 // More than the rows a tall phone shows at once.
 const FIRST_DRAW = { initialDrawBatchSize: 16 };
@@ -204,6 +216,15 @@ const styles = StyleSheet.create({
   tabSelected: { borderBottomColor: AppColors.brand },
   tabText: { fontSize: 15, color: ChatColors.grey, fontWeight: '500' },
   tabTextSelected: { color: AppColors.brand },
+  list: { flex: 1 },
+  loading: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: '#FFFFFF',
+  },
   listContent: { paddingBottom: 8 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyImage: { width: 200, height: 160 },
