@@ -2,19 +2,20 @@
 // server) and reports the gaps between animation frames while it scrolls.
 // Run by `npm run bench` after the store benchmark; writes
 // bench/results/list-scroll.json.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { launchBrowser } from '../e2e/support/browser';
 import { startDemo } from '../e2e/support/demo';
+import {
+  frameGapFigures,
+  reachedScrollPx,
+  recordFrameGaps,
+  signIn,
+  wheelScroll,
+  writeResult,
+} from './support';
 
 const CHATS = 2_000;
 const FRAMES = 300;
 const STEP_PX = 60;
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
-}
 
 async function main(): Promise<void> {
   const demo = await startDemo();
@@ -23,17 +24,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < CHATS; i++) {
       demo.server.simulateNewChat(1, `Question number ${i + 1}`, `Visitor ${i + 1}`);
     }
-    const context = await browser.newContext({
-      locale: 'en-US',
-      viewport: { width: 420, height: 860 },
-    });
-    const page = await context.newPage();
-    await page.goto(`${demo.url}/`);
-    await page.getByTestId('login-email').fill('one@demo.test');
-    await page.getByTestId('login-password').fill('demo1234');
-    await page.getByTestId('login-submit').click();
-    await page.waitForURL('**/chats/my', { timeout: 60_000 });
-    await page.getByTestId('chat-tab-0').waitFor({ timeout: 60_000 });
+    const { page } = await signIn(browser, demo.url);
 
     // The tab with the most rows (its counter text is "Title +N").
     const counts = await Promise.all(
@@ -50,48 +41,16 @@ async function main(): Promise<void> {
     if (box === null) throw new Error('the chat list is not visible');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
 
-    // Passed as text: the bundler's helpers do not exist inside the page.
-    await page.evaluate(`(() => {
-      const gaps = [];
-      let last = performance.now();
-      const tick = (now) => {
-        gaps.push(now - last);
-        last = now;
-        requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-      window.__frameGaps = gaps;
-    })()`);
-    for (let frame = 0; frame < FRAMES; frame++) {
-      await page.mouse.wheel(0, STEP_PX);
-      await page.waitForTimeout(16);
-    }
-    const gaps: number[] = await page.evaluate(() => {
-      const value: unknown = Reflect.get(window, '__frameGaps');
-      return Array.isArray(value) ? value.filter((gap) => typeof gap === 'number') : [];
-    });
-    const rows = await page.locator('[data-testid^="chat-item-"]').count();
-    // How far the list really moved: the largest scroll offset in the page.
-    const reachedPx = Number(
-      await page.evaluate(
-        `Math.max(...Array.from(document.querySelectorAll('*'), (el) => el.scrollTop))`,
-      ),
-    );
-    const sorted = gaps.slice(1).sort((a, b) => a - b);
-    const result = {
+    await recordFrameGaps(page);
+    await wheelScroll(page, STEP_PX, FRAMES);
+    const frames = await frameGapFigures(page);
+    writeResult('list-scroll', {
       tabCounter: counts[tab],
       wheelPx: FRAMES * STEP_PX,
-      reachedPx,
-      frames: sorted.length,
-      medianFrameGapMs: Number(percentile(sorted, 50).toFixed(1)),
-      p95FrameGapMs: Number(percentile(sorted, 95).toFixed(1)),
-      maxFrameGapMs: Number(sorted[sorted.length - 1].toFixed(1)),
-      rowsMounted: rows,
-    };
-    console.table([result]);
-    const dir = join(__dirname, 'results');
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, 'list-scroll.json'), `${JSON.stringify(result, null, 2)}\n`);
+      reachedPx: await reachedScrollPx(page),
+      ...frames,
+      rowsMounted: await page.locator('[data-testid^="chat-item-"]').count(),
+    });
   } finally {
     await browser.close();
     await demo.close();

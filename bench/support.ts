@@ -94,6 +94,84 @@ export class MainThreadMeter {
   }
 }
 
+/**
+ * Starts recording the gaps between the page's animation frames (read them
+ * with `frameGapFigures`).
+ */
+export async function recordFrameGaps(page: Page): Promise<void> {
+  // Passed as text: the bundler's helpers do not exist inside the page.
+  await page.evaluate(`(() => {
+    const gaps = [];
+    let last = performance.now();
+    const tick = (now) => {
+      gaps.push(now - last);
+      last = now;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    window.__frameGaps = gaps;
+  })()`);
+}
+
+/** The frame gaps recorded so far (the first, up to the first frame, left out). */
+export async function frameGapFigures(page: Page): Promise<{
+  frames: number;
+  medianFrameGapMs: number;
+  p95FrameGapMs: number;
+  maxFrameGapMs: number;
+}> {
+  const gaps: number[] = await page.evaluate(() => {
+    const value: unknown = Reflect.get(window, '__frameGaps');
+    return Array.isArray(value) ? value.filter((gap) => typeof gap === 'number') : [];
+  });
+  const measured = gaps.slice(1);
+  return {
+    frames: measured.length,
+    medianFrameGapMs: round(percentile(measured, 50)),
+    p95FrameGapMs: round(percentile(measured, 95)),
+    maxFrameGapMs: round(percentile(measured, 100)),
+  };
+}
+
+/**
+ * Turns the mouse wheel by `stepPx` about once a frame, `maxSteps` times or
+ * until `done` (asked after each step) says the end is reached. Returns the
+ * steps taken.
+ */
+export async function wheelScroll(
+  page: Page,
+  stepPx: number,
+  maxSteps: number,
+  done: (steps: number) => Promise<boolean> = async () => false,
+): Promise<number> {
+  let steps = 0;
+  while (steps < maxSteps) {
+    await page.mouse.wheel(0, stepPx);
+    await page.waitForTimeout(16);
+    steps++;
+    if (await done(steps)) break;
+  }
+  return steps;
+}
+
+/** How far a list really moved: the largest scroll offset in the page. */
+export async function reachedScrollPx(page: Page): Promise<number> {
+  return Number(
+    await page.evaluate(
+      `Math.max(...Array.from(document.querySelectorAll('*'), (el) => el.scrollTop))`,
+    ),
+  );
+}
+
+/** Whether some scrolled element of the page shows the end of its content. */
+export async function scrolledToEnd(page: Page): Promise<boolean> {
+  return Boolean(
+    await page.evaluate(
+      `Array.from(document.querySelectorAll('*')).some((el) => el.scrollHeight > el.clientHeight + 10 && el.scrollTop + el.clientHeight >= el.scrollHeight - 2)`,
+    ),
+  );
+}
+
 export function percentile(values: readonly number[], p: number): number {
   if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);

@@ -1,7 +1,9 @@
 import { TestServer } from '@/core/http/testing/test-server';
 import { noticeStore } from '@/core/util/util';
 import {
+  closedAfterEach,
   filterOf,
+  leadPage,
   offsets,
   range,
   repository,
@@ -13,22 +15,7 @@ import { LeadListController } from './lead-list-controller';
 const server = TestServer.forTests();
 const NOW = new Date(2024, 2, 12, 15, 30);
 
-function leadPage(ids: readonly number[], filter: Record<string, string>) {
-  const offset = Number(filter.offset);
-  return {
-    offline_messages: ids
-      .slice(offset, offset + Number(filter.limit))
-      .map((id) => ({ id, type_form: 'offline', name: `Guest ${id}` })),
-    quant: ids.length,
-  };
-}
-
-let controllers: LeadListController[] = [];
-afterEach(() => {
-  for (const c of controllers) c.onClose();
-  controllers = [];
-  noticeStore.hideNotice();
-});
+const controllers = closedAfterEach<LeadListController>();
 
 function open(ids: () => readonly number[], now: () => Date = () => NOW): LeadListController {
   server.reply = (request) => ({ body: leadPage(ids(), filterOf(request)) });

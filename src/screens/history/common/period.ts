@@ -1,6 +1,8 @@
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 import { type DataResponse, Status } from '@/core/http/response';
+import { localizations } from '@/core/language/localizations';
+import { snackBar } from '@/core/util/util';
 
 /** Rows asked for per page. */
 export const PAGE_SIZE = 20;
@@ -83,6 +85,9 @@ export class PagedPeriod {
   }
 }
 
+/** A read answer, or a failed request (`notify`: the failure is to be told). */
+export type Answer<T> = { ok: true; data: T } | { ok: false; notify: boolean };
+
 /**
  * Asks for one answer; an answer that cannot be read (the repository throws
  * while parsing it) counts as a failed request, with a debug line.
@@ -90,7 +95,7 @@ export class PagedPeriod {
 export async function readAnswer<T>(
   what: string,
   request: () => Promise<DataResponse<T>>,
-): Promise<{ ok: true; data: T } | { ok: false; notify: boolean }> {
+): Promise<Answer<T>> {
   try {
     const response = await request();
     if (response.status === Status.Success) return { ok: true, data: response.data };
@@ -100,6 +105,16 @@ export async function readAnswer<T>(
     if (__DEV__) console.debug(`${what}: the answer could not be read (${errorName(error)})`);
     return { ok: false, notify: true };
   }
+}
+
+/** The answer's data; a failed request that is to be told shows the loading-error notice. */
+export function dataOrNotice<T>(answer: Answer<T>): T | undefined {
+  if (answer.ok) return answer.data;
+  if (answer.notify) {
+    const labels = localizations();
+    snackBar(labels.loadingError, labels.tryLater);
+  }
+  return undefined;
 }
 
 function errorName(error: unknown): string {

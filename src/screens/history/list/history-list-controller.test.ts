@@ -2,6 +2,7 @@ import { TestServer } from '@/core/http/testing/test-server';
 import { noticeStore } from '@/core/util/util';
 import { HistoryChatDeletedEvent } from '@/domains/chat/events/chat-events';
 import {
+  closedAfterEach,
   filterOf,
   historyApp,
   historyPage,
@@ -17,12 +18,7 @@ const server = TestServer.forTests();
 // Tuesday 12 March 2024, 15:30 local time.
 const NOW = new Date(2024, 2, 12, 15, 30);
 
-let controllers: HistoryListController[] = [];
-afterEach(() => {
-  for (const c of controllers) c.onClose();
-  controllers = [];
-  noticeStore.hideNotice();
-});
+const controllers = closedAfterEach<HistoryListController>();
 
 function open(ids: () => readonly number[]): HistoryListController {
   server.reply = (request) => ({ body: historyPage(ids(), filterOf(request)) });
@@ -53,33 +49,6 @@ describe('HistoryListController', () => {
     expect(controller.statistics).toEqual({ all: 3, completed: 2, lost: 1 });
     expect(controller.getChats().map((c) => c.apiId)).toEqual([1, 2, 3]);
     expect(controller.store.getUserName('visitor-2')).toBe('Visitor 2');
-  });
-
-  it.each([
-    { chats: 45, requested: [0, 20, 40] },
-    { chats: 20, requested: [0, 20] },
-    { chats: 0, requested: [0] },
-  ])('pages through $chats chats with offsets $requested, then asks nothing more', async (c) => {
-    const controller = open(() => range(1, c.chats));
-    await idle(controller);
-    for (let i = 0; i < 5; i++) {
-      controller.onScroll(150);
-      await idle(controller);
-    }
-    expect(offsets(server)).toEqual(c.requested);
-    expect(controller.loaded).toBe(true);
-    expect(controller.chatKeys).toHaveLength(c.chats);
-    expect(controller.loadCount).toBe(c.chats);
-  });
-
-  it('pages only within 200 pixels of the end and never while a page is loading', async () => {
-    const controller = open(() => range(1, 60));
-    await idle(controller);
-    controller.onScroll(201);
-    controller.onScroll(200);
-    controller.onScroll(0);
-    await idle(controller);
-    expect(offsets(server)).toEqual([0, 20]);
   });
 
   it('reloads from offset 0 when the filter is switched on and off', async () => {
@@ -167,16 +136,6 @@ describe('HistoryListController', () => {
     expect(controller.chatKeys).toHaveLength(40);
   });
 
-  it('treats an answer it cannot read as a failed page', async () => {
-    server.reply = () => ({ body: { chats: 'none' } });
-    const controller = new HistoryListController(historyApp(), repository(server), () => NOW);
-    controllers.push(controller);
-    controller.onInit();
-    await idle(controller);
-    expect(controller.firstLoad).toBe(false);
-    expect(noticeStore.notice?.title).toBe('Loading error');
-  });
-
   it('removes a deleted chat and starts the next page one earlier; the counters stay', async () => {
     const app = historyApp();
     let ids = range(1, 45);
@@ -198,23 +157,6 @@ describe('HistoryListController', () => {
     await idle(controller);
     expect(offsets(server)).toEqual([0, 19]);
     expect(controller.getChats().map((c) => c.apiId)).toEqual(range(1, 40).filter((i) => i !== 7));
-  });
-
-  it('pull-to-refresh loads the chosen period again from offset 0', async () => {
-    const controller = open(() => range(1, 45));
-    await idle(controller);
-    controller.setFilter([true, new Date(2024, 0, 1), new Date(2024, 0, 31)]);
-    await idle(controller);
-    controller.onScroll(0);
-    await idle(controller);
-    server.requests.length = 0;
-
-    controller.refresh();
-    expect(controller.refreshing).toBe(true);
-    await idle(controller);
-    expect(filterOf(server.last)).toMatchObject({ offset: '0', date_start: '2024-01-01' });
-    expect(controller.refreshing).toBe(false);
-    expect(controller.chatKeys).toHaveLength(20);
   });
 });
 

@@ -3,13 +3,11 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
 import type { Message } from '@/core/infrastructure/realtime/models/chat/message';
 import type { LocalDbService } from '@/core/infrastructure/realtime/store/local-db-service';
-import { localizations } from '@/core/language/localizations';
-import { snackBar } from '@/core/util/util';
 import { ChatRepository } from '@/domains/chat/resources/chat-repository';
 import type { HistoryShowResponse } from '@/domains/chat/resources/responses/history-show-response';
 import { type DayItem, MessageDays } from '@/screens/chat/show/helpers/message-days';
 import { type HistoryApp, historyStore } from '@/screens/history/common/history-store';
-import { readAnswer } from '@/screens/history/common/period';
+import { dataOrNotice, readAnswer } from '@/screens/history/common/period';
 
 /** The route's id of a past chat: a whole decimal number, or undefined. */
 export function historyChatId(param: unknown): number | undefined {
@@ -73,12 +71,8 @@ export class HistoryShowController {
     }
     const answer = await readAnswer('Transcript', () => this.repository.getChatHistory(id));
     if (this.closed) return;
-    if (answer.ok) {
-      this._received(answer.data);
-    } else if (answer.notify) {
-      const labels = localizations();
-      snackBar(labels.loadingError, labels.tryLater);
-    }
+    const data = dataOrNotice(answer);
+    if (data !== undefined) this._received(data);
     this._finished();
   }
 

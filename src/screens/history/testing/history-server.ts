@@ -1,6 +1,7 @@
 import type { ReceivedRequest, TestServer } from '@/core/http/testing/test-server';
 import { testApiProvider } from '@/core/http/testing/test-server';
 import { EventBus } from '@/core/util/event-storage';
+import { noticeStore } from '@/core/util/util';
 import { ChatApiProvider } from '@/domains/chat/resources/chat-api-provider';
 import { ChatRepository } from '@/domains/chat/resources/chat-repository';
 import type { HistoryApp } from '@/screens/history/common/history-store';
@@ -21,6 +22,16 @@ export function offsets(server: TestServer): number[] {
 
 export function repository(server: TestServer): ChatRepository {
   return new ChatRepository(new ChatApiProvider(testApiProvider(server)));
+}
+
+/** Holds the controllers a test makes: each is closed after the test, with any notice it left. */
+export function closedAfterEach<T extends { onClose(): void }>(): T[] {
+  const made: T[] = [];
+  afterEach(() => {
+    for (const controller of made.splice(0)) controller.onClose();
+    noticeStore.hideNotice();
+  });
+  return made;
 }
 
 export function historyApp(): HistoryApp {
@@ -51,6 +62,17 @@ export function historyPage(ids: readonly number[], filter: Record<string, strin
     users: Object.fromEntries(
       page.map((id) => [`visitor-${id}`, { name: `Visitor ${id}`, role: 'visitor' }]),
     ),
+  };
+}
+
+/** The leads answer for a slice of `ids`, newest first. */
+export function leadPage(ids: readonly number[], filter: Record<string, string>) {
+  const offset = Number(filter.offset);
+  return {
+    offline_messages: ids
+      .slice(offset, offset + Number(filter.limit))
+      .map((id) => ({ id, type_form: 'offline', name: `Guest ${id}` })),
+    quant: ids.length,
   };
 }
 
