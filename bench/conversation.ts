@@ -13,8 +13,8 @@ import type { Page } from 'playwright-core';
 import { io } from 'socket.io-client';
 
 import { launchBrowser } from '../e2e/support/browser';
-import { startDemo } from '../e2e/support/demo';
 import { DEFAULT_DEMO_PASSWORD, DEMO } from '../server/src/app';
+import { startBenchDemo } from './support';
 
 const MESSAGES = 5_000;
 const DAYS = 100;
@@ -106,7 +106,7 @@ async function waitForRow(page: Page, key: string, timeout = 20_000): Promise<nu
 }
 
 async function main(): Promise<void> {
-  const demo = await startDemo();
+  const demo = await startBenchDemo();
   const browser = await launchBrowser();
   try {
     // A long chat: 5,000 read messages over 100 days, visitor and operator in turn.

@@ -37,9 +37,11 @@ async function timeToShown(
     await page.goto(url);
     await page.waitForFunction('window.__shownAt !== undefined', undefined, { timeout: 60_000 });
     const shownMs = Number(await page.evaluate('window.__shownAt'));
+    // Only what was asked for before the form appeared: the signed-in pages
+    // that the sign-in screen fetches while idle come after it.
     const scripts: { name: string; encoded: number; decoded: number }[] = await page.evaluate(
       `performance.getEntriesByType('resource')
-        .filter((e) => e.initiatorType === 'script' || e.name.endsWith('.js'))
+        .filter((e) => (e.initiatorType === 'script' || e.name.endsWith('.js')) && e.startTime < window.__foundAt)
         .map((e) => ({ name: new URL(e.name).pathname, encoded: e.encodedBodySize, decoded: e.decodedBodySize }))`,
     );
     return { shownMs, scripts };

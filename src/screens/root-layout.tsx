@@ -10,7 +10,7 @@ import { AppColors } from '@/core/theme/app-theme';
 import { NoticeHost } from '@/core/util/notice-host';
 import { handleBack } from '@/core/util/util';
 import { startApp } from '@/main';
-import { ChatSheetHost } from '@/screens/chat/actions/chat-sheet-host';
+import { ChatSheetHost } from '@/screens/pages/route-pages';
 import { SplashPage } from '@/screens/splash/splash-page';
 
 type StartState = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; message: string };

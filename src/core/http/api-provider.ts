@@ -7,11 +7,14 @@ import {
   type InternalAxiosRequestConfig,
   isAxiosError,
 } from 'axios';
-import qs from 'qs';
 
 import { settings } from '@/core/config/settings';
 import { crashReporter } from '@/core/crash/crash-reporter';
 import { registry } from '@/core/registry/registry';
+
+import { type Query, serializeQuery } from './query-string';
+
+export { type Query, serializeQuery };
 
 /** Both the connect and the receive time-out of every request. */
 export const DEFAULT_TIMEOUT_MS = 30000;
@@ -39,17 +42,6 @@ export interface ApiProviderOptions {
 
 /** What the client does when the server refuses the token. */
 export type UnauthorizedHandler = () => Promise<void> | void;
-
-export type Query = Readonly<Record<string, unknown>>;
-
-/**
- * Query strings: nested maps flattened with percent-encoded brackets
- * (filter%5Boffset%5D=0), keys and values query-component encoded, and a key
- * without a value (null) sent alone, without "=".
- */
-export function serializeQuery(params: Query): string {
-  return qs.stringify(params, { strictNullHandling: true, format: 'RFC3986' });
-}
 
 const HIDDEN = '<hidden>';
 

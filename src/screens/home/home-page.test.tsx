@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useSyncExternalStore } from 'react';
 
 import { ApiProvider } from '@/core/http/api-provider';
 import { nodeAdapter, TestServer } from '@/core/http/testing/test-server';
@@ -113,6 +114,46 @@ describe('HomeView', () => {
     expect(screen.queryByTestId('profile-switch')).toBeNull();
     await fireEvent.press(screen.getByLabelText('Logout'));
     expect(logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('under another page the lists hold their redraws and show every change when shown again', async () => {
+    const store = setUp();
+    let focused = true;
+    const listeners = new Set<() => void>();
+    const setFocused = (value: boolean) => {
+      focused = value;
+      listeners.forEach((listener) => listener());
+    };
+    function useFocused() {
+      return useSyncExternalStore(
+        (listener) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+        () => focused,
+      );
+    }
+    await render(<HomeView store={store} app={store.app} useFocused={useFocused} />);
+    expect(screen.getByText('Hi there')).toBeTruthy();
+    const controller = registry.find(ChatListController);
+
+    await act(async () => setFocused(false));
+    const drawn = jest.spyOn(store, 'getUserName');
+    store.updateChatData(
+      chat('c1', { lastMessage: lastMessage({ text: 'Second' }), unreadCount: 2 }),
+    );
+    store.createChat(
+      chat('c2', { lastMessage: lastMessage({ text: 'New chat' }), unreadCount: 1 }),
+    );
+    await settle(store);
+    expect(drawn).not.toHaveBeenCalled();
+    // Still the same list: nothing was unmounted.
+    expect(registry.find(ChatListController)).toBe(controller);
+
+    await act(async () => setFocused(true));
+    expect(screen.getByText('Second')).toBeTruthy();
+    expect(screen.getByText('New chat')).toBeTruthy();
+    expect(screen.getByLabelText('My +2')).toBeTruthy();
   });
 
   it('shows the loader while the session has not registered the store', async () => {

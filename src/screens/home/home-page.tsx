@@ -1,3 +1,4 @@
+import { useIsFocused } from 'expo-router';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
@@ -12,6 +13,7 @@ import { AppController } from '@/domains/app/controllers/app-controller';
 import type { ChatListApp } from '@/screens/chat/list/chat-list-controller';
 import { ChatListView } from '@/screens/chat/list/chat-list-page';
 import { Avatar } from '@/screens/common/avatar';
+import { Freeze } from '@/screens/common/freeze';
 import { Icon, type IconName } from '@/screens/common/icons';
 import { useRegisteredStore } from '@/screens/common/use-registered-store';
 import type { HistoryApp } from '@/screens/history/common/history-store';
@@ -27,7 +29,14 @@ export const SECTION_FADE_MS = 250;
 export function HomePage() {
   const store = useRegisteredStore();
   if (store === undefined) return <Loader />;
-  return <HomeView key={storeKey(store)} store={store} app={AppController.to} />;
+  return (
+    <HomeView
+      key={storeKey(store)}
+      store={store}
+      app={AppController.to}
+      useFocused={useIsFocused}
+    />
+  );
 }
 
 const storeKeys = new WeakMap<DbService, string>();
@@ -44,23 +53,37 @@ function storeKey(store: DbService): string {
 /** What the sections need of the application controller. */
 export type HomeViewApp = HomeApp & ChatListApp & HistoryApp;
 
+const alwaysFocused = () => true;
+
 /** The home frame over a given store and application controller. */
 export const HomeView = observer(function HomeView({
   store,
   app,
+  useFocused = alwaysFocused,
 }: {
   store: DbService;
   app: HomeViewApp;
+  /** Whether the page is the one shown (the navigator's focus); always without a navigator. */
+  useFocused?: () => boolean;
 }) {
   const homeController = useController(HomeController, () => new HomeController(store, app));
+  // Under a conversation the lists would redraw for every chat update unseen:
+  // they catch up in one pass when the home frame is shown again. A frame
+  // first built while covered is built all the same (its list opens pushed chats).
+  const focused = useFocused();
+  const [built] = useState(() => ({ shown: false }));
+  if (focused) built.shown = true;
+  const covered = !focused && built.shown;
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="home-page">
-      <View style={styles.section}>
-        <FadeIn key={homeController.sectionGeneration}>
-          <Section index={homeController.currentPageIndex} store={store} app={app} />
-        </FadeIn>
-      </View>
-      <NavigationBar controller={homeController} />
+      <Freeze frozen={covered}>
+        <View style={styles.section}>
+          <FadeIn key={homeController.sectionGeneration}>
+            <Section index={homeController.currentPageIndex} store={store} app={app} />
+          </FadeIn>
+        </View>
+        <NavigationBar controller={homeController} />
+      </Freeze>
       <ProfileModal
         visible={homeController.profileVisible}
         onClose={() => homeController.closeProfile()}

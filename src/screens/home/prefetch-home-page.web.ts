@@ -1,14 +1,16 @@
+import { loadSignedInPages } from '@/screens/pages/route-pages';
+
 let prefetched = false;
 
 /**
- * Prepares the chat lists' page while the browser is idle (the operator types
- * the password, the splash waits for the account): its modules run their set-up
- * then, not in the frame that first shows the lists.
+ * Fetches and prepares the signed-in pages while the browser is idle (the
+ * operator types the password, the splash waits for the account): their
+ * modules run their set-up then, not in the frame that first shows the lists.
  */
 export function prefetchHomePage(): void {
   if (prefetched) return;
   prefetched = true;
-  const load = () => void import('./home-page');
+  const load = () => void loadSignedInPages().catch(() => (prefetched = false));
   if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 1000 });
   else setTimeout(load, 0);
 }

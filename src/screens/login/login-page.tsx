@@ -1,7 +1,6 @@
-import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { localizations } from '@/core/language/localizations';
 import { useController } from '@/core/registry/use-controller';
@@ -28,7 +27,7 @@ function _logo() {
     <Image
       source={logo}
       style={styles.logo}
-      contentFit="contain"
+      resizeMode="contain"
       accessibilityIgnoresInvertColors
       testID="login-logo"
     />

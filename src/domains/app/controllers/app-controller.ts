@@ -1,5 +1,5 @@
 // Each back end's module adds itself (or its loader) to the factory's table.
-import '@/core/infrastructure/realtime/chat-server/chat-server-service';
+import '@/core/infrastructure/realtime/chat-server/chat-server-loader';
 import '@/core/infrastructure/realtime/firebase/fire-db-loader';
 
 import { makeObservable, observable, runInAction } from 'mobx';

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 
 import { Status } from '@/core/http/response';
 import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
@@ -53,6 +53,11 @@ export interface MessagesScroll {
   toNewest(): void;
 }
 
+function sameRowChat(a: FireChat | undefined, b: FireChat | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return a.widgetId === b.widgetId && a.visitor === b.visitor && a.robot === b.robot;
+}
+
 function debug(...parts: unknown[]): void {
   if (__DEV__) console.debug('[chat-show]', ...parts);
 }
@@ -75,8 +80,6 @@ export class ChatShowController {
   visitorUser: User | undefined = undefined;
   /** The messages in day sections, oldest first. */
   items: readonly DayItem[] = [];
-  /** Grows on every user change: rows show names and photos from the store. */
-  usersRevision = 0;
   hasCommentText = false;
   /** The composer's input. */
   commentText = '';
@@ -149,7 +152,7 @@ export class ChatShowController {
       chat: observableRef,
       visitorUser: observableRef,
       items: observableRef,
-      usersRevision: observable,
+      rowChat: computed({ equals: sameRowChat }),
       hasCommentText: observable,
       commentText: observable,
       setCommentText: action,
@@ -160,6 +163,15 @@ export class ChatShowController {
       _chatUserUpdatedEvent: action,
       _setHasCommentText: action,
     });
+  }
+
+  /**
+   * The chat as the message rows see it: it changes only with what they read
+   * (widget, visitor, robot), so a new last message or unread count, which
+   * comes with every message, does not redraw the list.
+   */
+  get rowChat(): FireChat | undefined {
+    return this.chat;
   }
 
   get myKey(): string {
@@ -349,7 +361,6 @@ export class ChatShowController {
   }
 
   private _chatUserUpdatedEvent(user: User): void {
-    this.usersRevision += 1;
     const held = this.visitorUser;
     if (held !== undefined ? user.key === held.key : user.key === this.chat?.visitor) {
       this.visitorUser = user;

@@ -6,7 +6,7 @@ import { registry } from '@/core/registry/registry';
 import { humanize } from '@/core/util/date';
 import { MessageType } from '@/domains/chat/const/message-type';
 
-import { dayKey, dayTitle, MessageDays } from './message-days';
+import { type DayItem, dayKey, dayTitle, MessageDays } from './message-days';
 
 const day = (d: number, h = 10) => new Date(2026, 2, d, h).getTime();
 
@@ -24,6 +24,10 @@ function shape(days: MessageDays): string[] {
   return days.items.map((item) =>
     item.kind === 'day' ? `# ${item.day}` : `${item.message.key}${item.showSender ? '*' : ''}`,
   );
+}
+
+function headersOf(items: readonly DayItem[]): number[] {
+  return items.flatMap((item, index) => (item.kind === 'day' ? [index] : []));
 }
 
 describe('MessageDays', () => {
@@ -71,6 +75,18 @@ describe('MessageDays', () => {
     expect(shape(days)).toEqual([]);
   });
 
+  it('keeps the header positions while messages are appended to the last day', () => {
+    const days = new MessageDays();
+    days.reset([message('a', 'v', day(1)), message('b', 'op', day(2))]);
+    const headers = days.headerIndices;
+    days.put(message('c', 'v', day(2, 11)));
+    expect(days.headerIndices).toBe(headers);
+    days.put(message('d', 'v', day(3)));
+    expect(days.headerIndices).toEqual([0, 2, 5]);
+    days.put(message('e', 'v', day(1, 11)));
+    expect(days.headerIndices).toEqual([0, 3, 6]);
+  });
+
   it('message by message gives what grouping all at once gives', () => {
     const event = fc.record({
       key: fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f'),
@@ -94,6 +110,8 @@ describe('MessageDays', () => {
             held.delete(e.key);
             held.set(e.key, m);
           }
+          // The kept header positions follow every change.
+          expect(live.headerIndices).toEqual(headersOf(live.items));
         }
         const batch = new MessageDays();
         batch.reset(held.values());

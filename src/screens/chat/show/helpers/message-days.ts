@@ -60,6 +60,8 @@ export class MessageDays {
   private positions = new Map<string, number>();
   private positionsValid = true;
   private snapshot: readonly DayItem[] | undefined;
+  /** The header positions; kept while no header moves (a message appended to its day). */
+  private headers: number[] | undefined;
 
   /** @param fallbackTime the time of messages without `sentAt` (the chat's `createdAt`). */
   constructor(private readonly fallbackTime: () => number | undefined = () => undefined) {}
@@ -74,13 +76,16 @@ export class MessageDays {
     return this.list.length;
   }
 
-  /** Positions of the day headers in `items`. */
+  /** Positions of the day headers in `items`: the same array until a header moves. */
   get headerIndices(): number[] {
-    const result: number[] = [];
-    this.list.forEach((item, index) => {
-      if (item.kind === 'day') result.push(index);
-    });
-    return result;
+    if (this.headers === undefined) {
+      const result: number[] = [];
+      this.list.forEach((item, index) => {
+        if (item.kind === 'day') result.push(index);
+      });
+      this.headers = result;
+    }
+    return this.headers;
   }
 
   /** Replaces everything with `messages` (one sort, one pass). */
@@ -187,7 +192,10 @@ export class MessageDays {
     } else {
       this.list.splice(at, 0, { kind: 'day', day }, item);
       at++;
+      this.headers = undefined;
     }
+    // A message placed before the last item shifts the headers after it.
+    if (at < this.list.length - 1) this.headers = undefined;
     this.reflag(at);
     this.reflag(this.nextMessage(at));
     this.snapshot = undefined;
@@ -250,5 +258,6 @@ export class MessageDays {
   private invalidate(): void {
     this.positionsValid = false;
     this.snapshot = undefined;
+    this.headers = undefined;
   }
 }

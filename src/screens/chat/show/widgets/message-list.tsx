@@ -46,13 +46,11 @@ export const MessageList = observer(function MessageList({
   const labels = localizations();
   const list = useRef<FlashListRef<DayItem>>(null);
   const items = controller.items;
-  const current = controller.chat;
   // Rows read only the chat's widget, visitor and robot: a new last message or
-  // unread count (every visitor message) must not redraw every row.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const chat = useMemo(() => current, [current?.widgetId, current?.visitor, current?.robot]);
+  // unread count (every visitor message) does not redraw them. Each row follows
+  // the users it names itself.
+  const chat = controller.rowChat;
   const myKey = controller.myKey;
-  const usersRevision = controller.usersRevision;
 
   useEffect(() => {
     controller.messagesScroll = {
@@ -79,12 +77,11 @@ export const MessageList = observer(function MessageList({
         />
       );
     },
-    // The rows read names and photos from the store: a user change redraws them.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [chat, controller, myKey, labels, onOpenImage, usersRevision],
+    [chat, controller, myKey, labels, onOpenImage],
   );
+  // The same array while appended messages leave the day headers in place.
   const headers = useMemo(() => controller.headerIndices, [controller, items]); // eslint-disable-line react-hooks/exhaustive-deps
-  const extraData = useMemo(() => ({ chat, usersRevision, labels }), [chat, usersRevision, labels]);
+  const extraData = useMemo(() => ({ chat, labels }), [chat, labels]);
 
   return (
     <FlashList

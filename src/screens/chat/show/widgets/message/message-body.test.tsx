@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Message, type MessageFields } from '@/core/infrastructure/realtime/models/chat/message';
@@ -7,7 +7,7 @@ import { MessageStatus } from '@/domains/chat/const/message-status';
 import { MessageSubType } from '@/domains/chat/const/message-sub-type';
 import { MessageType } from '@/domains/chat/const/message-type';
 import { UserRole } from '@/domains/chat/const/user-role';
-import { lookup, user } from '@/screens/chat/list/test-fixtures';
+import { lookup, TestStore, user } from '@/screens/chat/list/test-fixtures';
 
 import { chat, MY_KEY, OTHER_OPERATOR, ROBOT, VISITOR } from '../../testing/conversation-store';
 import { mainAlignment, MessageBody } from './message-body';
@@ -123,6 +123,39 @@ describe('MessageBody', () => {
     expect(screen.getByTestId('message-invitation')).toHaveTextContent('Olga please, join to chat');
     await draw({ sender: OTHER_OPERATOR, type: MessageType.left });
     expect(screen.getByTestId('message-left')).toHaveTextContent('Olga left chat');
+  });
+
+  it("a row follows the records of the users it names, and no other user's", async () => {
+    const store = new TestStore();
+    store.createUser(user(VISITOR, { name: 'Vera' }));
+    store.createUser(user(OTHER_OPERATOR, { name: 'Olga', role: UserRole.operator }));
+    const row = (fields: Partial<MessageFields>) => (
+      <MessageBody
+        chat={chat()}
+        db={store}
+        message={message(fields)}
+        showSender
+        myKey={MY_KEY}
+        labels={labels}
+      />
+    );
+    await render(
+      <>
+        {row({ key: 'm1', text: 'Hello' })}
+        {row({ key: 'm2', sender: ROBOT, type: MessageType.invitation, target: OTHER_OPERATOR })}
+      </>,
+    );
+    const drawn = jest.spyOn(store, 'getUserName');
+    store.updateUserData(user(VISITOR, { name: 'Vera K' }));
+    await act(() => store.app.bus.flush());
+    expect(screen.getByText('Vera K')).toBeTruthy();
+    expect(new Set(drawn.mock.calls.map(([key]) => key))).toEqual(new Set([VISITOR]));
+
+    store.updateUserData(user(OTHER_OPERATOR, { name: 'Olga P', role: UserRole.operator }));
+    await act(() => store.app.bus.flush());
+    expect(screen.getByTestId('message-invitation')).toHaveTextContent(
+      'Olga P please, join to chat',
+    );
   });
 
   it.each([

@@ -14,6 +14,7 @@ import { MessageSubType } from '@/domains/chat/const/message-sub-type';
 import { MessageType } from '@/domains/chat/const/message-type';
 import type { Delivery } from '@/domains/chat/outbox/message-outbox';
 import type { ChatUserLookup } from '@/screens/chat/list/widgets/chat-user-lookup';
+import { useWatchedUser } from '@/screens/chat/list/widgets/use-watched';
 import { Avatar } from '@/screens/common/avatar';
 
 import { MessageColors } from './message-colors';
@@ -151,14 +152,7 @@ function Content({
     case MessageType.crm:
       return <CustomText text="Чат отправлен в CRM" style={styles.text} testID="message-crm" />;
     case MessageType.invitation:
-      return (
-        <Text
-          testID="message-invitation"
-          style={[styles.text, message.sender === chat.robot && { color: MessageColors.white }]}
-        >
-          {db.getUserName(message.target ?? '')} {labels.pleaseJoinChat}
-        </Text>
-      );
+      return <Invitation message={message} chat={chat} db={db} labels={labels} />;
     case MessageType.file:
       return <MessageFile message={message} />;
     case MessageType.audio:
@@ -168,6 +162,25 @@ function Content({
     default:
       return null;
   }
+}
+
+/** "<operator> please join the chat": follows the invited operator's record. */
+function Invitation({
+  message,
+  chat,
+  db,
+  labels,
+}: Pick<MessageBodyProps, 'message' | 'chat' | 'db' | 'labels'>) {
+  const target = message.target ?? '';
+  useWatchedUser(db, target);
+  return (
+    <Text
+      testID="message-invitation"
+      style={[styles.text, message.sender === chat.robot && { color: MessageColors.white }]}
+    >
+      {db.getUserName(target)} {labels.pleaseJoinChat}
+    </Text>
+  );
 }
 
 function Bubble({
@@ -269,6 +282,8 @@ function NoticePill({ props }: { props: MessageBodyProps }) {
 export const MessageBody = memo(function MessageBody(props: MessageBodyProps) {
   const { width } = useWindowDimensions();
   const { message, chat, db, showSender, myKey } = props;
+  // The row draws its sender's name and photo: it follows that user's record.
+  useWatchedUser(db, message.sender);
   const isMine = message.sender === myKey;
   const align = mainAlignment(message, isMine);
   const notice = isNotice(message);
