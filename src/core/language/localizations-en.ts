@@ -96,6 +96,9 @@ export const enTexts: AppLocalizationsTexts = {
   lead: 'Lead',
   sending: 'Sending',
   notSentRetry: 'Not sent. Tap to retry',
+  notDelivered: 'Message not delivered',
+  notDeliveredChatEnded: 'The chat ended before it was sent: {{text}}',
+  notDeliveredMark: 'Not delivered: the chat has ended',
   photosPermissionHint:
     'To attach a picture, you need to allow access to your photos in the application settings',
   photosAccessDenied: 'Photo access denied',

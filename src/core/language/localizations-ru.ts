@@ -96,6 +96,9 @@ export const ruTexts: AppLocalizationsTexts = {
   lead: 'Заявка',
   sending: 'Отправляем',
   notSentRetry: 'Не отправлено. Нажмите, чтобы повторить',
+  notDelivered: 'Сообщение не доставлено',
+  notDeliveredChatEnded: 'Диалог завершился до отправки: {{text}}',
+  notDeliveredMark: 'Не доставлено: диалог завершён',
   photosPermissionHint:
     'Чтобы прикрепить изображение, необходимо разрешить доступ к фото в настройках приложения',
   photosAccessDenied: 'Нет доступа к фото',

@@ -144,6 +144,10 @@ export interface AppLocalizationsTexts {
   readonly lead: string;
   readonly sending: string;
   readonly notSentRetry: string;
+  readonly notDelivered: string;
+  /** {{text}}: the texts that were not delivered, one a line. */
+  readonly notDeliveredChatEnded: string;
+  readonly notDeliveredMark: string;
   readonly photosPermissionHint: string;
   readonly photosAccessDenied: string;
   readonly fileTooLarge: string;
