@@ -107,18 +107,30 @@ const Chats = observer(function Chats({ controller }: { controller: ChatListCont
   );
   // The list redraws when chats join, leave or move; a row follows its own chat.
   const keys = controller.chatKeys;
-  if (keys.length === 0) return <NoChats />;
+  const loading = controller.loading;
+  if (!loading && keys.length === 0) return <NoChats />;
+  // While the first load is on its way the list is already laid out, empty,
+  // under a loader: when the chats come only their rows are left to draw.
   return (
-    <FixedRowList
-      testID="chat-list"
-      keys={keys}
-      rowHeight={CHAT_ITEM_HEIGHT}
-      renderRow={renderRow}
-      paddingBottom={8}
-      drawDistance={CHAT_ITEM_HEIGHT * 10}
-    />
+    <View style={styles.list}>
+      <FixedRowList
+        testID="chat-list"
+        keys={loading ? NO_KEYS : keys}
+        rowHeight={CHAT_ITEM_HEIGHT}
+        renderRow={renderRow}
+        paddingBottom={8}
+        drawDistance={CHAT_ITEM_HEIGHT * 10}
+      />
+      {loading ? (
+        <View style={styles.loading}>
+          <Loader testID="chat-list-loading" />
+        </View>
+      ) : null}
+    </View>
   );
 });
+
+const NO_KEYS: readonly string[] = [];
 
 /** One row of the live list: it follows its chat in the store by key. */
 const ChatRow = memo(function ChatRow({
@@ -164,6 +176,15 @@ const styles = StyleSheet.create({
   tabSelected: { borderBottomColor: AppColors.brand },
   tabText: { fontSize: 15, color: ChatColors.grey, fontWeight: '500' },
   tabTextSelected: { color: AppColors.brand },
+  list: { flex: 1 },
+  loading: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: '#FFFFFF',
+  },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyImage: { width: 200, height: 160 },
   emptyText: { marginTop: 16, color: ChatColors.grey, textAlign: 'center', fontSize: 15 },
