@@ -113,6 +113,26 @@ describe('sign-in', () => {
       await context.close();
     });
   }
+
+  test('after too many attempts for one address the form says how long to wait', async () => {
+    const { context, page, errors } = await freshPage();
+    const error = page.getByTestId('login-error');
+    // The server allows five attempts per e-mail address in a burst, then one a minute.
+    for (let i = 0; i < 5; i++) {
+      await submit(page, 'nobody@demo.test', `guess ${i}`);
+      await error.filter({ hasText: 'Invalid username or password' }).waitFor(WAIT);
+    }
+    await submit(page, 'nobody@demo.test', 'guess 5');
+    await error.filter({ hasText: 'Too many sign-in attempts' }).waitFor(WAIT);
+    // The wait is the server's Retry-After (about a minute).
+    assert.match(
+      (await error.textContent()) ?? '',
+      /^Too many sign-in attempts\. Try again in (\d{2} s|1 min)$/,
+    );
+    assert.equal(new URL(page.url()).pathname, '/login');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 });
 
 /**

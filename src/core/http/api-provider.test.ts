@@ -6,6 +6,7 @@ import qs from 'qs';
 import {
   ApiProvider,
   createApiProvider,
+  readRetryAfter,
   serializeQuery,
   sharedApiProvider,
 } from '@/core/http/api-provider';
@@ -77,6 +78,28 @@ describe('ApiProvider', () => {
     });
     server.reply = () => ({ status: 422, reason: '' });
     expect((await api.get('/x'))?.statusText).toBe('Unprocessable Entity');
+  });
+
+  it('gives the Retry-After of the answer in seconds', async () => {
+    const api = testApiProvider(server);
+    server.reply = () => ({ status: 429, body: {}, headers: { 'Retry-After': '42' } });
+    expect((await api.post('/auth/login'))?.retryAfterS).toBe(42);
+    server.reply = () => ({ status: 429, body: {} });
+    expect(await api.post('/auth/login')).not.toHaveProperty('retryAfterS');
+  });
+
+  it.each([
+    ['30', 30],
+    [' 0 ', 0],
+    ['Sun, 20 Dec 2026 12:00:30 GMT', 30],
+    ['Sun, 20 Dec 2026 11:00:00 GMT', 0],
+    ['86401', undefined],
+    ['-5', undefined],
+    ['1.5', undefined],
+    ['soon', undefined],
+    [undefined, undefined],
+  ])('reads Retry-After %j as %j seconds', (value, seconds) => {
+    expect(readRetryAfter(value, Date.parse('Sun, 20 Dec 2026 12:00:00 GMT'))).toBe(seconds);
   });
 
   it.each([

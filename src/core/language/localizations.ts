@@ -214,6 +214,13 @@ export interface AppLocalizationsTexts {
   readonly minutesShort: string;
   readonly typing: string;
   readonly invalidCredentials: string;
+  /** {{time}}: the wait, as `waitSeconds` or `waitMinutes`. */
+  readonly tooManyAttempts: string;
+  readonly tooManyAttemptsLater: string;
+  /** {{n}}: a number of seconds. */
+  readonly waitSeconds: string;
+  /** {{n}}: a number of minutes. */
+  readonly waitMinutes: string;
   readonly chooseService: string;
   readonly loginTitle: string;
   readonly close: string;

@@ -7,6 +7,7 @@ import { localizations } from '@/core/language/localizations';
 import { MessageTyping } from '@/screens/chat/list/widgets/message-typing';
 
 import { useChatShowController } from '../chat-show-context';
+import { dayItemKey, dayItemType } from '../helpers/day-item-keys';
 import { type DayItem, dayTitle } from '../helpers/message-days';
 import { MessageBody, type MessageBodyProps } from './message/message-body';
 
@@ -22,14 +23,6 @@ export function DayHeader({ day }: { day: string }) {
       )}
     </View>
   );
-}
-
-function itemKey(item: DayItem): string {
-  return item.kind === 'day' ? `day:${item.day}` : `m:${item.message.key ?? ''}`;
-}
-
-function itemType(item: DayItem): string {
-  return item.kind === 'day' ? 'day' : item.message.type;
 }
 
 /**
@@ -89,8 +82,8 @@ export const MessageList = observer(function MessageList({
       testID="message-list"
       data={items}
       renderItem={renderItem}
-      keyExtractor={itemKey}
-      getItemType={itemType}
+      keyExtractor={dayItemKey}
+      getItemType={dayItemType}
       extraData={extraData}
       stickyHeaderIndices={headers}
       initialScrollIndex={items.length > 0 ? items.length - 1 : undefined}
