@@ -113,6 +113,8 @@ async function appRun(browser: Browser, url: string): Promise<AppRun> {
     const page = await context.newPage();
     await page.addInitScript(WATCH_SOCKET);
     await page.goto(`${url}/`);
+    // The application's own sign-in screen, not the page's form drawn before it.
+    await page.waitForSelector('#root [data-testid="login-form"]', { timeout: 60_000 });
     await page.getByTestId('login-email').fill(EMAIL);
     await page.getByTestId('login-password').fill(PASSWORD);
     // Let the sign-in screen settle before the clock starts.
