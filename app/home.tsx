@@ -1,1 +1,1 @@
-export { HomePage as default } from '@/screens/home/home-page';
+export { HomePage as default } from '@/screens/pages/route-pages';

@@ -1,94 +1,172 @@
-// The first screen: how much JavaScript the sign-in form waits for, how the
-// demo server serves it, and how soon the form shows next to the demo
-// server's own plain page (the visitor page), loaded side by side in fresh
-// browser profiles. Writes bench/results/first-screen.json.
+// The first screen: how much JavaScript the application's sign-in screen
+// waits for, how the demo server serves it, and how soon the sign-in form
+// shows (whoever draws it first: the served page or the application) and the
+// application's own form, next to the demo server's own plain page (the
+// visitor page), loaded in turns in fresh browser profiles.
+// BENCH_BASELINE_DIR: another web export served beside this one and loaded in
+// the same turns, for a before/after comparison in one run.
+// Writes bench/results/first-screen.json.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
-import { benchWebDir, percentile, round, startBenchDemo, writeResult } from './support';
+import {
+  type BenchDemo,
+  benchWebDir,
+  percentile,
+  round,
+  startBenchDemo,
+  writeResult,
+} from './support';
 
 const LOADS = 9;
 
-/** Records when the element first exists and when the frame after that one began. */
-function shownProbe(selector: string): string {
+/**
+ * Records, for each named selector, when a matching element first exists
+ * (`found`) and when the frame after that one began (`shown`).
+ */
+function shownProbe(selectors: Record<string, string>): string {
   return `(() => {
-    const found = () => {
-      if (window.__shownAt !== undefined || document.querySelector(${JSON.stringify(selector)}) === null) return;
-      window.__foundAt = performance.now();
-      requestAnimationFrame(() => requestAnimationFrame((t) => { window.__shownAt = t; }));
+    const selectors = ${JSON.stringify(selectors)};
+    window.__found = {};
+    window.__shown = {};
+    const check = () => {
+      for (const [name, selector] of Object.entries(selectors)) {
+        if (name in window.__found || document.querySelector(selector) === null) continue;
+        window.__found[name] = performance.now();
+        requestAnimationFrame(() => requestAnimationFrame((t) => { window.__shown[name] = t; }));
+      }
     };
-    new MutationObserver(found).observe(document, { subtree: true, childList: true });
+    new MutationObserver(check).observe(document, { subtree: true, childList: true });
   })()`;
 }
 
+interface Script {
+  name: string;
+  encoded: number;
+  decoded: number;
+}
+
+/**
+ * Loads `url` in a fresh profile until every selector has been shown; the
+ * scripts are those asked for before `scriptsBefore` was found.
+ */
 async function timeToShown(
   browser: Browser,
   url: string,
-  selector: string,
-): Promise<{ shownMs: number; scripts: { name: string; encoded: number; decoded: number }[] }> {
+  selectors: Record<string, string>,
+  scriptsBefore: string,
+): Promise<{ shown: Record<string, number>; scripts: Script[] }> {
   const context = await browser.newContext({ locale: 'en-US' });
   try {
     const page = await context.newPage();
-    await page.addInitScript(shownProbe(selector));
+    await page.addInitScript(shownProbe(selectors));
     await page.goto(url);
-    await page.waitForFunction('window.__shownAt !== undefined', undefined, { timeout: 60_000 });
-    const shownMs = Number(await page.evaluate('window.__shownAt'));
-    const scripts: { name: string; encoded: number; decoded: number }[] = await page.evaluate(
+    await page.waitForFunction(
+      `${JSON.stringify(Object.keys(selectors))}.every((name) => name in window.__shown)`,
+      undefined,
+      { timeout: 60_000 },
+    );
+    const shown: Record<string, number> = await page.evaluate('window.__shown');
+    // Only what was asked for before then: the signed-in pages that the
+    // sign-in screen fetches while idle come after it.
+    const scripts: Script[] = await page.evaluate(
       `performance.getEntriesByType('resource')
-        .filter((e) => e.initiatorType === 'script' || e.name.endsWith('.js'))
+        .filter((e) => (e.initiatorType === 'script' || e.name.endsWith('.js'))
+          && e.startTime < window.__found[${JSON.stringify(scriptsBefore)}])
         .map((e) => ({ name: new URL(e.name).pathname, encoded: e.encodedBodySize, decoded: e.decodedBodySize }))`,
     );
-    return { shownMs, scripts };
+    return { shown, scripts };
   } finally {
     await context.close();
   }
 }
 
+/** One web export under test: its server and what its loads measured. */
+interface Build {
+  readonly webDir: string;
+  readonly demo: BenchDemo;
+  readonly form: number[];
+  readonly appForm: number[];
+  scripts: Script[];
+}
+
+async function loadSignIn(browser: Browser, build: Build): Promise<void> {
+  // The form, whoever draws it first (the served page, or the application's
+  // sign-in screen), and the application's own.
+  const load = await timeToShown(
+    browser,
+    `${build.demo.url}/`,
+    { form: '[data-testid="login-email"]', app: '#root [data-testid="login-email"]' },
+    'app',
+  );
+  build.form.push(load.shown.form!);
+  build.appForm.push(load.shown.app!);
+  build.scripts = load.scripts;
+}
+
+async function summary(build: Build, plainMs: number): Promise<Record<string, unknown>> {
+  const { scripts, webDir, demo } = build;
+  // What the application's form waited for, gzipped here whatever the server sends.
+  const gzipped = scripts.reduce(
+    (sum, s) => sum + gzipSync(readFileSync(join(webDir, s.name))).length,
+    0,
+  );
+  const main = scripts[scripts.length - 1]?.name ?? '';
+  const head = await fetch(`${demo.url}${main}`, {
+    headers: { 'accept-encoding': 'br, gzip' },
+  });
+  await head.arrayBuffer();
+  const formMs = percentile(build.form, 50);
+  const appMs = percentile(build.appForm, 50);
+  return {
+    scripts: scripts.length,
+    scriptKB: round(scripts.reduce((sum, s) => sum + s.decoded, 0) / 1024),
+    scriptGzipKB: round(gzipped / 1024),
+    transferredKB: round(scripts.reduce((sum, s) => sum + s.encoded, 0) / 1024),
+    contentEncoding: head.headers.get('content-encoding') ?? 'none',
+    cacheControl: head.headers.get('cache-control') ?? 'none',
+    signInShownMedianMs: round(formMs),
+    appSignInShownMedianMs: round(appMs),
+    ratio: round(formMs / plainMs, 2),
+    appRatio: round(appMs / plainMs, 2),
+  };
+}
+
 async function main(): Promise<void> {
-  const webDir = benchWebDir();
-  const demo = await startBenchDemo(webDir);
+  const baselineDir = process.env.BENCH_BASELINE_DIR;
+  const dirs = [benchWebDir()];
+  if (baselineDir !== undefined && baselineDir !== '') dirs.push(resolve(baselineDir));
+  const builds: Build[] = [];
+  for (const webDir of dirs) {
+    builds.push({ webDir, demo: await startBenchDemo(webDir), form: [], appForm: [], scripts: [] });
+  }
   const browser = await launchBrowser();
   try {
-    const app: number[] = [];
     const plain: number[] = [];
-    let scripts: { name: string; encoded: number; decoded: number }[] = [];
     for (let i = 0; i < LOADS; i++) {
-      plain.push((await timeToShown(browser, `${demo.url}/demo/visitor`, '#send')).shownMs);
-      const load = await timeToShown(browser, `${demo.url}/`, '[data-testid="login-email"]');
-      app.push(load.shownMs);
-      scripts = load.scripts;
+      const visitor = await timeToShown(
+        browser,
+        `${builds[0]!.demo.url}/demo/visitor`,
+        { send: '#send' },
+        'send',
+      );
+      plain.push(visitor.shown.send!);
+      for (const build of builds) await loadSignIn(browser, build);
     }
-
-    // What the form waited for, gzipped here whatever the server sends.
-    const gzipped = scripts.reduce(
-      (sum, s) => sum + gzipSync(readFileSync(join(webDir, s.name))).length,
-      0,
-    );
-    const main = scripts[0]?.name ?? '';
-    const head = await fetch(`${demo.url}${main}`, {
-      headers: { 'accept-encoding': 'br, gzip' },
-    });
-    await head.arrayBuffer();
-    const appMs = percentile(app, 50);
     const plainMs = percentile(plain, 50);
+    const [current, baseline] = builds;
     writeResult('first-screen', {
-      scripts: scripts.length,
-      scriptKB: round(scripts.reduce((sum, s) => sum + s.decoded, 0) / 1024),
-      scriptGzipKB: round(gzipped / 1024),
-      transferredKB: round(scripts.reduce((sum, s) => sum + s.encoded, 0) / 1024),
-      contentEncoding: head.headers.get('content-encoding') ?? 'none',
-      cacheControl: head.headers.get('cache-control') ?? 'none',
-      signInShownMedianMs: round(appMs),
+      ...(await summary(current!, plainMs)),
       plainPageShownMedianMs: round(plainMs),
-      ratio: round(appMs / plainMs, 2),
+      ...(baseline === undefined ? {} : { baseline: await summary(baseline, plainMs) }),
     });
   } finally {
     await browser.close();
-    await demo.close();
+    for (const build of builds) await build.demo.close();
   }
 }
 

@@ -5,16 +5,20 @@
 // nothing else. Runs alternate between the two. Reports the medians, their
 // ratio and the longest task of the app's start-up; writes
 // bench/results/start-up.json. Run by `npm run bench`.
+//
+// BENCH_BASE_WEB_DIR=<folder> adds a second app, another web export served by
+// a second demo server with the same chats, to each round (bare, app, base),
+// so a change is measured against the build before it in the same run.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
-import { startDemo } from '../e2e/support/demo';
+import { type BenchDemo, benchWebDir, startBenchDemo } from './support';
 
 const CHATS = 1_000;
-const RUNS = 11;
+const RUNS = Number(process.env.START_UP_RUNS ?? 11);
 const EMAIL = 'one@demo.test';
 const PASSWORD = 'demo1234';
 
@@ -107,6 +111,8 @@ async function appRun(browser: Browser, url: string): Promise<AppRun> {
     const page = await context.newPage();
     await page.addInitScript(WATCH_SOCKET);
     await page.goto(`${url}/`);
+    // The application's own sign-in screen, not the page's form drawn before it.
+    await page.waitForSelector('#root [data-testid="login-form"]', { timeout: 60_000 });
     await page.getByTestId('login-email').fill(EMAIL);
     await page.getByTestId('login-password').fill(PASSWORD);
     // Let the sign-in screen settle before the clock starts.
@@ -136,6 +142,10 @@ async function appRun(browser: Browser, url: string): Promise<AppRun> {
       );
     }
     const tasks = watch.longTasks.filter(([at]) => at >= started && at <= watch.firstRow);
+    if (process.env.START_UP_DETAIL) {
+      const list = tasks.map(([at, ms]) => `${(at - started).toFixed(0)}+${ms.toFixed(0)}`);
+      console.log(`  long tasks (start+ms after the click): ${list.join(' ')}`);
+    }
     return {
       elapsed: watch.firstRow - started,
       lastAnswer: lastAnswer - started,
@@ -179,51 +189,75 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+function seed(demo: BenchDemo): void {
+  for (let i = 0; i < CHATS; i++) {
+    demo.server.simulateNewChat(1, `Question number ${i + 1}`, `Visitor ${i + 1}`);
+  }
+}
+
+function summary(runs: AppRun[]) {
+  return {
+    appMedianMs: Number(median(runs.map((r) => r.elapsed)).toFixed(1)),
+    appRunsMs: runs.map((r) => Number(r.elapsed.toFixed(1))),
+    appLastAnswerMedianMs: Number(median(runs.map((r) => r.lastAnswer)).toFixed(1)),
+    appAfterLastAnswerMedianMs: Number(
+      median(runs.map((r) => r.elapsed - r.lastAnswer)).toFixed(1),
+    ),
+    longestTaskMs: Number(Math.max(...runs.map((r) => r.longestTask)).toFixed(1)),
+    medianLongestTaskMs: Number(median(runs.map((r) => r.longestTask)).toFixed(1)),
+    medianLongTasks: median(runs.map((r) => r.longTasks)),
+  };
+}
+
+function row(name: string, s: ReturnType<typeof summary>, bareMs: number) {
+  return {
+    build: name,
+    'app ms': s.appMedianMs,
+    'bare ms': Number(bareMs.toFixed(1)),
+    ratio: Number((s.appMedianMs / bareMs).toFixed(2)),
+    'app: last answer / after it': `${s.appLastAnswerMedianMs} / ${s.appAfterLastAnswerMedianMs}`,
+    'longest task ms (median / max)': `${s.medianLongestTaskMs} / ${s.longestTaskMs}`,
+  };
+}
+
 async function main(): Promise<void> {
-  const demo = await startDemo();
+  const baseDir = process.env.BENCH_BASE_WEB_DIR;
+  const demo = await startBenchDemo(benchWebDir());
+  const base = baseDir ? await startBenchDemo(baseDir) : undefined;
   const browser = await launchBrowser();
   try {
-    for (let i = 0; i < CHATS; i++) {
-      demo.server.simulateNewChat(1, `Question number ${i + 1}`, `Visitor ${i + 1}`);
-    }
+    seed(demo);
+    if (base !== undefined) seed(base);
     // One of each first: the server's and the browser's caches warm up.
     await bareRun(browser, demo.url);
     await appRun(browser, demo.url);
+    if (base !== undefined) await appRun(browser, base.url);
     const app: AppRun[] = [];
+    const before: AppRun[] = [];
     const bare: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       bare.push(await bareRun(browser, demo.url));
+      // The two builds take turns at going first.
+      if (base !== undefined && run % 2 === 1) before.push(await appRun(browser, base.url));
       app.push(await appRun(browser, demo.url));
+      if (base !== undefined && run % 2 === 0) before.push(await appRun(browser, base.url));
     }
-    const appMs = median(app.map((r) => r.elapsed));
     const bareMs = median(bare);
+    const appSummary = summary(app);
     const result = {
       chats: CHATS,
       runs: RUNS,
-      appMedianMs: Number(appMs.toFixed(1)),
       bareMedianMs: Number(bareMs.toFixed(1)),
-      ratio: Number((appMs / bareMs).toFixed(2)),
-      appRunsMs: app.map((r) => Number(r.elapsed.toFixed(1))),
+      ratio: Number((appSummary.appMedianMs / bareMs).toFixed(2)),
       bareRunsMs: bare.map((ms) => Number(ms.toFixed(1))),
-      appLastAnswerMedianMs: Number(median(app.map((r) => r.lastAnswer)).toFixed(1)),
-      appAfterLastAnswerMedianMs: Number(
-        median(app.map((r) => r.elapsed - r.lastAnswer)).toFixed(1),
-      ),
-      longestTaskMs: Number(Math.max(...app.map((r) => r.longestTask)).toFixed(1)),
-      medianLongestTaskMs: Number(median(app.map((r) => r.longestTask)).toFixed(1)),
-      medianLongTasks: median(app.map((r) => r.longTasks)),
+      ...appSummary,
+      ...(base !== undefined ? { base: { webDir: baseDir, ...summary(before) } } : {}),
     };
-    console.table([
-      {
-        chats: result.chats,
-        'app ms': result.appMedianMs,
-        'bare ms': result.bareMedianMs,
-        ratio: result.ratio,
-        'app: last answer / after it': `${result.appLastAnswerMedianMs} / ${result.appAfterLastAnswerMedianMs}`,
-        'longest task ms (median / max)': `${result.medianLongestTaskMs} / ${result.longestTaskMs}`,
-      },
-    ]);
+    const rows = [row('this', appSummary, bareMs)];
+    if (base !== undefined) rows.push(row('base', summary(before), bareMs));
+    console.table(rows);
     console.log(`app runs:  ${result.appRunsMs.join(', ')}`);
+    if (result.base !== undefined) console.log(`base runs: ${result.base.appRunsMs.join(', ')}`);
     console.log(`bare runs: ${result.bareRunsMs.join(', ')}`);
     const dir = join(__dirname, 'results');
     mkdirSync(dir, { recursive: true });
@@ -234,6 +268,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await demo.close();
+    await base?.close();
   }
 }
 

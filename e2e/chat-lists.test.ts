@@ -129,3 +129,39 @@ test('logout returns to sign-in and a reload stays there', async () => {
   assert.equal(await page.getByTestId('home-bar').count(), 0);
   await context.close();
 });
+
+test('at its top the list shows new chats at the top; scrolled down, the rows in sight stay put', async () => {
+  const server = suite.demo.server;
+  // Chats of visitors on the site wait under "My", the newest first.
+  const newChat = (text: string, name: string) =>
+    server.setVisitorOnline(server.simulateNewChat(DEMO.sites.shop, text, name).chatKey, true);
+  for (let i = 1; i <= 30; i++) newChat(`Queued question ${i}`, `Queued ${i}`);
+  const { context, page, errors } = await signIn();
+  await rowWith(page, 'Queued question 30').waitFor(WAIT);
+  const list = page.getByTestId('chat-list');
+  const scrollTop = () => list.evaluate((element) => element.scrollTop);
+  const top = async (locator: Locator) => (await locator.boundingBox())!.y;
+
+  // At the top: a new chat's row shows in view at the top, the list stays where it is.
+  newChat('Fresh at the top', 'Newcomer');
+  const fresh = rowWith(page, 'Fresh at the top');
+  await fresh.waitFor(WAIT);
+  assert.equal(await scrollTop(), 0);
+  assert.ok(Math.abs((await top(fresh)) - (await top(list))) < 2);
+
+  // Scrolled down: a chat sorted in above moves nothing in sight.
+  await list.evaluate((element) => element.scrollTo(0, 600));
+  await page.waitForFunction(
+    (at) => document.querySelector('[data-testid="chat-list"]')!.scrollTop === at,
+    600,
+  );
+  const inSight = rowWith(page, 'Queued question 20');
+  const before = await top(inSight);
+  newChat('Sorted in above', 'Latecomer');
+  await rowWith(page, 'Sorted in above').waitFor({ state: 'attached', ...WAIT });
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+  assert.ok(Math.abs((await top(inSight)) - before) < 2);
+  assert.ok((await scrollTop()) > 600);
+  assert.deepEqual(errors, []);
+  await context.close();
+});

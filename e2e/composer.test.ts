@@ -179,6 +179,40 @@ test('a message sent while the server is down waits, then arrives once after the
   await context.close();
 });
 
+test('a message waiting for a chat that ends meanwhile is told with its text, leaves the device and goes nowhere', async () => {
+  const { context, page, errors, guest, chat } = await joinedConversation('Pavel', 'Still there?');
+  const chatKey = new URL(page.url()).pathname.split('/').pop()!;
+  await suite.demo.stop();
+  await page.waitForTimeout(500);
+  const text = `Written into an ending chat ${Date.now()}`;
+  await say(chat, text);
+  await chat.getByTestId('message-pending').waitFor(WAIT);
+  await suite.demo.start();
+  // Ended while the app was away: the server refuses the message as one for an ended chat.
+  suite.demo.server.db.run("UPDATE chats SET status = 'ended' WHERE key = ?", chatKey);
+  const notice = page.getByTestId('snack-bar');
+  await notice.filter({ hasText: 'Message not delivered' }).filter({ hasText: text }).waitFor(WAIT);
+  // The open conversation keeps the text, marked as not delivered.
+  await chat
+    .getByTestId('message-undelivered')
+    .filter({ hasText: text })
+    .filter({ hasText: 'Not delivered: the chat has ended' })
+    .waitFor(WAIT);
+  const outboxes = await page.evaluate(() =>
+    Object.keys(localStorage).filter((key) => key.startsWith('outbox:')),
+  );
+  assert.deepEqual(outboxes, []);
+  const stored = suite.demo.server.db.get(
+    'SELECT COUNT(*) AS n FROM messages WHERE text = ?',
+    text,
+  );
+  assert.equal(stored?.n, 0);
+  assert.equal(await guest.site.locator('.msg.theirs', { hasText: text }).count(), 0);
+  assert.deepEqual(errors, []);
+  await guest.context.close();
+  await context.close();
+});
+
 test('a message still pending survives a reload and is sent once the app is back', async () => {
   const { context, page, guest, chat } = await joinedConversation('Oleg', 'One more thing');
   const address = page.url();

@@ -113,4 +113,128 @@ describe('sign-in', () => {
       await context.close();
     });
   }
+
+  test('after too many attempts for one address the form says how long to wait', async () => {
+    const { context, page, errors } = await freshPage();
+    const error = page.getByTestId('login-error');
+    // The server allows five attempts per e-mail address in a burst, then one a minute.
+    for (let i = 0; i < 5; i++) {
+      await submit(page, 'nobody@demo.test', `guess ${i}`);
+      await error.filter({ hasText: 'Invalid username or password' }).waitFor(WAIT);
+    }
+    await submit(page, 'nobody@demo.test', 'guess 5');
+    await error.filter({ hasText: 'Too many sign-in attempts' }).waitFor(WAIT);
+    // The wait is the server's Retry-After (about a minute).
+    assert.match(
+      (await error.textContent()) ?? '',
+      /^Too many sign-in attempts\. Try again in (\d{2} s|1 min)$/,
+    );
+    assert.equal(new URL(page.url()).pathname, '/login');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
+/**
+ * A fresh profile on "/" whose application code is held back until
+ * `release`: until then only the page's own sign-in form is there.
+ */
+async function heldPage(
+  locale = 'en-US',
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<{ context: BrowserContext; page: Page; errors: string[]; release: () => void }> {
+  const context = await suite.browser.newContext({ locale, viewport: { width: 420, height: 860 } });
+  await prepare?.(context);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  // Not waiting for the page's events: they wait for the held code.
+  await page.goto(`${suite.demo.url}/`, { waitUntil: 'commit' });
+  return { context, page, errors, release };
+}
+
+const PAGE_FORM = '#first-screen';
+const APP_FORM = '#root [data-testid="login-form"]';
+
+describe("the page's own sign-in form", () => {
+  for (const [locale, title, password, button] of [
+    ['en-US', 'Login to Online Chat', 'Password', 'Sign in'],
+    ['ru-RU', 'Вход в Онлайн чат', 'Пароль', 'Войти'],
+  ] as const) {
+    test(`shows before the application's code, in the browser's language (${locale})`, async () => {
+      const { context, page, release } = await heldPage(locale);
+      await page.waitForSelector(`${PAGE_FORM} [data-testid="login-email"]`, WAIT);
+      assert.equal(await page.textContent(`${PAGE_FORM} h1`), title);
+      assert.equal(
+        await page.getAttribute(`${PAGE_FORM} [data-testid="login-password"]`, 'placeholder'),
+        password,
+      );
+      assert.equal(await page.textContent(`${PAGE_FORM} [data-testid="login-submit"]`), button);
+      assert.ok(await page.isVisible(`${PAGE_FORM} img`));
+      release();
+      await page.waitForSelector(APP_FORM, WAIT);
+      assert.equal(await page.locator(PAGE_FORM).count(), 0);
+      await context.close();
+    });
+  }
+
+  test('what was typed, and the focus, go over to the sign-in screen', async () => {
+    const { context, page, errors, release } = await heldPage();
+    await page.fill(`${PAGE_FORM} [data-testid="login-email"]`, 'one@demo.test');
+    await page.focus(`${PAGE_FORM} [data-testid="login-password"]`);
+    await page.keyboard.type('demo');
+    release();
+    await page.waitForSelector(APP_FORM, WAIT);
+    assert.equal(await page.locator(PAGE_FORM).count(), 0);
+    assert.equal(await page.inputValue('[data-testid="login-email"]'), 'one@demo.test');
+    assert.equal(await page.inputValue('[data-testid="login-password"]'), 'demo');
+    // Typing goes on in the same field.
+    await page.keyboard.type(DEFAULT_DEMO_PASSWORD.slice('demo'.length));
+    assert.equal(await page.inputValue('[data-testid="login-password"]'), DEFAULT_DEMO_PASSWORD);
+    await page.click('[data-testid="login-submit"]');
+    await page.waitForURL('**/chats/my', WAIT);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('a press of its button before the application is there signs in once it is', async () => {
+    const { context, page, errors, release } = await heldPage();
+    const signIns: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/auth/login')) signIns.push(request.method());
+    });
+    await page.fill(`${PAGE_FORM} [data-testid="login-email"]`, 'one@demo.test');
+    await page.fill(`${PAGE_FORM} [data-testid="login-password"]`, DEFAULT_DEMO_PASSWORD);
+    await page.click(`${PAGE_FORM} [data-testid="login-submit"]`);
+    assert.ok(await page.isDisabled(`${PAGE_FORM} [data-testid="login-submit"]`));
+    release();
+    await page.waitForURL('**/chats/my', WAIT);
+    await page.waitForSelector(chatItem(DEMO.chats.waitingOnline), WAIT);
+    assert.deepEqual(signIns, ['POST']);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('a stored session draws no sign-in form and goes to the chats', async () => {
+    const { context, page, release } = await heldPage('en-US', async (fresh) => {
+      const page = await fresh.newPage();
+      await page.goto(`${suite.demo.url}/`);
+      await submit(page, 'one@demo.test', DEFAULT_DEMO_PASSWORD);
+      await page.waitForURL('**/chats/my', WAIT);
+      await page.close();
+    });
+    // The page has been read up to its script, which has decided.
+    await page.waitForSelector('#first-screen-script', { ...WAIT, state: 'attached' });
+    assert.equal(await page.locator(PAGE_FORM).count(), 0);
+    assert.equal(await page.locator('[data-testid="login-email"]').count(), 0);
+    release();
+    await page.waitForURL('**/chats/my', WAIT);
+    await context.close();
+  });
 });

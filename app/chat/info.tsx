@@ -1,1 +1,1 @@
-export { ChatInfoPage as default } from '@/screens/chat/info/chat-info-page';
+export { ChatInfoPage as default } from '@/screens/pages/route-pages';

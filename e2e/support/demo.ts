@@ -8,7 +8,7 @@ import { startServer } from '../../server/src/app';
 const root = resolve(__dirname, '../..');
 const webDir = join(root, 'dist');
 
-const SOURCES = ['app', 'src', 'assets', 'app.config.ts', 'package-lock.json'];
+const SOURCES = ['app', 'src', 'assets', 'public', 'app.config.ts', 'package-lock.json'];
 
 /** The newest modification time of the app's sources (tests excluded). */
 function newestSource(path: string): number {

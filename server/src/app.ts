@@ -148,6 +148,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   await app.register(cors, {
     origin: corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    // A refused sign-in says how long to wait; a page of another origin may read it.
+    exposedHeaders: ['Retry-After'],
   });
   await app.register(multipart, { limits: FORM_LIMITS, throwFileSizeLimit: true });
 

@@ -27,6 +27,17 @@ export class RequestError extends Error {
   }
 }
 
+/**
+ * The answer to a write into a chat that has ended: 409 naming "chatKey", so
+ * that a client can tell it from other refusals and stop trying.
+ */
+export function chatClosedError(): RequestError {
+  return new RequestError(409, 'the chat is closed', 'chatKey');
+}
+
+/** Message types an operator writes himself; none of them goes into an ended chat. */
+const CONTENT_TYPES: readonly string[] = ['text', 'file', 'image', 'audio'];
+
 /** The signed-in operator behind a token: everything is scoped to `accountId`. */
 export interface Session {
   /** SHA-256 of the token: sockets are filed under it so that ending the token ends them. */
@@ -360,7 +371,7 @@ export class ChatService {
     if (userKey !== s.userKey)
       throw new RequestError(403, 'an operator can only connect himself', 'userKey');
     const chat = this.chatByKey(s.accountId, chatKey);
-    if (str(chat.status) !== 'work') throw new RequestError(409, 'the chat is closed');
+    if (str(chat.status) !== 'work') throw chatClosedError();
     const ops = json<string[]>(chat.operators) ?? [];
     if (ops.includes(s.userKey)) return;
     const fields: JsonObject = { operators: [...ops, s.userKey] };
@@ -621,6 +632,9 @@ export class ChatService {
         throw new RequestError(409, 'a message with this key exists', 'key');
       return messageJson(existing);
     }
+    // Notices (left, system) may still follow the end; what the operator writes may not.
+    if (from === 'operator' && str(chat.status) !== 'work' && CONTENT_TYPES.includes(type))
+      throw chatClosedError();
     // The server's clock orders the transcript; the sender's own sentAt is not trusted.
     const sentAt = Date.now();
     const { lastId } = this.db.run(

@@ -66,6 +66,9 @@ describe('files die with their chats', () => {
     const kept = await upload(server, token, mine);
     const op = await operatorSocket(server, token);
     const histKey = String(server.db.get('SELECT key FROM chats WHERE id = ?', hist)!.key);
+    // The file went into the chat while it was still open (an ended chat takes no files).
+    const histStatus = String(server.db.get('SELECT status FROM chats WHERE id = ?', hist)!.status);
+    server.db.run("UPDATE chats SET status = 'work' WHERE id = ?", hist);
     for (const [chatKey, f] of [
       [histKey, moved],
       [DEMO.chats.mine, kept],
@@ -76,6 +79,7 @@ describe('files die with their chats', () => {
       });
       assert.deepEqual(ack, { success: true });
     }
+    server.db.run('UPDATE chats SET status = ? WHERE id = ?', histStatus, hist);
     op.disconnect();
 
     const res = await api(server, 'DELETE', `/chat/client/history/${hist}`, { token });

@@ -441,6 +441,47 @@ describe('chat server', () => {
     assert.equal(history.body.chat.status, 'ended');
   });
 
+  it('refuses what an operator writes into an ended chat, with the closed-chat answer', async () => {
+    const op = await connect('one@demo.test');
+    const visitor = await visitorSocket(server);
+    open.push(visitor);
+    await visitor.emitWithAck('visitor/hello', { siteId: DEMO.sites.shop, name: 'Gone soon' });
+    const { chatKey } = await visitor.emitWithAck('visitor/message', { text: 'hello' });
+    await request(op, 'connectToChat', { chatKey, userKey: DEMO.operators.one });
+    const text = (key: string) => ({
+      type: 'text',
+      text: `answer ${key}`,
+      sender: DEMO.operators.one,
+      status: 'sent',
+      key,
+    });
+    const before = await request(op, 'message', { chatKey, data: text('-NbeforeTheEndAAAAAA') });
+    await request(op, 'updateChat', { chatKey, data: { status: 'ended' } });
+
+    // A message that arrived before the end, sent again, is still the same message.
+    assert.deepEqual(
+      await request(op, 'message', { chatKey, data: text('-NbeforeTheEndAAAAAA') }),
+      before,
+    );
+    const closed = { error: 'the chat is closed', field: 'chatKey', status: 409 };
+    assert.deepEqual(
+      await request(op, 'message', { chatKey, data: text('-NafterTheEndAAAAAAA') }),
+      closed,
+    );
+    assert.deepEqual(
+      await request(op, 'connectToChat', { chatKey, userKey: DEMO.operators.one }),
+      closed,
+    );
+    // Notices may still follow.
+    const left = { type: 'left', sender: DEMO.operators.one, status: 'sent' };
+    assert.equal((await request(op, 'message', { chatKey, data: left })).status, undefined);
+    const stored = Object.values(
+      await request(op, 'getChatMessages', { chatKey, lastMessageId: null }),
+    ).map((m) => (m as { key: string }).key);
+    assert.ok(stored.includes('-NbeforeTheEndAAAAAA'));
+    assert.ok(!stored.includes('-NafterTheEndAAAAAAA'));
+  });
+
   it('relays typing as "chat.printing" to the account and keeps it in the chat', async () => {
     const s = await connect('one@demo.test');
     const other = await connect('two@demo.test', DEMO.services.shop);

@@ -10,7 +10,8 @@ import { AppColors } from '@/core/theme/app-theme';
 import { NoticeHost } from '@/core/util/notice-host';
 import { handleBack } from '@/core/util/util';
 import { startApp } from '@/main';
-import { ChatSheetHost } from '@/screens/chat/actions/chat-sheet-host';
+import { dismissFirstScreen } from '@/screens/login/first-screen-form';
+import { ChatSheetHost } from '@/screens/pages/route-pages';
 import { SplashPage } from '@/screens/splash/splash-page';
 
 type StartState = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; message: string };
@@ -39,6 +40,8 @@ function Shell() {
   const pathname = usePathname();
   useEffect(() => {
     Navigation.setCurrentRoute(pathname);
+    // The page's own sign-in form (web) stays only on the way to the sign-in screen.
+    if (!BEFORE_SIGN_IN.includes(pathname)) dismissFirstScreen();
   }, [pathname]);
   useEffect(() => {
     Navigation.ready = true;
@@ -78,7 +81,10 @@ function Shell() {
   );
 }
 
+const BEFORE_SIGN_IN = ['/', '/splash', '/login'];
+
 function StartFailure({ message }: { message: string }) {
+  useEffect(dismissFirstScreen, []);
   return (
     <View style={[styles.fill, styles.center]} testID="start-failure">
       <Text style={styles.failure}>{message}</Text>

@@ -1,1 +1,1 @@
-export { ChatShowPage as default } from '@/screens/chat/show/chat-show-page';
+export { ChatShowPage as default } from '@/screens/pages/route-pages';

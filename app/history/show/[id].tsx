@@ -1,1 +1,1 @@
-export { HistoryShowPage as default } from '@/screens/history/show/history-show-page';
+export { HistoryShowPage as default } from '@/screens/pages/route-pages';

@@ -1,8 +1,12 @@
 import { inspect } from 'node:util';
 
+import * as fc from 'fast-check';
+import qs from 'qs';
+
 import {
   ApiProvider,
   createApiProvider,
+  readRetryAfter,
   serializeQuery,
   sharedApiProvider,
 } from '@/core/http/api-provider';
@@ -74,6 +78,28 @@ describe('ApiProvider', () => {
     });
     server.reply = () => ({ status: 422, reason: '' });
     expect((await api.get('/x'))?.statusText).toBe('Unprocessable Entity');
+  });
+
+  it('gives the Retry-After of the answer in seconds', async () => {
+    const api = testApiProvider(server);
+    server.reply = () => ({ status: 429, body: {}, headers: { 'Retry-After': '42' } });
+    expect((await api.post('/auth/login'))?.retryAfterS).toBe(42);
+    server.reply = () => ({ status: 429, body: {} });
+    expect(await api.post('/auth/login')).not.toHaveProperty('retryAfterS');
+  });
+
+  it.each([
+    ['30', 30],
+    [' 0 ', 0],
+    ['Sun, 20 Dec 2026 12:00:30 GMT', 30],
+    ['Sun, 20 Dec 2026 11:00:00 GMT', 0],
+    ['86401', undefined],
+    ['-5', undefined],
+    ['1.5', undefined],
+    ['soon', undefined],
+    [undefined, undefined],
+  ])('reads Retry-After %j as %j seconds', (value, seconds) => {
+    expect(readRetryAfter(value, Date.parse('Sun, 20 Dec 2026 12:00:00 GMT'))).toBe(seconds);
   });
 
   it.each([
@@ -176,7 +202,38 @@ describe('serializeQuery', () => {
     [{ filter: { text: null, a: 'x' } }, 'filter%5Btext%5D&filter%5Ba%5D=x'],
     [{ 'a b': 'c&d=e', q: 'ü/?#' }, 'a%20b=c%26d%3De&q=%C3%BC%2F%3F%23'],
     [{}, ''],
+    [{ ids: [7, 8], skip: undefined, on: true }, 'ids%5B0%5D=7&ids%5B1%5D=8&on=true'],
+    [{ rows: [{ a: 1 }, null], empty: [], none: {} }, 'rows%5B0%5D%5Ba%5D=1&rows%5B1%5D'],
+    [{ at: new Date(Date.UTC(2026, 0, 2, 3, 4, 5)) }, 'at=2026-01-02T03%3A04%3A05.000Z'],
+    [{ "it's": '(a)*!~-._' }, 'it%27s=%28a%29%2A%21~-._'],
   ])('%j gives %s', (params, expected) => {
     expect(serializeQuery(params)).toBe(expected);
+  });
+
+  it('writes what the qs library writes with the same rules', () => {
+    const leaf = fc.oneof(
+      fc.string({ unit: 'binary' }),
+      fc.integer(),
+      fc.double(),
+      fc.boolean(),
+      fc.constant(null),
+      fc.constant(undefined),
+    );
+    const { value } = fc.letrec<{ value: unknown }>((tie) => ({
+      value: fc.oneof(
+        { depthSize: 'small' },
+        leaf,
+        fc.array(tie('value'), { maxLength: 3 }),
+        fc.dictionary(fc.string({ unit: 'binary' }), tie('value'), { maxKeys: 3 }),
+      ),
+    }));
+    fc.assert(
+      fc.property(fc.dictionary(fc.string({ unit: 'binary' }), value), (params) => {
+        expect(serializeQuery(params)).toBe(
+          qs.stringify(params, { strictNullHandling: true, format: 'RFC3986' }),
+        );
+      }),
+      { numRuns: 500 },
+    );
   });
 });

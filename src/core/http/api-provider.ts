@@ -7,11 +7,14 @@ import {
   type InternalAxiosRequestConfig,
   isAxiosError,
 } from 'axios';
-import qs from 'qs';
 
 import { settings } from '@/core/config/settings';
 import { crashReporter } from '@/core/crash/crash-reporter';
 import { registry } from '@/core/registry/registry';
+
+import { type Query, serializeQuery } from './query-string';
+
+export { type Query, serializeQuery };
 
 /** Both the connect and the receive time-out of every request. */
 export const DEFAULT_TIMEOUT_MS = 30000;
@@ -25,6 +28,27 @@ export interface ApiResponse {
   readonly status: number;
   readonly statusText: string;
   readonly data: unknown;
+  /** The answer's Retry-After in whole seconds from now, when it gave a readable one. */
+  readonly retryAfterS?: number;
+}
+
+/** The longest wait a Retry-After is taken for (a day); a longer one is not read. */
+const MAX_RETRY_AFTER_S = 86_400;
+
+/**
+ * Reads a Retry-After header: whole seconds, or an HTTP date (seconds from
+ * `now`, rounded up, at least 0). Anything else, or a wait over a day, gives
+ * undefined.
+ */
+export function readRetryAfter(value: unknown, now: number = Date.now()): number | undefined {
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  let seconds: number;
+  if (/^\d{1,6}$/.test(text)) seconds = Number(text);
+  else if (/[a-z]/i.test(text) && !Number.isNaN(Date.parse(text))) {
+    seconds = Math.max(0, Math.ceil((Date.parse(text) - now) / 1000));
+  } else return undefined;
+  return seconds <= MAX_RETRY_AFTER_S ? seconds : undefined;
 }
 
 export interface ApiProviderOptions {
@@ -39,17 +63,6 @@ export interface ApiProviderOptions {
 
 /** What the client does when the server refuses the token. */
 export type UnauthorizedHandler = () => Promise<void> | void;
-
-export type Query = Readonly<Record<string, unknown>>;
-
-/**
- * Query strings: nested maps flattened with percent-encoded brackets
- * (filter%5Boffset%5D=0), keys and values query-component encoded, and a key
- * without a value (null) sent alone, without "=".
- */
-export function serializeQuery(params: Query): string {
-  return qs.stringify(params, { strictNullHandling: true, format: 'RFC3986' });
-}
 
 const HIDDEN = '<hidden>';
 
@@ -255,11 +268,21 @@ export interface UploadOptions {
 }
 
 function toApiResponse(response: AxiosResponse): ApiResponse {
+  const retryAfterS = readRetryAfter(headerValue(response.headers, 'retry-after'));
   return {
     status: response.status,
     statusText: response.statusText || reasonPhrase(response.status),
     data: response.data,
+    ...(retryAfterS === undefined ? {} : { retryAfterS }),
   };
+}
+
+function headerValue(headers: unknown, name: string): unknown {
+  if (typeof headers !== 'object' || headers === null) return undefined;
+  const get: unknown = Reflect.get(headers, 'get');
+  // Axios gives its own headers object on the answer; a bare record elsewhere.
+  if (typeof get === 'function') return Reflect.apply(get, headers, [name]);
+  return Reflect.get(headers, name);
 }
 
 /** Removes the credentials and the body from the configuration that an error carries. */

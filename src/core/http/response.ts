@@ -14,10 +14,16 @@ interface Printable {
   toString(): string;
 }
 
+/** A refusal for too many requests (429), with the server's wait when it gave one. */
+export interface TooManyRequests {
+  readonly retryAfterS?: number;
+}
+
 /**
  * The result of every repository operation. Callers act on `status`:
  * `Success` carries the payload, `EntityError` the field errors of a 422
- * answer, `Error` a message, `ConnectivityError` nothing.
+ * answer, `Error` a message (and, for a 429, `tooManyRequests`),
+ * `ConnectivityError` nothing.
  */
 export type DataResponse<T> = Printable &
   (
@@ -27,7 +33,12 @@ export type DataResponse<T> = Printable &
         readonly data: EntityErrorResponse;
         readonly message?: undefined;
       }
-    | { readonly status: Status.Error; readonly message: string; readonly data?: undefined }
+    | {
+        readonly status: Status.Error;
+        readonly message: string;
+        readonly data?: undefined;
+        readonly tooManyRequests?: TooManyRequests;
+      }
     | {
         readonly status: Status.ConnectivityError;
         readonly data?: undefined;
@@ -40,6 +51,7 @@ class _DataResponse {
     readonly status: Status,
     readonly data?: unknown,
     readonly message?: string,
+    readonly tooManyRequests?: TooManyRequests,
   ) {
     Object.freeze(this);
   }
@@ -54,8 +66,8 @@ export const DataResponse = {
   success<T>(data: T): DataResponse<T> {
     return new _DataResponse(Status.Success, data) as DataResponse<T>;
   },
-  error<T>(message: string): DataResponse<T> {
-    return new _DataResponse(Status.Error, undefined, message) as DataResponse<T>;
+  error<T>(message: string, tooManyRequests?: TooManyRequests): DataResponse<T> {
+    return new _DataResponse(Status.Error, undefined, message, tooManyRequests) as DataResponse<T>;
   },
   connectivityError<T>(): DataResponse<T> {
     return new _DataResponse(Status.ConnectivityError) as DataResponse<T>;
@@ -93,6 +105,10 @@ export function toDataResponse<T>(
     return DataResponse.entityError(EntityErrorResponse.fromJson(response.data));
   }
   const message = typeof rule.message === 'string' ? rule.message : rule.message(response);
+  if (response.status === 429) {
+    const { retryAfterS } = response;
+    return DataResponse.error(message, retryAfterS === undefined ? {} : { retryAfterS });
+  }
   return DataResponse.error(message);
 }
 

@@ -2,21 +2,14 @@ import type { Locale } from 'date-fns/locale';
 import { enUS } from 'date-fns/locale/en-US';
 import { ru } from 'date-fns/locale/ru';
 
-// The locales the date library knows here; anything else formats as Russian.
-const LOCALES: Record<string, Locale> = { ru, en: enUS };
+import { dateLocaleCode } from './date-locale-code';
 
-let current: { code: string; locale: Locale } = { code: 'ru', locale: ru };
+export { dateLocaleCode, setDateLocale } from './date-locale-code';
 
-export async function setDateLocale(code: string): Promise<void> {
-  const locale = LOCALES[code];
-  current = locale === undefined ? { code: 'ru', locale: ru } : { code, locale };
-}
+// The date library's data for each language of date-locale-code.ts.
+const LOCALES: Readonly<Record<string, Locale>> = { ru, en: enUS };
 
 /** The date library's locale: the device language when known, otherwise "ru". */
 export function dateLocale(): Locale {
-  return current.locale;
-}
-
-export function dateLocaleCode(): string {
-  return current.code;
+  return LOCALES[dateLocaleCode()] ?? ru;
 }

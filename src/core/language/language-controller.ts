@@ -3,7 +3,7 @@ import { makeAutoObservable } from 'mobx';
 
 import { registry } from '@/core/registry/registry';
 
-import { setDateLocale } from './date-locale';
+import { setDateLocale } from './date-locale-code';
 
 /** The device language. Date formatting reads `currentLanguage`. */
 export class LanguageController {

@@ -144,6 +144,10 @@ export interface AppLocalizationsTexts {
   readonly lead: string;
   readonly sending: string;
   readonly notSentRetry: string;
+  readonly notDelivered: string;
+  /** {{text}}: the texts that were not delivered, one a line. */
+  readonly notDeliveredChatEnded: string;
+  readonly notDeliveredMark: string;
   readonly photosPermissionHint: string;
   readonly photosAccessDenied: string;
   readonly fileTooLarge: string;
@@ -210,6 +214,13 @@ export interface AppLocalizationsTexts {
   readonly minutesShort: string;
   readonly typing: string;
   readonly invalidCredentials: string;
+  /** {{time}}: the wait, as `waitSeconds` or `waitMinutes`. */
+  readonly tooManyAttempts: string;
+  readonly tooManyAttemptsLater: string;
+  /** {{n}}: a number of seconds. */
+  readonly waitSeconds: string;
+  /** {{n}}: a number of minutes. */
+  readonly waitMinutes: string;
   readonly chooseService: string;
   readonly loginTitle: string;
   readonly close: string;

@@ -1,9 +1,9 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 /** A centred activity indicator; no text. */
-export function Loader() {
+export function Loader({ testID }: { testID?: string } = {}) {
   return (
-    <View style={styles.box} accessibilityRole="progressbar">
+    <View style={styles.box} accessibilityRole="progressbar" testID={testID}>
       <ActivityIndicator size="small" color="#8A8A8F" />
     </View>
   );

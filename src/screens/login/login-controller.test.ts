@@ -131,6 +131,26 @@ describe('LoginController', () => {
     expect(tokens).toEqual([]);
   });
 
+  it.each([
+    ['en', { 'Retry-After': '30' }, 'Too many sign-in attempts. Try again in 30 s'],
+    ['en', { 'Retry-After': '125' }, 'Too many sign-in attempts. Try again in 3 min'],
+    ['en', {}, 'Too many sign-in attempts. Try again later'],
+    ['ru', { 'Retry-After': '30' }, 'Слишком много попыток входа. Попробуйте снова через 30 с'],
+    ['ru', { 'Retry-After': '600' }, 'Слишком много попыток входа. Попробуйте снова через 10 мин'],
+    ['ru', {}, 'Слишком много попыток входа. Попробуйте позже'],
+  ])('after too many attempts (%s, %j) says how long to wait', async (language, headers, text) => {
+    await registry.find(LanguageController).setDeviceLanguage(language);
+    const controller = newController();
+    server.reply = () => ({
+      status: 429,
+      body: { message: 'Too many sign-in attempts; try again in 30 s' },
+      headers,
+    });
+    await press(() => controller.loginBtn());
+    expect(controller.errorText).toBe(text);
+    expect(tokens).toEqual([]);
+  });
+
   it('sends empty fields as they are', async () => {
     const controller = new LoginController();
     server.reply = () => ({ status: 422, body: {} });

@@ -72,8 +72,15 @@ export class LoginController {
           else if (data !== undefined) runInAction(() => this.services.push(...data));
           break;
         }
+        case Status.Error:
+          // Other server errors show nothing here.
+          if (response.tooManyRequests !== undefined) {
+            const wait = response.tooManyRequests.retryAfterS;
+            runInAction(() => (this.errorText = tooManyAttemptsText(wait)));
+          }
+          break;
         default:
-          // Server errors and a missing network show nothing here.
+          // A missing network shows nothing here.
           break;
       }
     } finally {
@@ -87,6 +94,17 @@ export class LoginController {
   loggedIn(token: string): void {
     void registry.find(AuthController).loggedIn(token);
   }
+}
+
+/** "Too many sign-in attempts", with the wait rounded up to seconds below a minute, else minutes. */
+export function tooManyAttemptsText(retryAfterS: number | undefined): string {
+  const labels = localizations();
+  if (retryAfterS === undefined || retryAfterS <= 0) return labels.tooManyAttemptsLater;
+  const time =
+    retryAfterS < 60
+      ? labels.waitSeconds.replace('{{n}}', String(retryAfterS))
+      : labels.waitMinutes.replace('{{n}}', String(Math.ceil(retryAfterS / 60)));
+  return labels.tooManyAttempts.replace('{{time}}', time);
 }
 
 function _invalidCredentials(): string {

@@ -1,7 +1,6 @@
-import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
-import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { FlatList, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { localizations } from '@/core/language/localizations';
 import { useController } from '@/core/registry/use-controller';
@@ -10,6 +9,7 @@ import { screenLoader } from '@/core/util/util';
 import { UnFocus } from '@/screens/common/un-focus';
 import { prefetchHomePage } from '@/screens/home/prefetch-home-page';
 
+import { type FirstScreenInput, takeOverFirstScreen } from './first-screen-form';
 import { LoginController } from './login-controller';
 import { LoginForm } from './widgets/login-form';
 import { ServiceTile } from './widgets/service-tile';
@@ -19,23 +19,39 @@ const logo = require('../../../assets/images/orvalo_logo.png');
 /** The sign-in screen: the credentials form, or the service tiles once the server offered services. */
 export const LoginPage = observer(function LoginPage() {
   const controller = useController(LoginController, () => new LoginController());
+  const [focus, setFocus] = useState<FirstScreenInput['focused']>();
+  // Before the first paint: what was typed into the page's own form (web) is
+  // carried over, the focus stays in its field, a pressed button signs in.
+  useLayoutEffect(() => {
+    const typed = takeOverFirstScreen();
+    if (typed === undefined) return;
+    controller.setEmail(typed.email);
+    controller.setPassword(typed.password);
+    setFocus(typed.focused);
+    if (typed.submitted) _signIn(controller);
+  }, [controller]);
   useEffect(prefetchHomePage, []);
-  return controller.services.length === 0 ? _form(controller) : _services(controller);
+  return controller.services.length === 0 ? _form(controller, focus) : _services(controller);
 });
+
+function _signIn(controller: LoginController): void {
+  screenLoader();
+  void controller.loginBtn();
+}
 
 function _logo() {
   return (
     <Image
       source={logo}
       style={styles.logo}
-      contentFit="contain"
+      resizeMode="contain"
       accessibilityIgnoresInvertColors
       testID="login-logo"
     />
   );
 }
 
-function _form(controller: LoginController) {
+function _form(controller: LoginController, focus: FirstScreenInput['focused']) {
   return (
     <UnFocus>
       <ScrollView
@@ -46,13 +62,7 @@ function _form(controller: LoginController) {
       >
         {_logo()}
         <Text style={styles.title}>{localizations().loginTitle}</Text>
-        <LoginForm
-          controller={controller}
-          onSignIn={() => {
-            screenLoader();
-            void controller.loginBtn();
-          }}
-        />
+        <LoginForm controller={controller} focus={focus} onSignIn={() => _signIn(controller)} />
       </ScrollView>
     </UnFocus>
   );

@@ -1,7 +1,6 @@
-import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { localizations } from '@/core/language/localizations';
 import { registry } from '@/core/registry/registry';
@@ -38,7 +37,7 @@ function SplashLogo() {
       <Image
         source={logo}
         style={styles.logo}
-        contentFit="contain"
+        resizeMode="contain"
         accessibilityIgnoresInvertColors
       />
     </View>
@@ -52,7 +51,7 @@ function _failure(controller: SplashController) {
       <Image
         source={logo}
         style={styles.logo}
-        contentFit="contain"
+        resizeMode="contain"
         accessibilityIgnoresInvertColors
       />
       <View style={styles.failure} testID="splash-error" accessibilityRole="alert">

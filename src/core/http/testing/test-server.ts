@@ -26,6 +26,8 @@ export interface Reply {
   readonly body?: unknown;
   /** Milliseconds to wait before answering. */
   readonly delayMs?: number;
+  /** Extra answer headers. */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 export type Handler = (request: ReceivedRequest) => Reply;
@@ -63,6 +65,8 @@ export class TestServer {
           if (res.destroyed) return;
           res.statusCode = reply.status ?? 200;
           if (reply.reason !== undefined) res.statusMessage = reply.reason;
+          for (const [name, value] of Object.entries(reply.headers ?? {}))
+            res.setHeader(name, value);
           if (reply.body === undefined) {
             res.end();
           } else if (typeof reply.body === 'string') {

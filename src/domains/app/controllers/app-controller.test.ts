@@ -212,7 +212,7 @@ describe('session start', () => {
     expect(rest.requests).toEqual([]);
   });
 
-  it('stays on the splash with a stored token until the account and the store are loaded', async () => {
+  it('stays on the splash with a stored token until the account is loaded, then shows the lists loading until the chats are in', async () => {
     // The answer is held back on purpose: a busy machine must not turn it into a time-out.
     registry.put(ApiProvider, testApiProvider(rest, { timeoutMs: 5000 }));
     storage.values.set('token', SIGN_IN_TOKEN);
@@ -227,15 +227,26 @@ describe('session start', () => {
       signIns.push(event);
       release();
     });
+    let sendChats!: () => void;
+    const chatsHeld = new Promise<void>((resolve) => (sendChats = resolve));
+    const chats = chat.answers.getAllChats!;
+    chat.answers.getAllChats = (data) => chatsHeld.then(() => chats(data));
 
     await app.init();
     expect(route()).toBe('/splash');
     await answered;
-    expect(store()).toBeUndefined();
     expect(route()).toBe('/splash');
 
+    // The four loads have left: the lists show the store while it loads.
     await until(() => route() === '/chats/my');
+    expect(store()?.loading).toBe(true);
+    expect(store()?.getChat('c1')).toBeUndefined();
+    await chat.waitForRequests(4);
+    expect(chat.names).toEqual(['getAllUsers', 'getAllUserKeys', 'getQuickAnswers', 'getAllChats']);
+    sendChats();
+    await until(() => store()?.loading === false);
     expect(store()?.getChat('c1')).toBeDefined();
+    expect(route()).toBe('/chats/my');
     expect(signIns.map((event) => event.user.key)).toEqual(['op-1']);
     expect(rest.requests[0]!.headers.authorization).toBe(`Bearer ${SIGN_IN_TOKEN}`);
     // From now on the account's token is both the REST token and the stored one.
@@ -271,6 +282,10 @@ describe('session start', () => {
 });
 
 describe('loading failures', () => {
+  afterEach(() => {
+    ChatServerService.timeouts = { firstLoadMs: FIRST_LOAD_TIMEOUT_MS };
+  });
+
   it('offers a retry when the account request gets no answer, and the retry works once the network is back', async () => {
     storage.values.set('token', SIGN_IN_TOKEN);
     rest.reply = () => ({ status: 200, body: account(), delayMs: 2000 });
@@ -333,6 +348,41 @@ describe('loading failures', () => {
     expect(store()).toBeUndefined();
     expect(chat.headers).toEqual([]);
   });
+
+  it.each([
+    ['the chat server refuses the chats', () => ({ error: 'down', status: 500 })],
+    ['the chats never come', () => undefined],
+  ])(
+    '%s: the lists that showed the loading store go back to the splash and its retry',
+    async (_name, answer) => {
+      ChatServerService.timeouts = { firstLoadMs: 500 };
+      storage.values.set('token', SIGN_IN_TOKEN);
+      answerAccount();
+      let sendChats!: () => void;
+      const chatsHeld = new Promise<void>((resolve) => (sendChats = resolve));
+      const chats = chat.answers.getAllChats!;
+      chat.answers.getAllChats = () => chatsHeld.then(answer);
+      const reports = crashReports();
+      await app.init();
+      await until(() => route() === '/chats/my');
+      const loading = store()!;
+      expect(loading.loading).toBe(true);
+
+      sendChats();
+      await until(() => app.loadingFailed);
+      expect(route()).toBe('/splash');
+      expect(store()).toBeUndefined();
+      expect(reports).toHaveLength(1);
+      await until(() => chat.sockets === 0);
+
+      chat.answers.getAllChats = chats;
+      await app.retry();
+      await until(() => route() === '/chats/my' && store()?.loading === false);
+      expect(store()).not.toBe(loading);
+      expect(store()?.getChat('c1')).toBeDefined();
+      ChatServerService.timeouts = { firstLoadMs: FIRST_LOAD_TIMEOUT_MS };
+    },
+  );
 
   it('drops a store that finishes loading after the operator signed out', async () => {
     storage.values.set('token', SIGN_IN_TOKEN);
@@ -621,10 +671,10 @@ describe('notifications', () => {
     push.initial = { data: { chatId: 'c1', type: 'message' } };
     await registry.find(AuthController).loggedIn(SIGN_IN_TOKEN);
     await until(() => app.pushMessage !== undefined);
-    // Not before the store is there.
-    expect(store()).toBeDefined();
+    // The lists are not shown on the way to the notification's chat.
     expect(route()).toBe('/splash');
     await until(() => route() === '/home', 3000);
+    expect(store()?.getChat('c1')).toBeDefined();
     expect(app.pushMessage?.chatId).toBe('c1');
   });
 

@@ -1,5 +1,5 @@
 // Each back end's module adds itself (or its loader) to the factory's table.
-import '@/core/infrastructure/realtime/chat-server/chat-server-service';
+import '@/core/infrastructure/realtime/chat-server/chat-server-loader';
 import '@/core/infrastructure/realtime/firebase/fire-db-loader';
 
 import { makeObservable, observable, runInAction } from 'mobx';
@@ -133,33 +133,53 @@ export class AppController {
     }
   }
 
-  /** Creates the realtime store, prepares push and opens the first screen. */
+  /**
+   * Creates the realtime store, prepares push and opens the first screen.
+   * Push is prepared while the store connects. A store that can be shown
+   * while its first load is on its way opens the lists at once (they show a
+   * loader until the load is in); a first load that fails then takes the
+   * operator back to the splash and its retry.
+   */
   async iniApp(): Promise<void> {
     const session = this._session;
     const appData = this.appData;
     if (appData === undefined) return;
+    let pushPrepared = false;
+    const preparingPush = this._checkPush()
+      .catch((error: unknown) => {
+        // Push is not needed for the lists: reported, and the session goes on without it.
+        crashReporter().capture(error, error instanceof Error ? error.stack : undefined);
+      })
+      .finally(() => (pushPrepared = true));
+    let listsShown = false;
+    const showLists = () => {
+      if (session !== this._session || !pushPrepared || this.pushMessage !== undefined) return;
+      listsShown = true;
+      Navigation.offAllNamed('/chats/my');
+    };
     try {
-      await this.initFb(appData.token);
+      await this.initFb(appData.token, showLists);
     } catch (error) {
       if (session !== this._session) return;
       crashReporter().capture(error, error instanceof Error ? error.stack : undefined);
       this._setLoadingFailed(true);
+      if (listsShown) Navigation.offAllNamed('/splash');
       return;
     }
     if (session !== this._session) return;
-    try {
-      await this._checkPush();
-    } catch (error) {
-      // Push is not needed for the lists: reported, and the session goes on without it.
-      crashReporter().capture(error, error instanceof Error ? error.stack : undefined);
-    }
+    await preparingPush;
     if (session !== this._session) return;
-    if (this.pushMessage === undefined) Navigation.offAllNamed('/chats/my');
-    else this.openPageFromPush();
+    if (this.pushMessage !== undefined) this.openPageFromPush();
+    else if (!listsShown) Navigation.offAllNamed('/chats/my');
   }
 
-  /** Sets up the realtime store for the signed-in account and registers it under "db". */
-  async initFb(token: string): Promise<void> {
+  /**
+   * Sets up the realtime store for the signed-in account and registers it
+   * under "db". A back end that can be shown before its first load is in is
+   * registered as soon as that load has left, and `opened` is called then;
+   * when the load fails, it leaves the registry again.
+   */
+  async initFb(token: string, opened?: () => void): Promise<void> {
     const session = this._session;
     const appData = this.appData;
     if (appData === undefined) throw new Error('No account is signed in');
@@ -186,9 +206,17 @@ export class AppController {
       return;
     }
     this._settingUp = base;
+    let registered = false;
     try {
-      await base.init(firebaseApp, token);
+      await base.init(firebaseApp, token, () => {
+        if (session !== this._session) return;
+        registered = true;
+        registry.put(DbService, base, { tag: 'db' });
+        opened?.();
+      });
     } catch (error) {
+      // Out of the registry while it still holds this store; a logout has removed it already.
+      if (registered) await registry.deleteInstance(DbService, base, 'db');
       void base.destroy();
       throw error;
     } finally {
@@ -199,7 +227,7 @@ export class AppController {
       void base.destroy();
       return;
     }
-    await registry.putAsync(DbService, async () => base, { tag: 'db' });
+    if (!registered) await registry.putAsync(DbService, async () => base, { tag: 'db' });
     // What was sent but not acknowledged before the app went goes out now.
     void flushStoredOutboxes(base, this.bus, appData.user.key);
   }

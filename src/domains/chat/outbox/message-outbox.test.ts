@@ -7,7 +7,7 @@ import {
 } from './message-outbox';
 import { MemoryStorage } from './testing/memory-storage';
 
-type Answer = { after: number; fail?: { status?: number } };
+type Answer = { after: number; fail?: { status?: number; field?: string } };
 
 /** A back end whose writes answer as told, one answer per write in turn (default: at once). */
 class FakePort {
@@ -47,10 +47,12 @@ const entry = (key: string, createdAt = 1): OutboxEntry => ({
 
 function setUp(storage = new MemoryStorage(), port = new FakePort()) {
   const states = new Map<string, Delivery | undefined>();
+  const undelivered: string[][] = [];
   const outbox = new MessageOutbox(KEY, storage, port, {
     changed: (key, delivery) => states.set(key, delivery),
+    undelivered: (entries) => undelivered.push(entries.map((e) => e.key)),
   });
-  return { outbox, port, storage, states };
+  return { outbox, port, storage, states, undelivered };
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -139,6 +141,80 @@ describe('MessageOutbox', () => {
     await jest.advanceTimersByTimeAsync(100);
     expect(port.writes).toEqual(['a', 'b', 'a']);
     expect(outbox.pending).toEqual([]);
+  });
+
+  it.each([
+    { answer: { status: 409, field: 'chatKey' }, gone: true },
+    { answer: { status: 404, field: 'chatKey' }, gone: true },
+    { answer: { status: 409, field: 'key' }, gone: false },
+    { answer: { status: 403 }, gone: false },
+  ])('refused with $answer: the chat is gone $gone', async ({ answer, gone }) => {
+    const { outbox, port, states, storage, undelivered } = setUp();
+    port.answers = [{ after: 10, fail: answer }];
+    await outbox.add(entry('a'));
+    await outbox.add(entry('b'));
+    await jest.advanceTimersByTimeAsync(100);
+    if (gone) {
+      // Nothing more goes into an ended chat: all of it leaves the device, told once.
+      expect(port.writes).toEqual(['a']);
+      expect([states.get('a'), states.get('b')]).toEqual(['undelivered', 'undelivered']);
+      expect(undelivered).toEqual([['a', 'b']]);
+      expect(storage.values.has(KEY)).toBe(false);
+      expect(outbox.pending).toEqual([]);
+      expect(outbox.shown.map((e) => e.text)).toEqual(['text a', 'text b']);
+    } else {
+      expect(port.writes).toEqual(['a', 'b']);
+      expect(states.get('a')).toBe('failed');
+      expect(undelivered).toEqual([]);
+      expect(readEntries(storage.values.get(KEY)!)).toEqual([{ ...entry('a'), refused: true }]);
+    }
+  });
+
+  it('once the chat has ended gives up what waits, but a write on its way that arrives is sent', async () => {
+    const { outbox, port, states, storage, undelivered } = setUp();
+    // "a" is on its way; "b" was refused earlier and waits for a tap; "c" waits behind "a".
+    port.answers = [{ after: 10, fail: { status: 422 } }, { after: 500 }];
+    await outbox.add(entry('b'));
+    await jest.advanceTimersByTimeAsync(100);
+    await outbox.add(entry('a'));
+    await outbox.add(entry('c'));
+    await jest.advanceTimersByTimeAsync(100);
+    expect(port.writes).toEqual(['b', 'a']);
+
+    void outbox.chatEnded();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(undelivered).toEqual([]);
+    await jest.advanceTimersByTimeAsync(500);
+    expect(states.get('a')).toBeUndefined();
+    expect([states.get('b'), states.get('c')]).toEqual(['undelivered', 'undelivered']);
+    expect(undelivered).toEqual([['b', 'c']]);
+    expect(port.writes).toEqual(['b', 'a']);
+    expect(storage.values.has(KEY)).toBe(false);
+
+    // The server's copy of an undelivered one turns up after all: it was sent.
+    outbox.acknowledged('c');
+    expect(states.get('c')).toBeUndefined();
+    expect(outbox.shown.map((e) => e.key)).toEqual(['b']);
+    // Nothing written later goes out either; it is handed over at once.
+    await outbox.add(entry('d'));
+    await jest.advanceTimersByTimeAsync(100);
+    expect(port.writes).toEqual(['b', 'a']);
+    expect(undelivered).toEqual([['b', 'c'], ['d']]);
+  });
+
+  it('gives up what a run left for an ended chat while the line is down', async () => {
+    const storage = new MemoryStorage();
+    const first = setUp(storage);
+    first.port.isLive = false;
+    await first.outbox.add(entry('a'));
+    first.outbox.close();
+
+    const { outbox, port, undelivered } = setUp(storage);
+    port.isLive = false;
+    await outbox.chatEnded();
+    expect(undelivered).toEqual([['a']]);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(storage.values.has(KEY)).toBe(false);
   });
 
   it('after a restart sends what the last run left, before anything new', async () => {

@@ -5,8 +5,12 @@ import { REQUEST_TIMEOUT_MS } from '@/core/infrastructure/realtime/chat-server/r
 /** How long one write of a message may take before it counts as not sent. */
 export const SEND_TIMEOUT_MS = REQUEST_TIMEOUT_MS;
 
-/** A message of mine on its way: shown with a clock, or with a red mark once it failed. */
-export type Delivery = 'pending' | 'failed';
+/**
+ * A message of mine on its way: shown with a clock, or with a red mark once it
+ * failed; `undelivered` once its chat has ended before it got there (it is no
+ * longer kept nor sent, only shown).
+ */
+export type Delivery = 'pending' | 'failed' | 'undelivered';
 
 /** A text message waiting to be sent, as kept on the device. */
 export interface OutboxEntry {
@@ -43,8 +47,10 @@ export interface OutboxPort {
 
 /** What the outbox tells its owner about each message. */
 export interface OutboxListener {
-  /** The message is pending or failed, or (undefined) sent and gone from the outbox. */
+  /** The message is pending, failed or undelivered, or (undefined) sent and gone from the outbox. */
   changed(key: string, delivery: Delivery | undefined): void;
+  /** The chat has ended: these messages were taken out of the outbox without being delivered. */
+  undelivered?(entries: readonly OutboxEntry[]): void;
 }
 
 /** A failure the server answered (its status code), as opposed to a time-out or a lost line. */
@@ -52,6 +58,17 @@ export function isRefusal(error: unknown): boolean {
   if (typeof error !== 'object' || error === null || !('status' in error)) return false;
   const status = error.status;
   return typeof status === 'number' && status >= 400 && status < 500;
+}
+
+/**
+ * The server's answer that the chat has ended or is gone (409 or 404 naming
+ * "chatKey"): nothing more can be written into it.
+ */
+export function isChatGone(error: unknown): boolean {
+  if (!isRefusal(error) || typeof error !== 'object' || error === null) return false;
+  const status = 'status' in error ? error.status : undefined;
+  const field = 'field' in error ? error.field : undefined;
+  return (status === 409 || status === 404) && field === 'chatKey';
 }
 
 export class SendTimeoutError extends Error {
@@ -99,11 +116,17 @@ export function readEntries(stored: string | null): OutboxEntry[] {
  * connection is back, the operator retries, or sends something new; a
  * message the server refuses is skipped and kept until the operator retries
  * it. Every write carries the message's own key, so a message that did
- * arrive although its acknowledgement was lost is never stored twice.
+ * arrive although its acknowledgement was lost is never stored twice. Once
+ * the chat has ended (the server says so, or the owner learns it), what is
+ * left leaves the stored outbox and is handed to the owner as undelivered;
+ * it stays shown as such while the outbox lives.
  */
 export class MessageOutbox {
   private entries: OutboxEntry[] = [];
   private readonly failed = new Set<string>();
+  /** Taken out because the chat ended: shown, never sent. */
+  private undeliveredEntries: OutboxEntry[] = [];
+  private ended = false;
   private running = false;
   private closed = false;
   private saving: Promise<void> = Promise.resolve();
@@ -120,9 +143,12 @@ export class MessageOutbox {
   }
 
   private readonly listeners = new Set<OutboxListener>();
-  private readonly listener: OutboxListener = {
+  private readonly listener: Required<OutboxListener> = {
     changed: (key, delivery) => {
       for (const listener of this.listeners) listener.changed(key, delivery);
+    },
+    undelivered: (entries) => {
+      for (const listener of this.listeners) listener.undelivered?.(entries);
     },
   };
 
@@ -137,7 +163,13 @@ export class MessageOutbox {
     return this.entries;
   }
 
+  /** What the view shows as mine beyond the server's messages: the pending, then the undelivered. */
+  get shown(): readonly OutboxEntry[] {
+    return [...this.entries, ...this.undeliveredEntries];
+  }
+
   delivery(key: string): Delivery | undefined {
+    if (this.undeliveredEntries.some((e) => e.key === key)) return 'undelivered';
     if (!this.entries.some((e) => e.key === key)) return undefined;
     return this.failed.has(key) ? 'failed' : 'pending';
   }
@@ -181,6 +213,12 @@ export class MessageOutbox {
 
   /** The server's copy of the message arrived: it is sent, whatever the write says. */
   acknowledged(key: string): void {
+    if (this.undeliveredEntries.some((e) => e.key === key)) {
+      // It did get there before the end (a late answer or the server's copy).
+      this.undeliveredEntries = this.undeliveredEntries.filter((e) => e.key !== key);
+      this.listener.changed(key, undefined);
+      return;
+    }
     if (!this.entries.some((e) => e.key === key)) return;
     this.entries = this.entries.filter((e) => e.key !== key);
     this.failed.delete(key);
@@ -200,6 +238,15 @@ export class MessageOutbox {
       }
     }
     void this.pump();
+  }
+
+  /**
+   * The chat has ended: nothing more is sent; what is left is taken out as
+   * undelivered (a write on its way is waited for first: it may still arrive).
+   */
+  chatEnded(): Promise<void> {
+    this.ended = true;
+    return this.pump();
   }
 
   /** Stops sending; what is left stays stored for the next time the chat is open. */
@@ -222,6 +269,10 @@ export class MessageOutbox {
   }
 
   private async drain(): Promise<void> {
+    if (this.ended) {
+      this.giveUp();
+      return;
+    }
     // The queue is tried again from its head: what failed before goes back to pending.
     for (const entry of this.entries) {
       if (entry.refused !== true && this.failed.delete(entry.key)) {
@@ -229,6 +280,10 @@ export class MessageOutbox {
       }
     }
     while (!this.closed) {
+      if (this.ended) {
+        this.giveUp();
+        return;
+      }
       const entry = this.entries.find((e) => e.refused !== true);
       if (entry === undefined) return;
       if (!this.port.live()) return;
@@ -237,10 +292,16 @@ export class MessageOutbox {
         this.acknowledged(entry.key);
         continue;
       }
+      if (outcome === 'gone') {
+        this.ended = true;
+        continue;
+      }
       if (outcome === 'refused') {
         this.markRefused(entry.key);
         continue;
       }
+      // The chat ended meanwhile: what is left is given up above.
+      if (this.ended) continue;
       // A time-out or a lost line: this one and all behind it wait, shown failed.
       for (const waiting of this.entries) {
         if (!this.failed.has(waiting.key)) {
@@ -252,7 +313,7 @@ export class MessageOutbox {
     }
   }
 
-  private async writeOnce(entry: OutboxEntry): Promise<'sent' | 'refused' | 'lost'> {
+  private async writeOnce(entry: OutboxEntry): Promise<'sent' | 'gone' | 'refused' | 'lost'> {
     const write = this.port.write(entry);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const deadline = new Promise<never>((_resolve, reject) => {
@@ -268,10 +329,25 @@ export class MessageOutbox {
       return 'sent';
     } catch (error) {
       debug('not sent:', error instanceof Error ? error.message : String(error));
+      if (isChatGone(error)) return 'gone';
       return isRefusal(error) ? 'refused' : 'lost';
     } finally {
       if (timer !== undefined) clearTimeout(timer);
     }
+  }
+
+  /** Takes everything left out of the stored outbox and hands it over as undelivered. */
+  private giveUp(): void {
+    const left = this.entries;
+    if (left.length === 0) return;
+    this.entries = [];
+    this.undeliveredEntries = [...this.undeliveredEntries, ...left];
+    for (const entry of left) {
+      this.failed.delete(entry.key);
+      this.listener.changed(entry.key, 'undelivered');
+    }
+    void this.save();
+    this.listener.undelivered(left);
   }
 
   private markRefused(key: string): void {

@@ -208,6 +208,32 @@ describe('ChatListController pending notification', () => {
     controller.onClose();
   });
 
+  it("waits for the store's first load before looking for the chat", async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const { store, controller, bus } = setUp();
+    store.startLoading();
+    store.app.pushMessage = new PushMessage('A');
+    controller.onInit();
+    expect(controller.loading).toBe(true);
+    // Chats that come in while the load is on its way wait for its end.
+    store.createChat(waiting('B', 0, at(9, 0)));
+    await bus.flush();
+    expect(keys(controller)).toEqual([]);
+    jest.advanceTimersByTime(PUSH_OPEN_DELAY_MS * 4);
+    expect(router.push).not.toHaveBeenCalled();
+    expect(store.app.pushMessage).toBeDefined();
+
+    store.createChat(waiting('A', 1, at(9, 30)));
+    store.finishLoading();
+    await bus.flush();
+    expect(controller.loading).toBe(false);
+    expect(keys(controller)).toEqual(['A', 'B']);
+    jest.advanceTimersByTime(PUSH_OPEN_DELAY_MS);
+    expect(jest.mocked(router.push).mock.calls.map((c) => c[0])).toEqual(['/chat/show/A']);
+    expect(store.app.pushMessage).toBeUndefined();
+    controller.onClose();
+  });
+
   it('a notification another list already handled opens nothing', () => {
     jest.useFakeTimers();
     const { store, controller } = setUp((s) => s.createChat(waiting('A', 0, at(9, 0))));

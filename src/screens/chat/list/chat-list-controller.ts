@@ -56,6 +56,8 @@ export class ChatListController {
    */
   chatKeys: readonly string[] = [];
   counts: Counts = new Counts();
+  /** The store's first load is still on its way: a loader instead of "no chats". */
+  loading = false;
 
   private readonly _events: EventStorage;
   private _pushTimer: ReturnType<typeof setTimeout> | undefined;
@@ -65,16 +67,21 @@ export class ChatListController {
     readonly app: ChatListApp,
   ) {
     this._events = new EventStorage(app.bus);
-    makeObservable<ChatListController, '_setChats' | '_setCounts' | '_chatUserUpdatedEvent'>(this, {
+    makeObservable<
+      ChatListController,
+      '_setChats' | '_setCounts' | '_chatUserUpdatedEvent' | '_listsChanged'
+    >(this, {
       activeTabIndex: observable,
       chatType: observable,
       chats: observableRef,
       chatKeys: observableRef,
       counts: observableRef,
+      loading: observable,
       setActiveTabIndex: action,
       _setChats: action,
       _setCounts: action,
       _chatUserUpdatedEvent: action,
+      _listsChanged: action,
     });
   }
 
@@ -83,15 +90,12 @@ export class ChatListController {
   }
 
   onInit(): void {
+    this.loading = this.store.loading;
     this._setCounts(this.store.counts);
     this._initNotification();
+    if (this.loading) return;
     this._getChatsByType();
-    if (this.app.pushMessage !== undefined) {
-      this._pushTimer = setTimeout(() => {
-        this._pushTimer = undefined;
-        this._openPushChat();
-      }, PUSH_OPEN_DELAY_MS);
-    }
+    this._startPushTimer();
   }
 
   onClose(): void {
@@ -127,8 +131,8 @@ export class ChatListController {
     this._events.on(ChatCreatedEvent, (e) => this._chatCreatedEvent(e.chat));
     this._events.on(ChatUpdatedEvent, (e) => this._chatUpdatedEvent(e.chat));
     this._events.on(ChatUserUpdatedEvent, (e) => this._chatUserUpdatedEvent(e.user));
-    // A reload or a change of my widgets: chats and users may all have changed.
-    this._events.on(ChatListsChangedEvent, () => this._getChatsByType());
+    // The first load, a reload or a change of my widgets: chats and users may all have changed.
+    this._events.on(ChatListsChangedEvent, () => this._listsChanged());
     // The event says nothing about which chat went: rebuild, so no row leads to a removed chat.
     this._events.on(ChatDeletedEvent, () => this._getChatsByType());
   }
@@ -137,12 +141,31 @@ export class ChatListController {
     this._events.offAll();
   }
 
+  private _listsChanged(): void {
+    const wasLoading = this.loading;
+    if (wasLoading && this.store.loading) return;
+    this.loading = false;
+    this._getChatsByType();
+    // A tapped notification's chat can be found once the store holds the chats.
+    if (wasLoading) this._startPushTimer();
+  }
+
+  private _startPushTimer(): void {
+    if (this.app.pushMessage === undefined || this._pushTimer !== undefined) return;
+    this._pushTimer = setTimeout(() => {
+      this._pushTimer = undefined;
+      this._openPushChat();
+    }, PUSH_OPEN_DELAY_MS);
+  }
+
   private _getChatsByType(): void {
     this._setChats(sortChats(this.store.getChatsByType(this.chatType), this.chatType));
   }
 
   /** Moves one chat into, within or out of the shown list, as a full sort would place it. */
   private _placeChat(chat: FireChat): void {
+    // The first load's end builds the whole list.
+    if (this.loading) return;
     const store = this.store;
     const order = chatOrder(this.chatType, (c) => store.chatPosition(c.key ?? ''));
     this._setChats(placeChat(this.chats, chat, store.checkChatInType(chat, this.chatType), order));

@@ -64,6 +64,28 @@ describe('ChatListView', () => {
     expect(drawnFor()).toEqual(new Set(['v1']));
   });
 
+  it('shows a loader, not the empty state, until the first load is in', async () => {
+    const store = new TestStore();
+    store.startLoading();
+    await render(<ChatListView store={store} app={store.app} />);
+    expect(screen.getByTestId('chat-list-loading')).toBeTruthy();
+    expect(screen.queryByTestId('no-chats')).toBeNull();
+    // Switching tabs while it loads still shows the loader.
+    await fireEvent.press(screen.getByTestId('chat-tab-2'));
+    expect(screen.getByTestId('chat-list-loading')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('chat-tab-0'));
+
+    store.createUser(user('v1', { online: true, name: 'Vera' }));
+    store.createChat(
+      chat('c1', { lastMessage: lastMessage({ text: 'Hi there' }), unreadCount: 1 }),
+    );
+    store.finishLoading();
+    await act(() => store.app.bus.flush());
+    expect(screen.queryByTestId('chat-list-loading')).toBeNull();
+    expect(screen.getByText('Hi there')).toBeTruthy();
+    expect(screen.getByLabelText('My +1')).toBeTruthy();
+  });
+
   it('tapping a row opens its chat; an empty tab shows the empty state', async () => {
     const store = setUp();
     await render(<ChatListView store={store} app={store.app} />);

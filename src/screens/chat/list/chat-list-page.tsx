@@ -1,16 +1,7 @@
-import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useMemo, useState } from 'react';
-import {
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { memo, useCallback } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
 import type { DbService } from '@/core/infrastructure/realtime/store/db-service';
@@ -19,13 +10,14 @@ import { useController } from '@/core/registry/use-controller';
 import { AppColors } from '@/core/theme/app-theme';
 import { Loader } from '@/core/util/loader';
 import { AppController } from '@/domains/app/controllers/app-controller';
-import { RowLayer } from '@/screens/common/row-layer';
 import { useRegisteredStore } from '@/screens/common/use-registered-store';
 
 import { type ChatListApp, ChatListController } from './chat-list-controller';
+import { useFirstDrawDistance } from './first-draw';
 import { CHAT_ITEM_HEIGHT, ChatItem, type ChatItemProps } from './widgets/chat-item';
 import { ChatColors } from './widgets/chat-user-lookup';
 import { ConnectionBanner } from './widgets/connection-banner';
+import { FixedRowList } from './widgets/fixed-row-list';
 import { useWatchedChat } from './widgets/use-watched';
 
 const NO_CHATS_IMAGE = require('../../../../assets/images/no_chats.png');
@@ -98,17 +90,14 @@ const AppBar = observer(function AppBar({ controller }: { controller: ChatListCo
   );
 });
 
-// Within this distance of the top the list counts as "at the top".
-const TOP_SLOP_PX = 1;
-
 const Chats = observer(function Chats({ controller }: { controller: ChatListController }) {
   const labels = localizations();
   const myKey = controller.myKey;
   const openChat = useCallback((chat: FireChat) => controller.openChat(chat), [controller]);
-  const renderItem: ListRenderItem<string> = useCallback(
-    ({ item }) => (
+  const renderRow = useCallback(
+    (key: string) => (
       <ChatRow
-        chatKey={item}
+        chatKey={key}
         store={controller.store}
         myKey={myKey}
         labels={labels}
@@ -117,44 +106,33 @@ const Chats = observer(function Chats({ controller }: { controller: ChatListCont
     ),
     [controller, myKey, labels, openChat],
   );
-  // At the top, a chat sorted in above shows in view at the top; an operator who
-  // has scrolled down keeps the rows in sight where they are.
-  const [atTop, setAtTop] = useState(true);
-  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    setAtTop(event.nativeEvent.contentOffset.y <= TOP_SLOP_PX);
-  }, []);
-  const keepPosition = useMemo(() => ({ disabled: atTop }), [atTop]);
   // The list redraws when chats join, leave or move; a row follows its own chat.
   const keys = controller.chatKeys;
-  if (keys.length === 0) return <NoChats />;
+  const loading = controller.loading;
+  const drawDistance = useFirstDrawDistance(!loading && keys.length > 0, CHAT_ITEM_HEIGHT * 10);
+  if (!loading && keys.length === 0) return <NoChats />;
+  // While the first load is on its way the list is already laid out, empty,
+  // under a loader: when the chats come only their rows are left to draw.
   return (
-    <FlashList
-      testID="chat-list"
-      data={keys}
-      renderItem={renderItem}
-      keyExtractor={rowKey}
-      extraData={labels}
-      maintainVisibleContentPosition={keepPosition}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      // Short lists can still be dragged.
-      alwaysBounceVertical
-      overScrollMode="always"
-      contentContainerStyle={styles.listContent}
-      drawDistance={CHAT_ITEM_HEIGHT * 10}
-      // The rows in view come in one pass: by default the list adds them two
-      // at a time, measuring the page after each, all before the first frame.
-      overrideProps={FIRST_DRAW}
-    />
+    <View style={styles.list}>
+      <FixedRowList
+        testID="chat-list"
+        keys={loading ? NO_KEYS : keys}
+        rowHeight={CHAT_ITEM_HEIGHT}
+        renderRow={renderRow}
+        paddingBottom={8}
+        drawDistance={drawDistance}
+      />
+      {loading ? (
+        <View style={styles.loading}>
+          <Loader testID="chat-list-loading" />
+        </View>
+      ) : null}
+    </View>
   );
 });
 
-// More than the rows a tall phone shows at once.
-const FIRST_DRAW = { initialDrawBatchSize: 16 };
-
-function rowKey(key: string): string {
-  return key;
-}
+const NO_KEYS: readonly string[] = [];
 
 /** One row of the live list: it follows its chat in the store by key. */
 const ChatRow = memo(function ChatRow({
@@ -164,11 +142,7 @@ const ChatRow = memo(function ChatRow({
 }: Omit<ChatItemProps, 'chat' | 'store'> & { chatKey: string; store: DbService }) {
   const chat = useWatchedChat(store, chatKey);
   if (chat === undefined) return null;
-  return (
-    <RowLayer>
-      <ChatItem chat={chat} store={store} {...row} />
-    </RowLayer>
-  );
+  return <ChatItem chat={chat} store={store} {...row} />;
 });
 
 function NoChats() {
@@ -204,7 +178,15 @@ const styles = StyleSheet.create({
   tabSelected: { borderBottomColor: AppColors.brand },
   tabText: { fontSize: 15, color: ChatColors.grey, fontWeight: '500' },
   tabTextSelected: { color: AppColors.brand },
-  listContent: { paddingBottom: 8 },
+  list: { flex: 1 },
+  loading: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: '#FFFFFF',
+  },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyImage: { width: 200, height: 160 },
   emptyText: { marginTop: 16, color: ChatColors.grey, textAlign: 'center', fontSize: 15 },

@@ -96,6 +96,16 @@ export class TestStore extends LocalDbService {
     );
   }
 
+  /** Like a back end whose store is shown before its first load is in. */
+  startLoading(): void {
+    this._openedLoading();
+  }
+
+  /** The first load is in: ends `loading` as a back end does. */
+  finishLoading(): void {
+    this._firstLoadApplied();
+  }
+
   // Like a back end: the write comes back as a remote change of the user.
   override async updateUser(
     userKey: string,

@@ -11,6 +11,7 @@ import { Navigation } from '@/core/routes/app-routes';
 import { AppColors } from '@/core/theme/app-theme';
 import { Loader } from '@/core/util/loader';
 import { AppController } from '@/domains/app/controllers/app-controller';
+import { dayItemKey, dayItemType } from '@/screens/chat/show/helpers/day-item-keys';
 import type { DayItem } from '@/screens/chat/show/helpers/message-days';
 import { MessageBody } from '@/screens/chat/show/widgets/message/message-body';
 import { DayHeader } from '@/screens/chat/show/widgets/message-list';
@@ -88,14 +89,6 @@ const AppBar = observer(function AppBar({ controller }: { controller: HistorySho
   );
 });
 
-function itemKey(item: DayItem, index: number): string {
-  return item.kind === 'day' ? `day:${item.day}` : `m:${item.message.key ?? index}`;
-}
-
-function itemType(item: DayItem): string {
-  return item.kind === 'day' ? 'day' : item.message.type;
-}
-
 /** The read-only messages in day sections, the newest day at the bottom, where it opens. */
 const Transcript = observer(function Transcript({
   controller,
@@ -135,8 +128,8 @@ const Transcript = observer(function Transcript({
         testID="history-transcript"
         data={items}
         renderItem={renderItem}
-        keyExtractor={itemKey}
-        getItemType={itemType}
+        keyExtractor={dayItemKey}
+        getItemType={dayItemType}
         extraData={extraData}
         stickyHeaderIndices={controller.headerIndices}
         initialScrollIndex={items.length > 0 ? items.length - 1 : undefined}

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useLayoutEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { localizations } from '@/core/language/localizations';
@@ -10,14 +11,24 @@ import type { LoginController } from '../login-controller';
 export const LoginForm = observer(function LoginForm({
   controller,
   onSignIn,
+  focus,
 }: {
   controller: LoginController;
   onSignIn: () => void;
+  /** The field to put the focus in when this is set. */
+  focus?: 'email' | 'password';
 }) {
   const labels = localizations();
+  const email = useRef<TextInput>(null);
+  const password = useRef<TextInput>(null);
+  useLayoutEffect(() => {
+    if (focus === 'email') email.current?.focus();
+    else if (focus === 'password') password.current?.focus();
+  }, [focus]);
   return (
     <View role="form" style={styles.form} testID="login-form">
       <TextInput
+        ref={email}
         style={[AppThemes.input.base, styles.input]}
         value={controller.email}
         onChangeText={(text) => controller.setEmail(text)}
@@ -31,6 +42,7 @@ export const LoginForm = observer(function LoginForm({
         testID="login-email"
       />
       <TextInput
+        ref={password}
         style={[AppThemes.input.base, styles.input]}
         value={controller.password}
         onChangeText={(text) => controller.setPassword(text)}

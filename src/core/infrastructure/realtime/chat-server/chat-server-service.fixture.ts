@@ -9,7 +9,7 @@ export interface ReceivedRequest {
   readonly data: unknown;
 }
 
-/** Answers a request; `undefined` leaves it unacknowledged. */
+/** Answers a request; `undefined` leaves it unacknowledged, a promise answers once it settles. */
 export type Answer = (data: unknown) => unknown;
 
 /**
@@ -117,7 +117,12 @@ export class FakeChatServer {
       const ack = args[args.length - 1];
       const answer = this.answers[name];
       const result = answer === undefined ? {} : answer(data);
-      if (typeof ack === 'function' && result !== undefined) ack(result);
+      if (typeof ack !== 'function') return;
+      if (result instanceof Promise) {
+        void result.then((value: unknown) => {
+          if (value !== undefined) ack(value);
+        });
+      } else if (result !== undefined) ack(result);
     });
   }
 }

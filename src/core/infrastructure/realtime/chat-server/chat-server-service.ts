@@ -126,12 +126,26 @@ export class ChatServerService extends DbService implements ServerEventTarget {
   /**
    * Connects, waits for the first connection and loads the store; fails when
    * the first connection does, or when both take longer than
-   * `firstLoadTimeoutMs`. The Firebase handle is not used.
+   * `firstLoadTimeoutMs`. `opened` is called once the four loads have left:
+   * the store can be shown while the server answers. The Firebase handle is
+   * not used.
    */
-  async init(_firebaseApp: unknown, token: string): Promise<void> {
+  async init(_firebaseApp: unknown, token: string, opened?: () => void): Promise<void> {
     const starting = (async () => {
       await this._connect(token);
-      await this._load();
+      const loading = this._load();
+      if (opened !== undefined) {
+        this._openedLoading();
+        try {
+          opened();
+        } catch (error) {
+          // The load goes on; the caller learns of its own failure.
+          loading.catch(() => {});
+          throw error;
+        }
+      }
+      await loading;
+      this._firstLoadApplied();
     })();
     const deadline = new Promise<never>((_resolve, reject) => {
       this._startDeadline = setTimeout(

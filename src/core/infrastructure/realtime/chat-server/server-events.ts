@@ -78,30 +78,32 @@ const printingEvent = z
     };
   });
 
+// Made once: building a schema costs more than reading a value with it.
+const stringList = z.array(z.string());
+const jsonRecord = z.record(z.string(), z.unknown());
+const time = z.int().min(-MAX_TIME_MS).max(MAX_TIME_MS);
+const flag = z.boolean();
+const integer = z.int();
+
 /** Conversions of the chat fields that a "chat.updated" event may carry. */
 const chatUpdateFields: Readonly<Record<string, (value: unknown) => FireChatChanges>> = {
   status: (value) => ({ status: FireChat.statusFromJson(value) }),
   operators: (value) => ({
-    operators: value === null ? undefined : z.array(z.string()).parse(value),
+    operators: value === null ? undefined : stringList.parse(value),
   }),
   lastMessage: (value) => ({
-    lastMessage:
-      value === null
-        ? undefined
-        : LastMessage.fromJson(z.record(z.string(), z.unknown()).parse(value)),
+    lastMessage: value === null ? undefined : LastMessage.fromJson(jsonRecord.parse(value)),
   }),
   startedAt: (value) => ({
-    startedAt: value === null ? undefined : z.int().min(-MAX_TIME_MS).max(MAX_TIME_MS).parse(value),
+    startedAt: value === null ? undefined : time.parse(value),
   }),
-  noAnswerRequired: (value) => ({ noAnswerRequired: z.boolean().parse(value) }),
-  unreadCount: (value) => ({ unreadCount: z.int().parse(value) }),
-  visitorBlocked: (value) => ({ visitorBlocked: z.boolean().parse(value) }),
+  noAnswerRequired: (value) => ({ noAnswerRequired: flag.parse(value) }),
+  unreadCount: (value) => ({ unreadCount: integer.parse(value) }),
+  visitorBlocked: (value) => ({ visitorBlocked: flag.parse(value) }),
   // An operator invited into the chat is added to the operators it is addressed to.
   userToNotification: (value) => ({
     userToNotification:
-      value === null
-        ? undefined
-        : new Map(Object.entries(z.record(z.string(), z.boolean()).parse(value))),
+      value === null ? undefined : new Map(Object.entries(userKeysSchema.parse(value))),
   }),
 };
 

@@ -187,6 +187,12 @@ export abstract class DbService implements Lifecycle {
   private savedRecorded = PushService.recordedRevision;
   /** Whether the back end's connection is up; false while it tries to get back. */
   live = true;
+  /**
+   * True while a store that is already shown waits for its first load (see
+   * `init`'s `opened`): the lists show a loader rather than "no chats". Ends
+   * with one `ChatListsChangedEvent`.
+   */
+  loading = false;
 
   constructor(deps: DbServiceDeps) {
     this.app = deps.app;
@@ -238,8 +244,12 @@ export abstract class DbService implements Lifecycle {
 
   // Back-end operations.
 
-  /** Connects the back end and completes once the first load is done. */
-  abstract init(firebaseApp: unknown, token: string): Promise<void>;
+  /**
+   * Connects the back end and completes once the first load is done. A back
+   * end that can calls `opened` once its first load is on its way, with
+   * `loading` set: the store may be shown from then on, still empty.
+   */
+  abstract init(firebaseApp: unknown, token: string, opened?: () => void): Promise<void>;
 
   async destroy(): Promise<void> {}
 
@@ -561,6 +571,18 @@ export abstract class DbService implements Lifecycle {
     const myKey = this.myKey;
     const me = myKey === undefined ? undefined : users?.get(myKey);
     if (me !== undefined) this._checkReAuth(me);
+    this.app.bus.fire(new ChatListsChangedEvent());
+  }
+
+  /** Marks the store as shown while its first load is on its way. */
+  protected _openedLoading(): void {
+    this.loading = true;
+  }
+
+  /** The first load is applied: the lists that waited for it read chats and users. */
+  protected _firstLoadApplied(): void {
+    if (!this.loading) return;
+    this.loading = false;
     this.app.bus.fire(new ChatListsChangedEvent());
   }
 

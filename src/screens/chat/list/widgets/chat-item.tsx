@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
+import type { LastMessage } from '@/core/infrastructure/realtime/models/chat/last-message';
 import type { AppLocalizationsData } from '@/core/language/localizations';
 import { formatPattern, humanizeDate } from '@/core/util/date';
 import { ChatStatus } from '@/domains/chat/const/chat-status';
@@ -34,10 +35,14 @@ export function waitsForAnswer(chat: FireChat): boolean {
   );
 }
 
+function minutesSince(sentAt: number, now: number): number {
+  return Math.max(0, Math.trunc((now - sentAt) / 60_000));
+}
+
 /** Whole minutes the visitor has waited, or 0 when the badge does not apply. */
 export function waitingMinutes(chat: FireChat, now: number): number {
   if (!waitsForAnswer(chat)) return 0;
-  return Math.max(0, Math.trunc((now - chat.lastMessage!.sentAt) / 60_000));
+  return minutesSince(chat.lastMessage!.sentAt, now);
 }
 
 /** The creation time as the local date-time text that `humanizeDate` reads. */
@@ -53,11 +58,24 @@ function Badge({ text, color, testID }: { text: string; color: string; testID: s
   );
 }
 
-function OnlineTimeData({ chat, labels }: { chat: FireChat; labels: AppLocalizationsData }) {
-  const waits = waitsForAnswer(chat);
+// The parts of a row take plain values, so a change to one part of the chat
+// (who types, say) does not draw the others again.
+
+const VisitorAvatar = memo(Avatar);
+
+const OnlineTimeData = memo(function OnlineTimeData({
+  last,
+  waits,
+  unreadCount,
+  labels,
+}: {
+  last: LastMessage | undefined;
+  waits: boolean;
+  unreadCount: number;
+  labels: AppLocalizationsData;
+}) {
   useMinuteClock(waits);
-  const last = chat.lastMessage;
-  const minutes = waits ? waitingMinutes(chat, clockNow()) : 0;
+  const minutes = waits && last !== undefined ? minutesSince(last.sentAt, clockNow()) : 0;
   return (
     <View style={styles.right}>
       {last !== undefined && (
@@ -68,9 +86,9 @@ function OnlineTimeData({ chat, labels }: { chat: FireChat; labels: AppLocalizat
           color={last.status === MessageStatus.read ? ChatColors.green : ChatColors.grey}
         />
       )}
-      {chat.lastSentDate !== undefined && (
+      {last !== undefined && (
         <Text style={[styles.small, styles.gap]} testID="chat-time">
-          {formatPattern(chat.lastSentDate, 'HH:mm')}
+          {formatPattern(new Date(last.sentAt), 'HH:mm')}
         </Text>
       )}
       {minutes >= 1 && (
@@ -80,28 +98,37 @@ function OnlineTimeData({ chat, labels }: { chat: FireChat; labels: AppLocalizat
           text={`${minutes} ${labels.minutesShort}`}
         />
       )}
-      {chat.unreadCount !== 0 && (
-        <Badge testID="badge-unread" color={ChatColors.blue} text={String(chat.unreadCount)} />
+      {unreadCount !== 0 && (
+        <Badge testID="badge-unread" color={ChatColors.blue} text={String(unreadCount)} />
       )}
     </View>
   );
-}
+});
 
-function OnlineVisitorData({ chat }: { chat: FireChat }) {
+const OnlineVisitorData = memo(function OnlineVisitorData({
+  blocked,
+  manyOperators,
+}: {
+  blocked: boolean;
+  manyOperators: boolean;
+}) {
   return (
     <View style={styles.right}>
-      {chat.visitorBlocked && (
-        <Icon testID="blocked-visitor" name="block" size={14} color={ChatColors.red} />
-      )}
-      {(chat.operators?.length ?? 0) > 1 && (
+      {blocked && <Icon testID="blocked-visitor" name="block" size={14} color={ChatColors.red} />}
+      {manyOperators && (
         <Icon testID="many-operators" name="people" size={16} color={ChatColors.grey} />
       )}
     </View>
   );
-}
+});
 
-function StatusBadge({ chat, labels }: { chat: FireChat; labels: AppLocalizationsData }) {
-  const lost = chat.status === ChatStatus.lost;
+const StatusBadge = memo(function StatusBadge({
+  lost,
+  labels,
+}: {
+  lost: boolean;
+  labels: AppLocalizationsData;
+}) {
   return (
     <Badge
       testID="status-badge"
@@ -109,7 +136,7 @@ function StatusBadge({ chat, labels }: { chat: FireChat; labels: AppLocalization
       text={lost ? labels.missed : labels.closed}
     />
   );
-}
+});
 
 /**
  * One chat of a list: the visitor, the last message or who types, times, marks
@@ -128,7 +155,7 @@ function ChatItemView({ chat, store, myKey, labels, isOffline = false, onPress }
       onPress={onPress === undefined ? undefined : () => onPress(chat)}
       style={[styles.item, unread && styles.unread]}
     >
-      <Avatar
+      <VisitorAvatar
         photoUrl={store.getUserPhoto(chat.visitor)}
         radius={24}
         online={visitor?.online === true}
@@ -148,7 +175,12 @@ function ChatItemView({ chat, store, myKey, labels, isOffline = false, onPress }
               </Text>
             )
           ) : (
-            <OnlineTimeData chat={chat} labels={labels} />
+            <OnlineTimeData
+              last={chat.lastMessage}
+              waits={waitsForAnswer(chat)}
+              unreadCount={chat.unreadCount}
+              labels={labels}
+            />
           )}
         </View>
         <View style={styles.line}>
@@ -156,9 +188,12 @@ function ChatItemView({ chat, store, myKey, labels, isOffline = false, onPress }
             <LastMessageView chat={chat} store={store} myKey={myKey} labels={labels} />
           </View>
           {isOffline ? (
-            <StatusBadge chat={chat} labels={labels} />
+            <StatusBadge lost={chat.status === ChatStatus.lost} labels={labels} />
           ) : (
-            <OnlineVisitorData chat={chat} />
+            <OnlineVisitorData
+              blocked={chat.visitorBlocked === true}
+              manyOperators={(chat.operators?.length ?? 0) > 1}
+            />
           )}
         </View>
       </View>

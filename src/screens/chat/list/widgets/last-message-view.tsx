@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
@@ -63,7 +64,18 @@ export function firstOtherActivity(
   return undefined;
 }
 
-function OperatorAvatar({ userKey, store }: { userKey: string; store: ChatUserLookup }) {
+// Each part takes only what it shows, so a change elsewhere in the chat
+// (a typing notice, say) does not draw it again.
+
+const OPERATOR_AVATAR_PADDING = { right: 4 } as const;
+
+const OperatorAvatar = memo(function OperatorAvatar({
+  userKey,
+  store,
+}: {
+  userKey: string;
+  store: ChatUserLookup;
+}) {
   const user = useWatchedUser(store, userKey);
   if (user === undefined) return null;
   return (
@@ -71,13 +83,20 @@ function OperatorAvatar({ userKey, store }: { userKey: string; store: ChatUserLo
       testID={`operator-avatar-${userKey}`}
       photoUrl={user.getUserPhoto()}
       radius={10}
-      padding={{ right: 4 }}
+      padding={OPERATOR_AVATAR_PADDING}
     />
   );
-}
+});
 
-function LastMessageInfo({ chat, store, labels }: Omit<LastMessageViewProps, 'myKey'>) {
-  const message = chat.lastMessage;
+const LastMessageInfo = memo(function LastMessageInfo({
+  message,
+  store,
+  labels,
+}: {
+  message: LastMessage | undefined;
+  store: ChatUserLookup;
+  labels: AppLocalizationsData;
+}) {
   const sender = useWatchedUser(store, message?.sender ?? '');
   // A chat can exist before anything was written in it: its preview stays empty.
   if (message === undefined) return null;
@@ -104,7 +123,7 @@ function LastMessageInfo({ chat, store, labels }: Omit<LastMessageViewProps, 'my
       )}
     </View>
   );
-}
+});
 
 /** The row's second line: who is typing, or the last message in short. */
 export function LastMessageView({ chat, store, myKey, labels }: LastMessageViewProps) {
@@ -113,7 +132,7 @@ export function LastMessageView({ chat, store, myKey, labels }: LastMessageViewP
     if (typing !== undefined) {
       return (
         <TypingLine
-          chat={chat}
+          widgetId={chat.widgetId}
           store={store}
           labels={labels}
           userKey={typing.key}
@@ -122,16 +141,22 @@ export function LastMessageView({ chat, store, myKey, labels }: LastMessageViewP
       );
     }
   }
-  return <LastMessageInfo chat={chat} store={store} labels={labels} />;
+  return <LastMessageInfo message={chat.lastMessage} store={store} labels={labels} />;
 }
 
-function TypingLine({
-  chat,
+const TypingLine = memo(function TypingLine({
+  widgetId,
   store,
   labels,
   userKey,
   activity,
-}: Omit<LastMessageViewProps, 'myKey'> & { userKey: string; activity: string }) {
+}: {
+  widgetId: number | undefined;
+  store: ChatUserLookup;
+  labels: AppLocalizationsData;
+  userKey: string;
+  activity: string;
+}) {
   useWatchedUser(store, userKey);
   return (
     <View style={styles.row} testID="last-message-typing">
@@ -139,11 +164,11 @@ function TypingLine({
       <View style={styles.gap} />
       <OperatorAvatar userKey={userKey} store={store} />
       <Text style={styles.grey} numberOfLines={1}>
-        {`${store.getUserName(userKey, { widgetId: chat.widgetId })} ${activityLabel(activity, labels)}`}
+        {`${store.getUserName(userKey, { widgetId })} ${activityLabel(activity, labels)}`}
       </Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, minWidth: 0 },

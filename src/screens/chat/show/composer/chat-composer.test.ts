@@ -1,12 +1,14 @@
 import { testApiProvider, TestServer } from '@/core/http/testing/test-server';
+import { ChatServerRequestError } from '@/core/infrastructure/realtime/chat-server/chat-server-transport';
 import { Message } from '@/core/infrastructure/realtime/models/chat/message';
 import type { MessageData } from '@/core/infrastructure/realtime/store/db-service';
 import { noticeStore } from '@/core/util/util';
+import { ChatStatus } from '@/domains/chat/const/chat-status';
 import { MessageStatus } from '@/domains/chat/const/message-status';
 import { MessageType } from '@/domains/chat/const/message-type';
 import { UPLOAD_LIMIT_BYTES } from '@/domains/chat/const/upload-limit';
 import { ChatReconnectEvent, RealtimeConnectionEvent } from '@/domains/chat/events/chat-events';
-import { flushStoredOutboxes } from '@/domains/chat/outbox/chat-outboxes';
+import { flushStoredOutboxes, UNDELIVERED_GATHER_MS } from '@/domains/chat/outbox/chat-outboxes';
 import { outboxStorageKey, SEND_TIMEOUT_MS } from '@/domains/chat/outbox/message-outbox';
 import { MemoryStorage } from '@/domains/chat/outbox/testing/memory-storage';
 import { ChatApiProvider } from '@/domains/chat/resources/chat-api-provider';
@@ -238,6 +240,79 @@ describe('sending text', () => {
     await flush();
     expect(sent).toEqual(left);
     expect(storage.values.size).toBe(0);
+  });
+});
+
+describe('text for a chat that has ended', () => {
+  // What the chat server's transport makes of the demo server's answer to a write into an ended chat.
+  const chatClosed = () =>
+    new ChatServerRequestError('message', 'the chat is closed', 409, 'chatKey');
+  const told = () => noticeStore.notice;
+
+  it('refused as ended: stays shown as not delivered, leaves the device, and one notice names every text', async () => {
+    const { controller, writes, storage, say } = await conversation();
+    await say('first words');
+    await say('second words');
+    writes[0].settle(chatClosed());
+    await flush();
+    const keys = [...controller.composer.delivery.keys()];
+    expect(writes).toHaveLength(1);
+    expect([...controller.composer.delivery.values()]).toEqual(['undelivered', 'undelivered']);
+    expect(keys.map((key) => controller.messages.get(key)?.text)).toEqual([
+      'first words',
+      'second words',
+    ]);
+    expect(storage.values.size).toBe(0);
+    expect(told()).toBeNull();
+    await jest.advanceTimersByTimeAsync(UNDELIVERED_GATHER_MS);
+    expect(told()).toMatchObject({
+      title: 'Message not delivered',
+      message: 'The chat ended before it was sent: first words\nsecond words',
+    });
+    // A tap does not send it again.
+    controller.composer.retry(keys[0]);
+    await flush();
+    expect(writes).toHaveLength(1);
+  });
+
+  it('learnt from the store while the line is down: nothing is sent and the text is told', async () => {
+    const { controller, store, writes, storage, say, bus } = await conversation(
+      new MemoryStorage(),
+      false,
+    );
+    await say('never went');
+    const chat = store.getChat(CHAT_KEY)!;
+    store.updateChatData(chat.copyWith({ status: ChatStatus.ended }));
+    await jest.advanceTimersByTimeAsync(UNDELIVERED_GATHER_MS);
+    expect([...controller.composer.delivery.values()]).toEqual(['undelivered']);
+    expect(storage.values.size).toBe(0);
+    expect(told()?.message).toBe('The chat ended before it was sent: never went');
+    store.live = true;
+    bus.fire(new RealtimeConnectionEvent(true));
+    await flush();
+    expect(writes).toEqual([]);
+  });
+
+  it('left from an earlier run for a chat the store no longer holds: told at start-up, sent nowhere', async () => {
+    const storage = new MemoryStorage();
+    const before = await conversation(storage, false);
+    await before.say('from yesterday');
+    await before.controller.onClose();
+
+    const setup = conversationStore();
+    setup.store.removeChat(CHAT_KEY);
+    const sent = jest.spyOn(setup.store, 'sendMessage');
+    await flushStoredOutboxes(
+      setup.store,
+      setup.bus,
+      MY_KEY,
+      async () => [...storage.values.keys()],
+      storage,
+    );
+    await jest.advanceTimersByTimeAsync(UNDELIVERED_GATHER_MS);
+    expect(sent).not.toHaveBeenCalled();
+    expect(storage.values.size).toBe(0);
+    expect(told()?.message).toBe('The chat ended before it was sent: from yesterday');
   });
 });
 

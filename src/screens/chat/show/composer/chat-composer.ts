@@ -150,7 +150,7 @@ export class ChatComposer {
     });
     await outbox.restore();
     if (this.closed) return;
-    for (const entry of outbox.pending) {
+    for (const entry of outbox.shown) {
       const held = this.host.heldMessage(entry.key);
       // The server has it already: its answer was lost before the app went.
       if (held?.id !== undefined) {

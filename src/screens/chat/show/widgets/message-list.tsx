@@ -7,6 +7,7 @@ import { localizations } from '@/core/language/localizations';
 import { MessageTyping } from '@/screens/chat/list/widgets/message-typing';
 
 import { useChatShowController } from '../chat-show-context';
+import { dayItemKey, dayItemType } from '../helpers/day-item-keys';
 import { type DayItem, dayTitle, newestItems } from '../helpers/message-days';
 import { MessageBody, type MessageBodyProps } from './message/message-body';
 
@@ -28,14 +29,6 @@ export function DayHeader({ day }: { day: string }) {
 const FIRST_DRAW = { initialDrawBatchSize: 40 };
 /** The items a long chat draws in its first frame; the older ones follow. */
 export const FIRST_ITEMS = 50;
-
-function itemKey(item: DayItem): string {
-  return item.kind === 'day' ? `day:${item.day}` : `m:${item.message.key ?? ''}`;
-}
-
-function itemType(item: DayItem): string {
-  return item.kind === 'day' ? 'day' : item.message.type;
-}
 
 /**
  * The chat's messages in day sections, oldest at the top and the newest at
@@ -111,8 +104,8 @@ export const MessageList = observer(function MessageList({
       testID="message-list"
       data={shown.items}
       renderItem={renderItem}
-      keyExtractor={itemKey}
-      getItemType={itemType}
+      keyExtractor={dayItemKey}
+      getItemType={dayItemType}
       extraData={extraData}
       stickyHeaderIndices={shown.headerIndices}
       initialScrollIndex={shown.items.length > 0 ? shown.items.length - 1 : undefined}

@@ -18,7 +18,7 @@ import { useWatchedUser } from '@/screens/chat/list/widgets/use-watched';
 import { Avatar } from '@/screens/common/avatar';
 
 import { MessageColors } from './message-colors';
-import { DeliveryMark, NotSent } from './message-delivery';
+import { DeliveryMark, NotDelivered, NotSent } from './message-delivery';
 import { MessageAudio, MessageFile } from './message-file';
 import { imageCacheKey, MessageSystem } from './message-system';
 
@@ -311,10 +311,12 @@ export const MessageBody = memo(function MessageBody(props: MessageBodyProps) {
       style={[styles.row, { justifyContent: JUSTIFY[align] }]}
     >
       {avatar}
-      {props.delivery === 'failed' && isMine ? (
+      {isMine && props.delivery === 'failed' ? (
         <NotSent messageKey={message.key ?? ''} labels={props.labels} onRetry={props.onRetry}>
           {body}
         </NotSent>
+      ) : isMine && props.delivery === 'undelivered' ? (
+        <NotDelivered labels={props.labels}>{body}</NotDelivered>
       ) : (
         body
       )}

@@ -48,6 +48,25 @@ export function NotSent({
   );
 }
 
+/**
+ * A message whose chat ended before it was sent: the bubble (its text stays
+ * selectable, to copy) and, under it, why it was not delivered.
+ */
+export function NotDelivered({
+  labels,
+  children,
+}: {
+  labels: AppLocalizationsData;
+  children: ReactNode;
+}) {
+  return (
+    <View testID="message-undelivered" style={styles.notSent}>
+      {children}
+      <Text style={styles.notSentText}>{labels.notDeliveredMark}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   mark: { fontSize: 11, marginLeft: 4, lineHeight: 14 },
   failed: {

@@ -1,0 +1,188 @@
+import {
+  type CSSProperties,
+  memo,
+  type ReactElement,
+  type UIEvent,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+
+import type { FixedRowListProps } from './fixed-row-list';
+import { assignSlots, keptScrollTop, type RowRange, rowRange, type RowSlot } from './row-window';
+
+export type { FixedRowListProps } from './fixed-row-list';
+
+// Within this distance of the top the list counts as "at the top".
+const TOP_SLOP_PX = 1;
+
+const SCROLLER: CSSProperties = {
+  flex: '1 1 0%',
+  minHeight: 0,
+  position: 'relative',
+  overflowX: 'hidden',
+  overflowY: 'auto',
+  // The list keeps the rows in sight itself (see below); the browser's own
+  // anchoring would move them a second time.
+  overflowAnchor: 'none',
+  overscrollBehaviorY: 'contain',
+};
+
+/**
+ * The browser's list of rows of one height. Every row sits at its offset
+ * (index × height) on its own compositing layer, sized and contained, so a
+ * chat that moves is a new offset for a few layers: nothing is measured and
+ * no other row is laid out or painted again. Only the rows near the viewport
+ * exist.
+ *
+ * At the top, a row that joins above shows at the top in view; an operator
+ * who scrolled down keeps the rows in sight where they are.
+ */
+export function FixedRowList({
+  testID,
+  keys,
+  rowHeight,
+  renderRow,
+  paddingBottom = 0,
+  drawDistance = rowHeight * 10,
+}: FixedRowListProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const scrollTop = useRef(0);
+  // Before the first measure, the window's height: enough rows for the first frame.
+  const [viewport, setViewport] = useState(() =>
+    typeof window === 'undefined' ? 1000 : window.innerHeight,
+  );
+  const [range, setRange] = useState<RowRange>(() =>
+    rowRange(0, viewport, rowHeight, keys.length, drawDistance),
+  );
+
+  const update = useCallback(
+    (top: number, height: number, count: number) => {
+      const next = rowRange(top, height, rowHeight, count, drawDistance);
+      setRange((current) =>
+        current.first === next.first && current.last === next.last ? current : next,
+      );
+    },
+    [rowHeight, drawDistance],
+  );
+
+  // The keys the rows on the page were drawn for.
+  const shownKeys = useRef(keys);
+  const onScroll = useCallback(
+    (event: UIEvent<HTMLDivElement>) => {
+      scrollTop.current = event.currentTarget.scrollTop;
+      update(scrollTop.current, viewport, shownKeys.current.length);
+    },
+    [update, viewport],
+  );
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    const measure = () => {
+      const height = element.clientHeight;
+      if (height > 0) setViewport(height);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  // Keys that joined, left or moved: the rows in sight stay where they were,
+  // unless the list is at its top, where new rows show at the top.
+  useLayoutEffect(() => {
+    const before = shownKeys.current;
+    shownKeys.current = keys;
+    const element = scroller.current;
+    if (before !== keys && element !== null && scrollTop.current > TOP_SLOP_PX) {
+      const kept = keptScrollTop(before, keys, scrollTop.current, rowHeight);
+      if (kept !== scrollTop.current) {
+        element.scrollTop = kept;
+        scrollTop.current = element.scrollTop;
+      }
+    }
+    update(scrollTop.current, viewport, keys.length);
+  }, [keys, rowHeight, update, viewport]);
+
+  // The range may lag the keys by one render (it catches up in the effect above).
+  const count = keys.length;
+  const first = Math.min(range.first, count);
+  const last = Math.min(Math.max(range.last, first), count);
+  const [elements] = useState(() => new Slots());
+  const slots = useMemo(() => elements.arrange(keys, first, last), [elements, keys, first, last]);
+  const offsets = useMemo(() => {
+    const at = new Map<string, number>();
+    for (let i = first; i < last; i++) at.set(keys[i]!, i * rowHeight);
+    return at;
+  }, [keys, first, last, rowHeight]);
+
+  const content = useMemo<CSSProperties>(
+    () => ({ position: 'relative', height: count * rowHeight + paddingBottom, flexShrink: 0 }),
+    [count, rowHeight, paddingBottom],
+  );
+  return (
+    <div ref={scroller} data-testid={testID} style={SCROLLER} onScroll={onScroll}>
+      <div style={content}>
+        {slots.map(({ slot, key }) => (
+          <Slot
+            key={slot}
+            rowKey={key}
+            offset={offsets.get(key) ?? 0}
+            height={rowHeight}
+            renderRow={renderRow}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** The rows' elements, kept from one drawing to the next. */
+class Slots {
+  private _slots: readonly RowSlot[] = [];
+
+  arrange(keys: readonly string[], first: number, last: number): readonly RowSlot[] {
+    this._slots = assignSlots(this._slots, keys.slice(first, last));
+    return this._slots;
+  }
+}
+
+/**
+ * One element at its offset, showing the row of `rowKey`; the row draws again
+ * only when the element shows another key or `renderRow` changes.
+ */
+const Slot = memo(function Slot({
+  rowKey,
+  offset,
+  height,
+  renderRow,
+}: {
+  rowKey: string;
+  offset: number;
+  height: number;
+  renderRow: (key: string) => ReactElement | null;
+}) {
+  const row = useMemo(() => renderRow(rowKey), [renderRow, rowKey]);
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        height,
+        transform: `translateY(${offset}px)`,
+        willChange: 'transform',
+        contain: 'strict',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      {row}
+    </div>
+  );
+});
