@@ -4,17 +4,18 @@
 //    a new message costs while they are shown;
 //  - the realtime path: a visitor's message drawn in the open conversation,
 //    against a bare socket.io client connected as the same operator.
-// Run by `npm run bench`; writes bench/results/conversation.json.
+// Run by `npm run bench`; writes bench/results/conversation.json. With
+// BENCH_COMPARE_WEB_DIR it measures another export in the same run, in turn.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { io } from 'socket.io-client';
 
 import { launchBrowser } from '../e2e/support/browser';
 import { DEFAULT_DEMO_PASSWORD, DEMO } from '../server/src/app';
-import { startBenchDemo } from './support';
+import { type BenchDemo, startBenchDemo } from './support';
 
 const MESSAGES = 5_000;
 const DAYS = 100;
@@ -105,38 +106,71 @@ async function waitForRow(page: Page, key: string, timeout = 20_000): Promise<nu
   }
 }
 
-async function main(): Promise<void> {
-  const demo = await startBenchDemo();
-  const browser = await launchBrowser();
-  try {
-    // A long chat: 5,000 read messages over 100 days, visitor and operator in turn.
-    const db = demo.server.db;
-    const chat = db.get('SELECT id, visitor_key FROM chats WHERE key = ?', CHAT)!;
-    const start = Date.now() - DAYS * 86_400_000;
-    db.run('BEGIN');
-    for (let i = 0; i < MESSAGES; i++) {
-      const visitor = i % 3 !== 2;
-      db.run(
-        "INSERT INTO messages (chat_id, key, type, sender, sent_at, status, text) VALUES (?, ?, 'text', ?, ?, 'read', ?)",
-        Number(chat.id),
-        `bench-${String(i).padStart(5, '0')}`,
-        visitor ? String(chat.visitor_key) : DEMO.operators.one,
-        start + Math.floor((i * DAYS * 86_400_000) / MESSAGES),
-        visitor
-          ? `Question ${i}: is the item still available in another colour and size?`
-          : `Answer ${i}: yes, we have it in stock, delivery takes two days.`,
-      );
-    }
-    db.run('COMMIT');
+interface Samples {
+  opens: number[];
+  firstOpens: number[];
+  rowsMounted: number;
+  scrollGaps: number[];
+  reachedPx: number;
+  appendFrames: number[];
+  appendDraw: number[];
+  lead: number[];
+  errors: number;
+}
 
-    const context = await browser.newContext({
-      locale: 'en-US',
-      viewport: { width: 420, height: 860 },
-    });
+function emptySamples(): Samples {
+  return {
+    opens: [],
+    firstOpens: [],
+    rowsMounted: 0,
+    scrollGaps: [],
+    reachedPx: 0,
+    appendFrames: [],
+    appendDraw: [],
+    lead: [],
+    errors: 0,
+  };
+}
+
+/** A demo server over `webDir` whose chat holds 5,000 read messages over 100 days. */
+async function longChatDemo(webDir: string | undefined): Promise<BenchDemo> {
+  const demo = await startBenchDemo(webDir);
+  const db = demo.server.db;
+  const chat = db.get('SELECT id, visitor_key FROM chats WHERE key = ?', CHAT)!;
+  const start = Date.now() - DAYS * 86_400_000;
+  db.run('BEGIN');
+  for (let i = 0; i < MESSAGES; i++) {
+    const visitor = i % 3 !== 2;
+    db.run(
+      "INSERT INTO messages (chat_id, key, type, sender, sent_at, status, text) VALUES (?, ?, 'text', ?, ?, 'read', ?)",
+      Number(chat.id),
+      `bench-${String(i).padStart(5, '0')}`,
+      visitor ? String(chat.visitor_key) : DEMO.operators.one,
+      start + Math.floor((i * DAYS * 86_400_000) / MESSAGES),
+      visitor
+        ? `Question ${i}: is the item still available in another colour and size?`
+        : `Answer ${i}: yes, we have it in stock, delivery takes two days.`,
+    );
+  }
+  db.run('COMMIT');
+  return demo;
+}
+
+/** One round in a fresh page: opening (the first one cold), scrolling, appending, realtime. */
+async function round(
+  browser: Browser,
+  demo: BenchDemo,
+  samples: Samples,
+  openOnly: boolean,
+): Promise<void> {
+  const context = await browser.newContext({
+    locale: 'en-US',
+    viewport: { width: 420, height: 860 },
+  });
+  try {
     await context.addInitScript(PROBE);
     const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('pageerror', () => (samples.errors += 1));
     await page.goto(`${demo.url}/`);
     await page.getByTestId('login-email').fill('one@demo.test');
     await page.getByTestId('login-password').fill(DEFAULT_DEMO_PASSWORD);
@@ -144,7 +178,6 @@ async function main(): Promise<void> {
     await page.waitForURL('**/chats/my', { timeout: 60_000 });
     // Open, five times: from the messages' arrival to the newest one drawn.
     const newest = `bench-${String(MESSAGES - 1).padStart(5, '0')}`;
-    const opens: number[] = [];
     for (let i = 0; i < OPENS; i++) {
       if (i > 0) {
         await page.getByTestId('chat-back').click();
@@ -153,10 +186,13 @@ async function main(): Promise<void> {
       }
       await page.getByTestId(`chat-item-${CHAT}`).click();
       const newestAt = await waitForRow(page, newest, 60_000);
-      opens.push(newestAt - (await probe<number>(page, 'window.__probe.bigFrameAt')));
+      const open = newestAt - (await probe<number>(page, 'window.__probe.bigFrameAt'));
+      samples.opens.push(open);
+      if (i === 0) samples.firstOpens.push(open);
       await page.waitForTimeout(500);
     }
-    const rowsMounted = await page.locator('[data-testid^="message-bench-"]').count();
+    samples.rowsMounted = await page.locator('[data-testid^="message-bench-"]').count();
+    if (openOnly) return;
 
     // Scroll up through the chat, recording the gaps between frames.
     const list = page.getByTestId('message-list');
@@ -168,8 +204,8 @@ async function main(): Promise<void> {
       await page.waitForTimeout(16);
     }
     await page.evaluate('window.__probe.recording = false');
-    const scrollGaps = (await probe<number[]>(page, 'window.__probe.gaps')).slice(1);
-    const reachedPx = await probe<number>(
+    samples.scrollGaps.push(...(await probe<number[]>(page, 'window.__probe.gaps')).slice(1));
+    samples.reachedPx = await probe<number>(
       page,
       `Math.max(...Array.from(document.querySelectorAll('*'), (el) => el.scrollHeight - el.clientHeight - el.scrollTop))`,
     );
@@ -179,8 +215,6 @@ async function main(): Promise<void> {
       `Array.from(document.querySelectorAll('*')).forEach((el) => { if (el.scrollHeight > el.clientHeight + 1000) el.scrollTop = el.scrollHeight; })`,
     );
     await page.waitForTimeout(500);
-    const appendFrames: number[] = [];
-    const appendDraw: number[] = [];
     for (let i = 0; i < APPENDS; i++) {
       await page.evaluate('window.__probe.gaps.length = 0; window.__probe.recording = true');
       const sentAt = now();
@@ -189,8 +223,8 @@ async function main(): Promise<void> {
       await page.waitForTimeout(50);
       await page.evaluate('window.__probe.recording = false');
       const gaps = (await probe<number[]>(page, 'window.__probe.gaps')).slice(1);
-      appendFrames.push(Math.max(...gaps));
-      appendDraw.push(drawnAt - sentAt);
+      samples.appendFrames.push(Math.max(...gaps));
+      samples.appendDraw.push(drawnAt - sentAt);
       await page.waitForTimeout(100);
     }
 
@@ -201,69 +235,111 @@ async function main(): Promise<void> {
       bare.once('connect', () => resolve());
       bare.once('connect_error', reject);
     });
-    await bare.emitWithAck('operator/joinChatChannel', { chatKey: CHAT });
-    const received = new Map<string, number>();
-    bare.on('message.created', (payload: { key?: string }) => {
-      if (typeof payload?.key === 'string' && !received.has(payload.key))
-        received.set(payload.key, now());
-    });
-    const lead: number[] = [];
-    for (let i = 0; i < REALTIME; i++) {
-      const message = demo.server.simulateVisitorMessage(CHAT, `Realtime ${i}`);
-      const key = String(message.key);
-      const drawnAt = await waitForRow(page, key);
-      const bareAt = received.get(key);
-      if (bareAt === undefined) throw new Error(`the bare client missed ${key}`);
-      lead.push(drawnAt - bareAt);
-      await page.waitForTimeout(100);
+    try {
+      await bare.emitWithAck('operator/joinChatChannel', { chatKey: CHAT });
+      const received = new Map<string, number>();
+      bare.on('message.created', (payload: { key?: string }) => {
+        if (typeof payload?.key === 'string' && !received.has(payload.key))
+          received.set(payload.key, now());
+      });
+      for (let i = 0; i < REALTIME; i++) {
+        const message = demo.server.simulateVisitorMessage(CHAT, `Realtime ${i}`);
+        const key = String(message.key);
+        const drawnAt = await waitForRow(page, key);
+        const bareAt = received.get(key);
+        if (bareAt === undefined) throw new Error(`the bare client missed ${key}`);
+        samples.lead.push(drawnAt - bareAt);
+        await page.waitForTimeout(100);
+      }
+    } finally {
+      bare.disconnect();
     }
-    bare.disconnect();
+  } finally {
+    await context.close();
+  }
+}
 
-    const scroll = stats(scrollGaps);
-    const result = {
-      messages: MESSAGES,
-      days: DAYS,
-      openToNewestDrawnMs: stats(opens),
-      rowsMounted,
-      scrollFrames: scrollGaps.length,
-      scrollWheelPx: SCROLL_FRAMES * SCROLL_STEP_PX,
-      scrollReachedPx: reachedPx,
-      scrollMedianFrameGapMs: scroll.median,
-      scrollP95FrameGapMs: scroll.p95,
-      scrollMaxFrameGapMs: scroll.max,
-      appendLongestFrameMs: stats(appendFrames),
-      appendSentToDrawnMs: stats(appendDraw),
-      realtimeDrawnAfterBareClientMs: stats(lead),
-      pageErrors: errors.length,
-    };
-    console.table([
-      {
-        measure: 'open 5,000: data to newest drawn, median (ms)',
-        value: result.openToNewestDrawnMs.median,
-      },
-      {
-        measure: 'open 5,000: data to newest drawn, max (ms)',
-        value: result.openToNewestDrawnMs.max,
-      },
-      { measure: 'scroll: median frame gap (ms)', value: scroll.median },
-      { measure: 'scroll: p95 frame gap (ms)', value: scroll.p95 },
-      { measure: 'append: longest frame, median (ms)', value: result.appendLongestFrameMs.median },
-      { measure: 'append: longest frame, p95 (ms)', value: result.appendLongestFrameMs.p95 },
-      {
-        measure: 'realtime: drawn after bare client, median (ms)',
-        value: result.realtimeDrawnAfterBareClientMs.median,
-      },
-      {
-        measure: 'realtime: drawn after bare client, p95 (ms)',
-        value: result.realtimeDrawnAfterBareClientMs.p95,
-      },
-    ]);
+function summary(samples: Samples) {
+  const scroll = samples.scrollGaps.length > 0 ? stats(samples.scrollGaps) : undefined;
+  return {
+    messages: MESSAGES,
+    days: DAYS,
+    openToNewestDrawnMs: stats(samples.opens),
+    firstOpenToNewestDrawnMs: stats(samples.firstOpens),
+    rowsMounted: samples.rowsMounted,
+    scrollFrames: samples.scrollGaps.length,
+    scrollWheelPx: SCROLL_FRAMES * SCROLL_STEP_PX,
+    scrollReachedPx: samples.reachedPx,
+    scrollMedianFrameGapMs: scroll?.median,
+    scrollP95FrameGapMs: scroll?.p95,
+    scrollMaxFrameGapMs: scroll?.max,
+    appendLongestFrameMs: samples.appendFrames.length > 0 ? stats(samples.appendFrames) : undefined,
+    appendSentToDrawnMs: samples.appendDraw.length > 0 ? stats(samples.appendDraw) : undefined,
+    realtimeDrawnAfterBareClientMs: samples.lead.length > 0 ? stats(samples.lead) : undefined,
+    pageErrors: samples.errors,
+  };
+}
+
+function table(result: ReturnType<typeof summary>) {
+  return {
+    'open 5,000: data to newest drawn, median (ms)': result.openToNewestDrawnMs.median,
+    'first (cold) open, median (ms)': result.firstOpenToNewestDrawnMs.median,
+    'first (cold) open, max (ms)': result.firstOpenToNewestDrawnMs.max,
+    'scroll: median frame gap (ms)': result.scrollMedianFrameGapMs,
+    'scroll: p95 frame gap (ms)': result.scrollP95FrameGapMs,
+    'append: longest frame, median (ms)': result.appendLongestFrameMs?.median,
+    'append: longest frame, p95 (ms)': result.appendLongestFrameMs?.p95,
+    'realtime: drawn after bare client, median (ms)': result.realtimeDrawnAfterBareClientMs?.median,
+    'realtime: drawn after bare client, p95 (ms)': result.realtimeDrawnAfterBareClientMs?.p95,
+  };
+}
+
+/**
+ * BENCH_COMPARE_WEB_DIR names a second export (an older build) measured in
+ * the same run, round by round in turn with this one; BENCH_ROUNDS sets the
+ * rounds (a fresh page each, so each gives one cold open), and
+ * BENCH_CONVERSATION_OPEN_ONLY=1 measures only the opening.
+ */
+async function main(): Promise<void> {
+  const compare = process.env.BENCH_COMPARE_WEB_DIR;
+  const builds: { name: string; webDir: string | undefined }[] = [
+    { name: 'this build', webDir: undefined },
+  ];
+  if (compare !== undefined && compare !== '')
+    builds.unshift({ name: 'compared', webDir: compare });
+  const rounds = Number(process.env.BENCH_ROUNDS ?? (builds.length > 1 ? 3 : 1));
+  const openOnly = process.env.BENCH_CONVERSATION_OPEN_ONLY === '1';
+  const demos: BenchDemo[] = [];
+  const browser = await launchBrowser();
+  try {
+    for (const build of builds) demos.push(await longChatDemo(build.webDir));
+    const samples = builds.map(() => emptySamples());
+    for (let r = 0; r < rounds; r++) {
+      for (let b = 0; b < builds.length; b++)
+        await round(browser, demos[b]!, samples[b]!, openOnly);
+    }
+    const results = samples.map(summary);
+    // One line a measure, one column a build.
+    const tables = results.map(table);
+    const measures = Object.keys(tables[0]!) as (keyof (typeof tables)[0])[];
+    console.table(
+      Object.fromEntries(
+        measures.map((measure) => [
+          measure,
+          Object.fromEntries(builds.map((build, b) => [build.name, tables[b]![measure]])),
+        ]),
+      ),
+    );
+    const result =
+      builds.length === 1
+        ? results[0]!
+        : Object.fromEntries(builds.map((build, b) => [build.name, results[b]!]));
     const dir = join(__dirname, 'results');
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, 'conversation.json'), `${JSON.stringify(result, null, 2)}\n`);
   } finally {
     await browser.close();
-    await demo.close();
+    for (const demo of demos) await demo.close();
   }
 }
 

@@ -25,8 +25,8 @@ import {
 const LOADS = 9;
 
 /**
- * Records, for each named selector, when a matching element first exists
- * (`found`) and when the frame after that one began (`shown`).
+ * Records, for each named selector, when a matching element is first there
+ * and visible (`found`) and when the frame after that one began (`shown`).
  */
 function shownProbe(selectors: Record<string, string>): string {
   return `(() => {
@@ -35,12 +35,13 @@ function shownProbe(selectors: Record<string, string>): string {
     window.__shown = {};
     const check = () => {
       for (const [name, selector] of Object.entries(selectors)) {
-        if (name in window.__found || document.querySelector(selector) === null) continue;
+        const element = document.querySelector(selector);
+        if (name in window.__found || element === null || !element.checkVisibility()) continue;
         window.__found[name] = performance.now();
         requestAnimationFrame(() => requestAnimationFrame((t) => { window.__shown[name] = t; }));
       }
     };
-    new MutationObserver(check).observe(document, { subtree: true, childList: true });
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
   })()`;
 }
 

@@ -6,11 +6,13 @@
 // ratio and the longest task of the app's start-up; writes
 // bench/results/start-up.json. Run by `npm run bench`.
 //
-// BENCH_BASE_WEB_DIR=<folder> adds a second app, another web export served by
-// a second demo server with the same chats, to each round (bare, app, base),
-// so a change is measured against the build before it in the same run.
+// BENCH_BASELINE_DIR=<folder> adds a second app, another web export served by
+// a second demo server with the same chats, to each round (bare, this build,
+// the baseline, the two builds taking turns at going first), so a change is
+// measured against the build before it in the same run. START_UP_RUNS sets
+// the number of rounds, START_UP_DETAIL prints each run's steps.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
@@ -111,6 +113,8 @@ async function appRun(browser: Browser, url: string): Promise<AppRun> {
     const page = await context.newPage();
     await page.addInitScript(WATCH_SOCKET);
     await page.goto(`${url}/`);
+    // The application's own sign-in screen, not the page's form drawn before it.
+    await page.waitForSelector('#root [data-testid="login-form"]', { timeout: 60_000 });
     await page.getByTestId('login-email').fill(EMAIL);
     await page.getByTestId('login-password').fill(PASSWORD);
     // Let the sign-in screen settle before the clock starts.
@@ -219,9 +223,9 @@ function row(name: string, s: ReturnType<typeof summary>, bareMs: number) {
 }
 
 async function main(): Promise<void> {
-  const baseDir = process.env.BENCH_BASE_WEB_DIR;
+  const baseDir = process.env.BENCH_BASELINE_DIR;
   const demo = await startBenchDemo(benchWebDir());
-  const base = baseDir ? await startBenchDemo(baseDir) : undefined;
+  const base = baseDir ? await startBenchDemo(resolve(baseDir)) : undefined;
   const browser = await launchBrowser();
   try {
     seed(demo);
@@ -249,13 +253,15 @@ async function main(): Promise<void> {
       ratio: Number((appSummary.appMedianMs / bareMs).toFixed(2)),
       bareRunsMs: bare.map((ms) => Number(ms.toFixed(1))),
       ...appSummary,
-      ...(base !== undefined ? { base: { webDir: baseDir, ...summary(before) } } : {}),
+      ...(base !== undefined ? { baseline: { webDir: baseDir, ...summary(before) } } : {}),
     };
     const rows = [row('this', appSummary, bareMs)];
-    if (base !== undefined) rows.push(row('base', summary(before), bareMs));
+    if (base !== undefined) rows.push(row('baseline', summary(before), bareMs));
     console.table(rows);
     console.log(`app runs:  ${result.appRunsMs.join(', ')}`);
-    if (result.base !== undefined) console.log(`base runs: ${result.base.appRunsMs.join(', ')}`);
+    if (result.baseline !== undefined) {
+      console.log(`baseline runs: ${result.baseline.appRunsMs.join(', ')}`);
+    }
     console.log(`bare runs: ${result.bareRunsMs.join(', ')}`);
     const dir = join(__dirname, 'results');
     mkdirSync(dir, { recursive: true });

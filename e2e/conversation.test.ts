@@ -218,3 +218,61 @@ test('the app bar opens the visitor information; back in the chat, what was writ
   await guest.context.close();
   await context.close();
 });
+
+test('a long chat opens at its newest message and scrolls back to its first, under its day headers', async () => {
+  const { context, page, errors } = await signIn();
+  const guest = await visitor('Lena', 'The newest one');
+  const item = page.locator('[data-testid^="chat-item-"]', { hasText: 'The newest one' });
+  const chatKey = (await item.getAttribute('data-testid', WAIT))!.slice('chat-item-'.length);
+  const db = suite.demo.server.db;
+  const row = db.get('SELECT id, visitor_key FROM chats WHERE key = ?', chatKey)!;
+  // 150 earlier messages over three days, two days ago and before.
+  const first = new Date();
+  first.setDate(first.getDate() - 4);
+  first.setHours(9, 0, 0, 0);
+  db.run('BEGIN');
+  for (let i = 0; i < 150; i++) {
+    db.run(
+      "INSERT INTO messages (chat_id, key, type, sender, sent_at, status, text) VALUES (?, ?, 'text', ?, ?, 'read', ?)",
+      Number(row.id),
+      `long-${String(i).padStart(3, '0')}`,
+      i % 2 === 0 ? String(row.visitor_key) : DEMO.operators.one,
+      first.getTime() + Math.floor(i / 50) * 86_400_000 + (i % 50) * 60_000,
+      `Line ${i}`,
+    );
+  }
+  db.run('COMMIT');
+
+  await item.click();
+  const chat = page.getByTestId('chat-show-page');
+  const newest = chat.getByText('The newest one');
+  await newest.waitFor(WAIT);
+  // Once the older messages are in too, the newest one is still in view.
+  await page.waitForTimeout(500);
+  const list = (await chat.getByTestId('message-list').boundingBox())!;
+  const shown = (await newest.boundingBox())!;
+  assert.ok(shown.y >= list.y && shown.y + shown.height <= list.y + list.height + 1);
+
+  // Up to the first message: every day is there, each under its header.
+  const oldest = chat.getByTestId('message-long-000');
+  for (let i = 0; i < 50 && (await oldest.count()) === 0; i++) {
+    await page.evaluate(() => {
+      for (const el of Array.from(
+        document.querySelectorAll('[data-testid="message-list"], [data-testid="message-list"] *'),
+      )) {
+        if (el.scrollHeight > el.clientHeight + 500) el.scrollTop = 0;
+      }
+    });
+    await page.waitForTimeout(100);
+  }
+  await oldest.waitFor(WAIT);
+  const title = (day: Date) => day.toLocaleDateString('en-GB', { day: 'numeric', month: 'long' });
+  await chat
+    .getByTestId('day-header')
+    .filter({ hasText: title(first) })
+    .first()
+    .waitFor(WAIT);
+  assert.deepEqual(errors, []);
+  await guest.context.close();
+  await context.close();
+});

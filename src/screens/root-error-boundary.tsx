@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { crashReporter } from '@/core/crash/crash-reporter';
 import { localizations } from '@/core/language/localizations';
 import { AppColors, AppThemes } from '@/core/theme/app-theme';
+import { dismissFirstScreen } from '@/screens/login/first-screen-form';
 
 /**
  * What the application shows when a render throws anywhere under the root
@@ -16,6 +17,8 @@ export function RootErrorBoundary({ error, retry }: ErrorBoundaryProps) {
   useEffect(() => {
     crashReporter().capture(error, error instanceof Error ? error.stack : undefined);
   }, [error]);
+  // The page's own sign-in form (web) would hide this page.
+  useEffect(dismissFirstScreen, []);
   const labels = localizations();
   return (
     <View style={styles.page} testID="error-boundary" accessibilityRole="alert">

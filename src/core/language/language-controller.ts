@@ -1,9 +1,9 @@
-import { getLocales } from 'expo-localization';
 import { makeAutoObservable } from 'mobx';
 
 import { registry } from '@/core/registry/registry';
 
 import { setDateLocale } from './date-locale-code';
+import { deviceLanguageTag } from './device-locale';
 
 /** The device language. Date formatting reads `currentLanguage`. */
 export class LanguageController {
@@ -22,13 +22,8 @@ export class LanguageController {
   }
 
   /** Keeps the device's two-letter code even when it is neither Russian nor English. */
-  async setDeviceLanguage(localeTag: string = deviceLocaleTag()): Promise<void> {
+  async setDeviceLanguage(localeTag: string = deviceLanguageTag()): Promise<void> {
     this.currentLanguage = localeTag.slice(0, 2);
     await setDateLocale(this.currentLanguage);
   }
-}
-
-function deviceLocaleTag(): string {
-  const locale = getLocales()[0];
-  return locale?.languageTag ?? '';
 }

@@ -1,7 +1,6 @@
-import { getLocales } from 'expo-localization';
-
 import { registry } from '@/core/registry/registry';
 
+import { deviceLanguageCode } from './device-locale';
 import { LanguageController } from './language-controller';
 import { enTexts } from './localizations-en';
 import { ruTexts } from './localizations-ru';
@@ -379,7 +378,7 @@ export const appLocalizationsDelegate = {
 function _deviceLanguage(): string {
   const known = registry.tryFind(LanguageController)?.currentLanguage;
   if (known) return known;
-  return getLocales()[0]?.languageCode ?? '';
+  return deviceLanguageCode();
 }
 
 /** The catalogue of the current interface language (Russian unless the device is in English). */

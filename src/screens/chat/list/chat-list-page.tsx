@@ -13,6 +13,7 @@ import { AppController } from '@/domains/app/controllers/app-controller';
 import { useRegisteredStore } from '@/screens/common/use-registered-store';
 
 import { type ChatListApp, ChatListController } from './chat-list-controller';
+import { useFirstDrawDistance } from './first-draw';
 import { CHAT_ITEM_HEIGHT, ChatItem, type ChatItemProps } from './widgets/chat-item';
 import { ChatColors } from './widgets/chat-user-lookup';
 import { ConnectionBanner } from './widgets/connection-banner';
@@ -108,6 +109,7 @@ const Chats = observer(function Chats({ controller }: { controller: ChatListCont
   // The list redraws when chats join, leave or move; a row follows its own chat.
   const keys = controller.chatKeys;
   const loading = controller.loading;
+  const drawDistance = useFirstDrawDistance(!loading && keys.length > 0, CHAT_ITEM_HEIGHT * 10);
   if (!loading && keys.length === 0) return <NoChats />;
   // While the first load is on its way the list is already laid out, empty,
   // under a loader: when the chats come only their rows are left to draw.
@@ -119,7 +121,7 @@ const Chats = observer(function Chats({ controller }: { controller: ChatListCont
         rowHeight={CHAT_ITEM_HEIGHT}
         renderRow={renderRow}
         paddingBottom={8}
-        drawDistance={CHAT_ITEM_HEIGHT * 10}
+        drawDistance={drawDistance}
       />
       {loading ? (
         <View style={styles.loading}>

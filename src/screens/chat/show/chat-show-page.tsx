@@ -87,8 +87,25 @@ export const ChatShowView = observer(function ChatShowView(props: ChatShowViewPr
 
 const Body = observer(function Body({ controller }: { controller: ChatShowController }) {
   if (controller.loadFailed) return <LoadFailed controller={controller} />;
-  if (controller.loading) return <Loader />;
-  return <Conversation />;
+  // The composer and the panels are built under the loader while the messages
+  // load: when they arrive, only the list is left to draw.
+  const loading = controller.loading;
+  return (
+    <View style={styles.fill}>
+      <View
+        style={styles.fill}
+        aria-hidden={loading}
+        importantForAccessibility={loading ? 'no-hide-descendants' : 'auto'}
+      >
+        <Conversation loading={loading} />
+      </View>
+      {loading && (
+        <View style={[StyleSheet.absoluteFill, styles.cover]}>
+          <Loader />
+        </View>
+      )}
+    </View>
+  );
 });
 
 function LoadFailed({ controller }: { controller: ChatShowController }) {
@@ -110,7 +127,7 @@ function LoadFailed({ controller }: { controller: ChatShowController }) {
   );
 }
 
-function Conversation() {
+function Conversation({ loading }: { loading: boolean }) {
   const controller = useChatShowController();
   const [image, setImage] = useState<string | undefined>(undefined);
   const openImage = useCallback((url: string) => setImage(url), []);
@@ -128,7 +145,7 @@ function Conversation() {
         }}
         accessible={false}
       >
-        <MessageList onOpenImage={openImage} />
+        {!loading && <MessageList onOpenImage={openImage} />}
         <FastMessageWidget />
       </Pressable>
       <ChatBottom />
@@ -147,6 +164,7 @@ function Conversation() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#E6E1DC' },
   fill: { flex: 1 },
+  cover: { backgroundColor: '#E6E1DC' },
   failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   failureTitle: { fontSize: 17, fontWeight: '600', color: '#24263F' },
   failureText: { fontSize: 15, color: '#8A8A8F', marginTop: 6 },

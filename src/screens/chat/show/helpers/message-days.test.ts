@@ -6,7 +6,7 @@ import { registry } from '@/core/registry/registry';
 import { humanize } from '@/core/util/date';
 import { MessageType } from '@/domains/chat/const/message-type';
 
-import { type DayItem, dayKey, dayTitle, MessageDays } from './message-days';
+import { type DayItem, dayKey, dayTitle, MessageDays, newestItems } from './message-days';
 
 const day = (d: number, h = 10) => new Date(2026, 2, d, h).getTime();
 
@@ -134,6 +134,29 @@ describe('MessageDays', () => {
         }
       }),
     );
+  });
+});
+
+describe('newestItems', () => {
+  // Two days: # a b c # d e f g
+  const days = new MessageDays();
+  days.reset(['a', 'b', 'c'].map((k, i) => message(k, 'v', day(1, 8 + i))));
+  for (const [i, k] of ['d', 'e', 'f', 'g'].entries()) days.put(message(k, 'v', day(2, 8 + i)));
+  const keys = (items: readonly DayItem[]) =>
+    items.map((i) => (i.kind === 'day' ? '#' : i.message.key));
+
+  it.each([
+    [3, ['#', 'e', 'f', 'g'], [0]],
+    [4, ['#', 'd', 'e', 'f', 'g'], [0]],
+    [5, ['#', 'd', 'e', 'f', 'g'], [0]],
+    [6, ['#', 'c', '#', 'd', 'e', 'f', 'g'], [0, 2]],
+    [9, ['#', 'a', 'b', 'c', '#', 'd', 'e', 'f', 'g'], [0, 4]],
+    [20, ['#', 'a', 'b', 'c', '#', 'd', 'e', 'f', 'g'], [0, 4]],
+  ])('the newest %i items start with their day header', (count, shown, headers) => {
+    const part = newestItems(days.items, days.headerIndices, count);
+    expect(keys(part.items)).toEqual(shown);
+    expect(part.headerIndices).toEqual(headers);
+    expect(part.headerIndices).toEqual(headersOf(part.items));
   });
 });
 

@@ -261,3 +261,31 @@ export class MessageDays {
     this.headers = undefined;
   }
 }
+
+/**
+ * The newest `count` items of a day list with the header of the day they
+ * start in, and where the headers sit among them: what a long chat draws
+ * first, so that its newest screen does not wait for the layout of the rest.
+ */
+export function newestItems(
+  items: readonly DayItem[],
+  headerIndices: number[],
+  count: number,
+): { items: readonly DayItem[]; headerIndices: number[] } {
+  if (items.length <= count) return { items, headerIndices };
+  const cut = items.length - count;
+  let header: number | undefined;
+  for (const index of headerIndices) {
+    if (index > cut) break;
+    header = index;
+  }
+  const lead = header !== undefined && header < cut ? [items[header]!] : [];
+  const shift = cut - lead.length;
+  return {
+    items: [...lead, ...items.slice(cut)],
+    headerIndices: [
+      ...(lead.length > 0 ? [0] : []),
+      ...headerIndices.filter((index) => index >= cut).map((index) => index - shift),
+    ],
+  };
+}

@@ -1,6 +1,6 @@
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { localizations } from '@/core/language/localizations';
@@ -8,7 +8,7 @@ import { MessageTyping } from '@/screens/chat/list/widgets/message-typing';
 
 import { useChatShowController } from '../chat-show-context';
 import { dayItemKey, dayItemType } from '../helpers/day-item-keys';
-import { type DayItem, dayTitle } from '../helpers/message-days';
+import { type DayItem, dayTitle, newestItems } from '../helpers/message-days';
 import { MessageBody, type MessageBodyProps } from './message/message-body';
 
 /** A day header: the date on a small dark pill, centred. */
@@ -24,6 +24,11 @@ export function DayHeader({ day }: { day: string }) {
     </View>
   );
 }
+
+// More than the rows a tall phone shows at once.
+const FIRST_DRAW = { initialDrawBatchSize: 40 };
+/** The items a long chat draws in its first frame; the older ones follow. */
+export const FIRST_ITEMS = 50;
 
 /**
  * The chat's messages in day sections, oldest at the top and the newest at
@@ -44,6 +49,19 @@ export const MessageList = observer(function MessageList({
   // the users it names itself.
   const chat = controller.rowChat;
   const myKey = controller.myKey;
+  // The newest screen first: the layout of thousands of older rows waits
+  // until that frame is drawn.
+  const [whole, setWhole] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setWhole(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
 
   useEffect(() => {
     controller.messagesScroll = {
@@ -74,19 +92,23 @@ export const MessageList = observer(function MessageList({
   );
   // The same array while appended messages leave the day headers in place.
   const headers = useMemo(() => controller.headerIndices, [controller, items]); // eslint-disable-line react-hooks/exhaustive-deps
+  const shown = useMemo(
+    () => (whole ? { items, headerIndices: headers } : newestItems(items, headers, FIRST_ITEMS)),
+    [whole, items, headers],
+  );
   const extraData = useMemo(() => ({ chat, labels }), [chat, labels]);
 
   return (
     <FlashList
       ref={list}
       testID="message-list"
-      data={items}
+      data={shown.items}
       renderItem={renderItem}
       keyExtractor={dayItemKey}
       getItemType={dayItemType}
       extraData={extraData}
-      stickyHeaderIndices={headers}
-      initialScrollIndex={items.length > 0 ? items.length - 1 : undefined}
+      stickyHeaderIndices={shown.headerIndices}
+      initialScrollIndex={shown.items.length > 0 ? shown.items.length - 1 : undefined}
       maintainVisibleContentPosition={{
         startRenderingFromBottom: true,
         autoscrollToBottomThreshold: 0.2,
@@ -95,6 +117,9 @@ export const MessageList = observer(function MessageList({
       contentContainerStyle={styles.content}
       ListFooterComponent={<Typing />}
       keyboardShouldPersistTaps="handled"
+      // The rows in view come in one pass: by default the list adds them two at
+      // a time, laying out the whole chat again after each batch.
+      overrideProps={FIRST_DRAW}
     />
   );
 });

@@ -23,11 +23,13 @@ import {
 export const FastMessageWidget = observer(function FastMessageWidget() {
   const controller = useChatShowController();
   const composer = controller.composer;
-  // The answers found when the panel was made; not refreshed while it exists.
+  // The answers found when the panel was made (or, made before the chat was
+  // known, when it was); not refreshed while it exists.
+  const known = controller.chat !== undefined;
   const answers = useMemo<FireFastMessage[]>(
     () => (controller.chat === undefined ? [] : controller.db.getFastMessages(controller.chat)),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
+    [known],
   );
   const height = fastMessageHeight(answers.length);
   const openness = useSharedValue(composer.showFastMessages ? 1 : 0);
