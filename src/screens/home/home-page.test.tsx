@@ -156,6 +156,26 @@ describe('HomeView', () => {
     expect(screen.getByLabelText('My +2')).toBeTruthy();
   });
 
+  it('over a store still loading: the frame first, the list with its loader a task later, the rows once loaded', async () => {
+    const store = new TestStore();
+    store.startLoading();
+    await render(<HomeView store={store} app={store.app} />);
+    expect(screen.getByTestId('home-page')).toBeTruthy();
+    expect(screen.queryByTestId('chat-list-page')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(0));
+    expect(screen.getByTestId('chat-list-loading')).toBeTruthy();
+    expect(screen.queryByTestId('no-chats')).toBeNull();
+
+    store.createUser(user('v1', { online: true, name: 'Vera' }));
+    store.createChat(
+      chat('c1', { lastMessage: lastMessage({ text: 'Hi there' }), unreadCount: 1 }),
+    );
+    store.finishLoading();
+    await settle(store);
+    expect(screen.queryByTestId('chat-list-loading')).toBeNull();
+    expect(screen.getByText('Hi there')).toBeTruthy();
+  });
+
   it('shows the loader while the session has not registered the store', async () => {
     await render(<HomePage />);
     expect(JSON.stringify(screen.toJSON())).toContain('"accessibilityRole":"progressbar"');

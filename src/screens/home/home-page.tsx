@@ -97,7 +97,11 @@ export const HomeView = observer(function HomeView({
 function Section({ index, store, app }: { index: number; store: DbService; app: HomeViewApp }) {
   switch (index) {
     case 0:
-      return <ChatListView store={store} app={app} />;
+      return (
+        <AfterTheFrame store={store}>
+          <ChatListView store={store} app={app} />
+        </AfterTheFrame>
+      );
     case 1:
       return <HistoryListView app={app} />;
     case 2:
@@ -105,6 +109,21 @@ function Section({ index, store, app }: { index: number; store: DbService; app: 
     default:
       return null;
   }
+}
+
+/**
+ * While the store's first load is on its way the chat list comes one task
+ * after the home frame: the page is drawn in two shorter tasks, and an answer
+ * of the load that arrives meanwhile is taken in between.
+ */
+function AfterTheFrame({ store, children }: { store: DbService; children: ReactNode }) {
+  const [ready, setReady] = useState(() => !store.loading);
+  useEffect(() => {
+    if (ready) return;
+    const timer = setTimeout(() => setReady(true), 0);
+    return () => clearTimeout(timer);
+  }, [ready]);
+  return ready ? children : null;
 }
 
 /** Each section is entered with a fade. */
