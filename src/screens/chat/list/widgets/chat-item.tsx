@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
 import type { LastMessage } from '@/core/infrastructure/realtime/models/chat/last-message';
@@ -13,6 +13,7 @@ import { Icon } from '@/screens/common/icons';
 import { ChatColors, type ChatUserLookup } from './chat-user-lookup';
 import { LastMessageView } from './last-message-view';
 import { clockNow, useMinuteClock } from './minute-clock';
+import { RowButton } from './row-button';
 import { useWatchedUser } from './use-watched';
 
 export const CHAT_ITEM_HEIGHT = 73;
@@ -148,9 +149,8 @@ function ChatItemView({ chat, store, myKey, labels, isOffline = false, onPress }
   const name = store.getUserName(chat.visitor);
   const unread = chat.unreadCount >= 1 && !isOffline;
   return (
-    <Pressable
+    <RowButton
       testID={`chat-item-${chat.key ?? chat.apiId}`}
-      accessibilityRole="button"
       accessibilityLabel={`${labels.openChat}: ${name}`}
       onPress={onPress === undefined ? undefined : () => onPress(chat)}
       style={[styles.item, unread && styles.unread]}
@@ -197,7 +197,7 @@ function ChatItemView({ chat, store, myKey, labels, isOffline = false, onPress }
           )}
         </View>
       </View>
-    </Pressable>
+    </RowButton>
   );
 }
 
@@ -207,6 +207,9 @@ export const ChatItem = memo(ChatItemView);
 const styles = StyleSheet.create({
   item: {
     height: CHAT_ITEM_HEIGHT,
+    // The row takes the touches, not its parts: on the web a row moving under
+    // a resting mouse then fires one pair of hover events, not one per part.
+    pointerEvents: 'box-only',
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
