@@ -43,10 +43,10 @@ function stats(values: number[]) {
 const now = () => performance.timeOrigin + performance.now();
 
 // Installed in the page before the app starts: notes when a large socket frame
-// (the answer with the chat's messages) arrives, when each message row is first
-// drawn (the frame after it enters the page) and the gaps between frames.
+// (the answer with the chat's messages) arrives, when each message row enters
+// the page and when it is first drawn (the frame after), and the gaps between frames.
 const PROBE = `(() => {
-  const probe = { bigFrameAt: 0, drawn: {}, gaps: [], recording: false };
+  const probe = { bigFrameAt: 0, drawn: {}, committed: {}, gaps: [], recording: false };
   window.__probe = probe;
   const clock = () => performance.timeOrigin + performance.now();
   const Native = window.WebSocket;
@@ -66,6 +66,7 @@ const PROBE = `(() => {
       const id = row.getAttribute('data-testid');
       if (probe.drawn[id] !== undefined) continue;
       probe.drawn[id] = -1;
+      probe.committed[id] = clock();
       requestAnimationFrame(() => { probe.drawn[id] = clock(); });
     }
   };
@@ -115,6 +116,8 @@ interface Samples {
   appendFrames: number[];
   appendDraw: number[];
   lead: number[];
+  leadCommitted: number[];
+  newestKey: string;
   errors: number;
 }
 
@@ -128,6 +131,8 @@ function emptySamples(): Samples {
     appendFrames: [],
     appendDraw: [],
     lead: [],
+    leadCommitted: [],
+    newestKey: `bench-${String(MESSAGES - 1).padStart(5, '0')}`,
     errors: 0,
   };
 }
@@ -177,7 +182,8 @@ async function round(
     await page.getByTestId('login-submit').click();
     await page.waitForURL('**/chats/my', { timeout: 60_000 });
     // Open, five times: from the messages' arrival to the newest one drawn.
-    const newest = `bench-${String(MESSAGES - 1).padStart(5, '0')}`;
+    // The chat's newest message: the last one written by an earlier round, if any.
+    const newest = samples.newestKey;
     for (let i = 0; i < OPENS; i++) {
       if (i > 0) {
         await page.getByTestId('chat-back').click();
@@ -219,6 +225,7 @@ async function round(
       await page.evaluate('window.__probe.gaps.length = 0; window.__probe.recording = true');
       const sentAt = now();
       const message = demo.server.simulateVisitorMessage(CHAT, `New message ${i}`);
+      samples.newestKey = String(message.key);
       const drawnAt = await waitForRow(page, String(message.key));
       await page.waitForTimeout(50);
       await page.evaluate('window.__probe.recording = false');
@@ -245,10 +252,13 @@ async function round(
       for (let i = 0; i < REALTIME; i++) {
         const message = demo.server.simulateVisitorMessage(CHAT, `Realtime ${i}`);
         const key = String(message.key);
+        samples.newestKey = key;
         const drawnAt = await waitForRow(page, key);
         const bareAt = received.get(key);
         if (bareAt === undefined) throw new Error(`the bare client missed ${key}`);
         samples.lead.push(drawnAt - bareAt);
+        const committedAt = await probe<number>(page, `window.__probe.committed['message-${key}']`);
+        samples.leadCommitted.push(committedAt - bareAt);
         await page.waitForTimeout(100);
       }
     } finally {
@@ -276,6 +286,9 @@ function summary(samples: Samples) {
     appendLongestFrameMs: samples.appendFrames.length > 0 ? stats(samples.appendFrames) : undefined,
     appendSentToDrawnMs: samples.appendDraw.length > 0 ? stats(samples.appendDraw) : undefined,
     realtimeDrawnAfterBareClientMs: samples.lead.length > 0 ? stats(samples.lead) : undefined,
+    // The same without the wait for the next frame: the row in the page's tree.
+    realtimeInPageAfterBareClientMs:
+      samples.leadCommitted.length > 0 ? stats(samples.leadCommitted) : undefined,
     pageErrors: samples.errors,
   };
 }
@@ -291,6 +304,10 @@ function table(result: ReturnType<typeof summary>) {
     'append: longest frame, p95 (ms)': result.appendLongestFrameMs?.p95,
     'realtime: drawn after bare client, median (ms)': result.realtimeDrawnAfterBareClientMs?.median,
     'realtime: drawn after bare client, p95 (ms)': result.realtimeDrawnAfterBareClientMs?.p95,
+    'realtime: in the page after bare client, median (ms)':
+      result.realtimeInPageAfterBareClientMs?.median,
+    'realtime: in the page after bare client, p95 (ms)':
+      result.realtimeInPageAfterBareClientMs?.p95,
   };
 }
 

@@ -1,3 +1,5 @@
+import { reaction } from 'mobx';
+
 import { Status } from '@/core/http/response';
 import { testApiProvider, TestServer } from '@/core/http/testing/test-server';
 import { LastMessage } from '@/core/infrastructure/realtime/models/chat/last-message';
@@ -172,6 +174,32 @@ describe('read marks', () => {
     expect(marked(setup)).toHaveLength(1);
     setup.lifeCycle.set('resumed');
     expect(marked(setup)[1]).toEqual([...setup.messages.map((m) => m.key), 'late']);
+  });
+});
+
+describe('the message feed', () => {
+  it('a new message shows at once; a burst of changes shows at once after it, with none lost', async () => {
+    const { store, controller, messages } = await opened({}, 3);
+    store.created!(store.message({ key: 'new' }));
+    expect(controller.items.at(-1)).toMatchObject({ message: { key: 'new' } });
+
+    const before = controller.items;
+    const published: unknown[] = [];
+    const stop = reaction(
+      () => controller.items,
+      (items) => published.push(items),
+    );
+    for (const message of messages)
+      store.updated!(message.copyWith({ status: MessageStatus.read }));
+    expect(controller.items).toBe(before);
+    await new Promise((done) => setTimeout(done, 0));
+    stop();
+    expect(published).toHaveLength(1);
+    const statuses = controller.items.flatMap((i) => (i.kind === 'message' ? [i.message] : []));
+    expect(statuses.map((m) => [m.key, m.status])).toEqual([
+      ...messages.map((m) => [m.key, MessageStatus.read]),
+      ['new', MessageStatus.sent],
+    ]);
   });
 });
 

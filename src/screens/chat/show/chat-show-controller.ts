@@ -100,6 +100,7 @@ export class ChatShowController {
   private live = false;
   /** Another page is over this one: its channel is left until it is shown again. */
   private covered = false;
+  private publishTimer: ReturnType<typeof setTimeout> | undefined;
   /** Where an unfinished catch-up started (`id` undefined: from the first message). */
   private catchUpFrom: { id: number | undefined } | undefined;
 
@@ -209,6 +210,7 @@ export class ChatShowController {
     this.messagesScroll = undefined;
     this.typingDebouncer.cancel();
     this.typingStopDebouncer.cancel();
+    clearTimeout(this.publishTimer);
   }
 
   /** The first load again, after it failed. */
@@ -268,7 +270,9 @@ export class ChatShowController {
 
   _updated(message: Message): void {
     if (this.closed || message.key === undefined) return;
-    this._store(message);
+    // Changes come in bursts (the read marks of a whole chat coming back):
+    // the list shows a burst at once.
+    this._store(message, false);
   }
 
   _removed(messageKey: string): void {
@@ -277,15 +281,26 @@ export class ChatShowController {
     this._publish();
   }
 
-  private _store(message: Message): void {
+  private _store(message: Message, now = true): void {
     this.messages.set(message.key!, message);
     this.days.put(message);
-    this._publish();
+    if (now) this._publish();
+    else this._publishSoon();
     this.composer.seen(message);
   }
 
   private _publish(): void {
+    clearTimeout(this.publishTimer);
+    this.publishTimer = undefined;
     this.items = this.days.items;
+  }
+
+  /** Publishes after the events already waiting, once for all of them. */
+  private _publishSoon(): void {
+    this.publishTimer ??= setTimeout(() => {
+      this.publishTimer = undefined;
+      if (!this.closed) this._publish();
+    }, 0);
   }
 
   /** Positions of the day headers in `items`. */
