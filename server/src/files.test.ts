@@ -53,7 +53,9 @@ describe('files die with their chats', () => {
   let server: Server;
   let token: string;
   before(async () => {
-    server = await freshServer({ limits: { orphanGraceMs: 400, sweepMs: 100 } });
+    // The usual grace period: a test ages the uploads it wants swept and runs the sweep itself,
+    // so a slow machine cannot sweep an upload before the test has linked it.
+    server = await freshServer();
     token = server.tokenFor('one@demo.test');
   });
   after(() => server.stop());
@@ -103,7 +105,8 @@ describe('files die with their chats', () => {
     });
     op.disconnect();
     assert.equal(await status(lonely.full_path), 200);
-    await settle(900);
+    server.db.run('UPDATE files SET created_at = created_at - ?', 2 * HOUR);
+    await server.sweep();
     assert.equal(await status(lonely.full_path), 404);
     assert.equal(existsSync(join(server.uploadsDir, lonely.file_name)), false);
     assert.equal(await status(sent.full_path), 200);
