@@ -25,6 +25,8 @@ async function main(): Promise<void> {
       demo.server.simulateNewChat(1, `Question number ${i + 1}`, `Visitor ${i + 1}`);
     }
     const { page } = await signIn(browser, demo.url);
+    // The tabs show before the first load has come; their counters with it.
+    await page.locator('[data-testid^="chat-item-"]').first().waitFor({ timeout: 60_000 });
 
     // The tab with the most rows (its counter text is "Title +N").
     const counts = await Promise.all(

@@ -187,6 +187,9 @@ async function until(check: () => boolean, timeoutMs = 8000): Promise<void> {
 
 const store = () => registry.tryFind(DbService, 'db');
 const route = () => routeStack[routeStack.length - 1];
+// The lists open while the store's first load is still on its way; the
+// session is live only once that load is in.
+const live = () => route() === '/chats/my' && store()?.loading === false;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The errors handed to the crash port from now on (they stay off the console). */
@@ -375,12 +378,13 @@ describe('loading failures', () => {
       expect(reports).toHaveLength(1);
       await until(() => chat.sockets === 0);
 
+      // The retry's store starts with the usual time-out: its load is not raced against a short one.
+      ChatServerService.timeouts = { firstLoadMs: FIRST_LOAD_TIMEOUT_MS };
       chat.answers.getAllChats = chats;
       await app.retry();
-      await until(() => route() === '/chats/my' && store()?.loading === false);
+      await until(live);
       expect(store()).not.toBe(loading);
       expect(store()?.getChat('c1')).toBeDefined();
-      ChatServerService.timeouts = { firstLoadMs: FIRST_LOAD_TIMEOUT_MS };
     },
   );
 
@@ -722,15 +726,17 @@ describe('the live session against its chat server', () => {
     expect(store()).toBeUndefined();
     await until(() => chat.sockets === 0);
 
+    ChatServerService.timeouts = { firstLoadMs: FIRST_LOAD_TIMEOUT_MS };
     chat.answers.getAllUserKeys = () => ({ '7': { 'op-1': true } });
     await app.retry();
-    await until(() => route() === '/chats/my');
+    await until(live);
   });
 
   it('ends on the sign-in screen when a reconnection is refused for the token', async () => {
     answerAccount();
     await registry.find(AuthController).loggedIn(SIGN_IN_TOKEN);
-    await until(() => route() === '/chats/my');
+    // A connection lost during the first load fails that load instead.
+    await until(live);
 
     chat.refused.add(ACCOUNT_TOKEN);
     chat.dropConnections();

@@ -38,9 +38,16 @@ const server = TestServer.forTests();
 
 type Setup = ReturnType<typeof conversationStore>;
 
+// Every controller a test opens is closed after it, as its page does: the
+// typing timers it started must not outlive the test.
+const openControllers: ChatShowController[] = [];
+afterEach(async () => {
+  for (const controller of openControllers.splice(0)) await controller.onClose();
+});
+
 function open(setup: Setup, { key }: { key: string | undefined } = { key: CHAT_KEY }) {
   const repository = new ChatRepository(new ChatApiProvider(testApiProvider(server)));
-  return new ChatShowController(
+  const controller = new ChatShowController(
     key,
     setup.store,
     setup.app,
@@ -48,6 +55,8 @@ function open(setup: Setup, { key }: { key: string | undefined } = { key: CHAT_K
     repository,
     new MemoryStorage(),
   );
+  openControllers.push(controller);
+  return controller;
 }
 
 async function opened(options: Parameters<typeof conversationStore>[0] = {}, held: number = 0) {

@@ -120,6 +120,12 @@ export function FixedRowList({
     return at;
   }, [keys, first, last, rowHeight]);
 
+  // Rows that only moved are not drawn again: their elements get the new offset here.
+  const [places] = useState(() => new Places());
+  useLayoutEffect(() => {
+    for (const { slot, key } of slots) places.move(slot, offsets.get(key) ?? 0);
+  }, [places, slots, offsets]);
+
   const content = useMemo<CSSProperties>(
     () => ({ position: 'relative', height: count * rowHeight + paddingBottom, flexShrink: 0 }),
     [count, rowHeight, paddingBottom],
@@ -130,10 +136,11 @@ export function FixedRowList({
         {slots.map(({ slot, key }) => (
           <Slot
             key={slot}
+            slot={slot}
             rowKey={key}
-            offset={offsets.get(key) ?? 0}
             height={rowHeight}
             renderRow={renderRow}
+            places={places}
           />
         ))}
       </div>
@@ -151,37 +158,61 @@ class Slots {
   }
 }
 
+/** The rows' elements by number, each with the offset it was last given. */
+class Places {
+  private readonly _elements = new Map<number, { element: HTMLDivElement; offset: number }>();
+
+  attach(slot: number, element: HTMLDivElement | null): void {
+    if (element === null) this._elements.delete(slot);
+    else this._elements.set(slot, { element, offset: Number.NaN });
+  }
+
+  move(slot: number, offset: number): void {
+    const place = this._elements.get(slot);
+    if (place === undefined || place.offset === offset) return;
+    place.offset = offset;
+    place.element.style.transform = `translateY(${offset}px)`;
+  }
+}
+
 /**
- * One element at its offset, showing the row of `rowKey`; the row draws again
- * only when the element shows another key or `renderRow` changes.
+ * One element, placed by the list, showing the row of `rowKey`; the row draws
+ * again only when the element shows another key or `renderRow` changes.
  */
 const Slot = memo(function Slot({
+  slot,
   rowKey,
-  offset,
   height,
   renderRow,
+  places,
 }: {
+  slot: number;
   rowKey: string;
-  offset: number;
   height: number;
   renderRow: (key: string) => ReactElement | null;
+  places: Places;
 }) {
   const row = useMemo(() => renderRow(rowKey), [renderRow, rowKey]);
+  const attach = useCallback(
+    (element: HTMLDivElement | null) => places.attach(slot, element),
+    [places, slot],
+  );
+  const style = useMemo<CSSProperties>(
+    () => ({
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      height,
+      willChange: 'transform',
+      contain: 'strict',
+      display: 'flex',
+      flexDirection: 'column',
+    }),
+    [height],
+  );
   return (
-    <div
-      style={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        right: 0,
-        height,
-        transform: `translateY(${offset}px)`,
-        willChange: 'transform',
-        contain: 'strict',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
+    <div ref={attach} style={style}>
       {row}
     </div>
   );
