@@ -22,6 +22,19 @@ const j = (r: Response): Promise<any> => r.json();
 const count = (server: Server, table: string) =>
   Number(server.db.get(`SELECT COUNT(*) AS n FROM ${table}`)!.n);
 
+/**
+ * The answer to a request, or "lost" when the socket closes without one. A
+ * closed socket is what tells an unanswered request: a timer would also call
+ * "lost" an answer that a busy machine reads late.
+ */
+function answerOrLost(socket: Socket, event: string, data: unknown): Promise<any> {
+  if (socket.disconnected) return Promise.resolve({ status: 'lost' });
+  return Promise.race([
+    socket.emitWithAck(event, data),
+    new Promise((resolve) => socket.once('disconnect', () => resolve({ status: 'lost' }))),
+  ]);
+}
+
 /** A visitor that said hello on the shop site; `token` is its secret for uploads. */
 async function visitor(
   server: Server,
@@ -42,11 +55,7 @@ async function visitor(
     token: hello.visitorToken as string,
     say: (data: unknown) => socket.emitWithAck('visitor/message', data),
     /** Like `say`, but answers "lost" when no acknowledgement comes (a closed socket). */
-    trySay: (data: unknown) =>
-      socket
-        .timeout(1000)
-        .emitWithAck('visitor/message', data)
-        .catch(() => ({ status: 'lost' })),
+    trySay: (data: unknown) => answerOrLost(socket, 'visitor/message', data),
     type: (text: unknown) => socket.emitWithAck('visitor/printing', { text }),
   };
 }
@@ -242,18 +251,21 @@ describe('visitors are bounded', () => {
     const typing = await Promise.all(Array.from({ length: 50 }, () => last.type('a')));
     assert.ok(typing.some((a) => a.status === 429));
 
-    // So is every request of a socket, whatever it asks; flooding those closes it too.
+    // So is every request of a socket, whatever it asks: within the socket's budget each is
+    // answered, past it refused, and flooding those closes it too. A flood read in one go is
+    // admitted in full before any handler runs, so the socket can close before even an admitted
+    // request is answered: the answers within the budget are asked for first.
+    assert.equal((await last.socket.emitWithAck('visitor/nothing', {})).status, 404);
+    assert.equal((await last.socket.emitWithAck('visitor/hello', {})).status, 409);
     const bye = new Promise((resolve) => last.socket.once('disconnect', resolve));
     const asks = await Promise.all(
       Array.from({ length: 300 }, (_, i) =>
-        last.socket
-          .timeout(1000)
-          .emitWithAck(i % 2 ? 'visitor/hello' : 'visitor/nothing', {})
-          .catch(() => ({ status: 'lost' })),
+        answerOrLost(last.socket, i % 2 ? 'visitor/hello' : 'visitor/nothing', {}),
       ),
     );
     const statuses = new Set(asks.map((a) => a.status));
-    assert.deepEqual([...statuses].sort(), [404, 409, 429, 'lost'].sort());
+    assert.ok(statuses.has(429) && statuses.has('lost'), [...statuses].join());
+    for (const status of statuses) assert.ok([404, 409, 429, 'lost'].includes(status), status);
     assert.equal(await bye, 'io server disconnect');
   });
 
