@@ -276,6 +276,8 @@ function summary(samples: Samples) {
     days: DAYS,
     openToNewestDrawnMs: stats(samples.opens),
     firstOpenToNewestDrawnMs: stats(samples.firstOpens),
+    // Round by round: the first round's page has no compiled code cached yet.
+    firstOpensMs: samples.firstOpens.map((ms) => Number(ms.toFixed(1))),
     rowsMounted: samples.rowsMounted,
     scrollFrames: samples.scrollGaps.length,
     scrollWheelPx: SCROLL_FRAMES * SCROLL_STEP_PX,
