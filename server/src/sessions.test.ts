@@ -16,12 +16,19 @@ const signIn = (server: Server, email: string, password: string) =>
 
 describe('sessions end for real', () => {
   let server: Server;
+  // Tokens of a short lifetime, for the expiry alone: elsewhere a slow machine would let a
+  // token the test still uses expire.
+  let shortLived: Server;
   before(async () => {
-    server = await freshServer({
+    server = await freshServer();
+    shortLived = await freshServer({
       limits: { tokenTtlMs: 600, sweepMs: 100 },
     });
   });
-  after(() => server.stop());
+  after(async () => {
+    await server.stop();
+    await shortLived.stop();
+  });
 
   it('sign-out closes every socket of the token and refuses it afterwards; other tokens stay', async () => {
     const token = server.tokenFor('one@demo.test');
@@ -63,16 +70,16 @@ describe('sessions end for real', () => {
   });
 
   it('a token expires after its lifetime without use, and every use moves the expiry on', async () => {
-    const token = server.tokenFor('one@demo.test');
-    const s = await operatorSocket(server, token);
+    const token = shortLived.tokenFor('one@demo.test');
+    const s = await operatorSocket(shortLived, token);
     // Used more often than the lifetime (600 ms): it stays, over 1.2 s in all.
     for (let i = 0; i < 4; i++) {
       await settle(300);
-      assert.equal((await api(server, 'GET', '/auth/me', { token })).status, 200, `use ${i}`);
+      assert.equal((await api(shortLived, 'GET', '/auth/me', { token })).status, 200, `use ${i}`);
     }
     // Left alone: the sweep ends it and closes its socket; REST answers 401 (the app signs out).
     assert.equal(await disconnected(s), 'io server disconnect');
-    assert.equal((await api(server, 'GET', '/auth/me', { token })).status, 401);
+    assert.equal((await api(shortLived, 'GET', '/auth/me', { token })).status, 401);
   });
 });
 
