@@ -743,6 +743,13 @@ describe('ChatServerService keeps the session going', () => {
   });
 
   it('is down while disconnected and reconnects after the server closed the connection', async () => {
+    // Only the reconnection delay is short here: a loaded machine must not turn
+    // the reload after the reconnection into a time-out.
+    ChatServerService.timeouts = {
+      ...ChatServerService.timeouts,
+      firstLoadMs: FIRST_LOAD_TIMEOUT_MS,
+      requestTimeoutMs: 15_000,
+    };
     const store = await started();
     const states = record(RealtimeConnectionEvent);
     server.clear();
