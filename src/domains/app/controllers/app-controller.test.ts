@@ -422,7 +422,10 @@ describe('sign in, out and in again', () => {
     ['a chat-server account: the lists, once the loads have left', answerAccount, '/chats/my'],
     [
       'no answer to the account request: the splash and its retry',
-      () => (rest.reply = () => ({ status: 200, body: account(), delayMs: 2000 })),
+      () => {
+        registry.put(ApiProvider, restProvider(500));
+        rest.reply = () => ({ status: 200, body: account(), delayMs: 2000 });
+      },
       '/splash',
     ],
     [
