@@ -12,6 +12,7 @@ import {
   MainThreadMeter,
   percentile,
   round,
+  runBench,
   signIn,
   sleep,
   startBenchDemo,
@@ -176,7 +177,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

@@ -6,8 +6,6 @@
  * chat that a user update would cost without the index.
  * Prints a table and writes bench/results/store.json.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 
 import { Bench } from 'tinybench';
 
@@ -19,6 +17,8 @@ import { DbService, type DbServiceDeps } from '@/core/infrastructure/realtime/st
 import { EventBus } from '@/core/util/event-storage';
 import { ChatStatus } from '@/domains/chat/const/chat-status';
 import { UserRole } from '@/domains/chat/const/user-role';
+
+import { saveResult } from './results';
 
 class BenchStore extends DbService {
   async init(): Promise<void> {}
@@ -282,10 +282,5 @@ it('measures the store', async () => {
     ),
   ].join('\n');
   process.stdout.write(`\n${text}\n(last icon number: ${badge})\n\n`);
-  const dir = join(__dirname, 'results');
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(
-    join(dir, 'store.json'),
-    `${JSON.stringify({ date: new Date().toISOString(), node: process.version, rows, ratios }, null, 2)}\n`,
-  );
+  saveResult('store', { date: new Date().toISOString(), node: process.version, rows, ratios });
 });

@@ -154,13 +154,15 @@ export class ChatService {
     readonly db: Db,
     private readonly hub: Hub,
     readonly limits: Limits = DEFAULT_LIMITS,
+    /** The clock token lifetimes are measured by (tests move their own). */
+    private readonly now: () => number = Date.now,
   ) {}
 
   // ---- sessions ----------------------------------------------------------
 
   issueToken(operatorId: number): string {
     const token = newToken();
-    const now = Date.now();
+    const now = this.now();
     this.db.run(
       'INSERT INTO tokens (hash, operator_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
       hashToken(token),
@@ -188,7 +190,7 @@ export class ChatService {
       tokenHash,
     );
     if (!r) return undefined;
-    const now = Date.now();
+    const now = this.now();
     const usedAt = num(r.used_at) ?? 0;
     if (now - usedAt > this.limits.tokenTtlMs) {
       this.endToken(tokenHash);
@@ -217,7 +219,7 @@ export class ChatService {
   expireTokens(): void {
     const expired = this.db.all(
       'SELECT hash FROM tokens WHERE COALESCE(last_used_at, created_at) < ?',
-      Date.now() - this.limits.tokenTtlMs,
+      this.now() - this.limits.tokenTtlMs,
     );
     for (const r of expired) this.endToken(str(r.hash)!);
   }

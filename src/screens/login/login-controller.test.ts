@@ -31,7 +31,7 @@ beforeEach(() => {
   registry.reset();
   noticeStore.clear();
   tokens = [];
-  registry.put(ApiProvider, testApiProvider(server, { timeoutMs: 300 }));
+  registry.put(ApiProvider, testApiProvider(server));
   const language = new LanguageController();
   registry.put(LanguageController, language);
   registry.put(AuthController, new RecordingAuth());
@@ -119,10 +119,13 @@ describe('LoginController', () => {
     },
   );
 
+  // The late answer meets a short time-out of its own: the other requests must not meet it
+  // on a loaded machine.
   it.each([
-    ['a server error', { status: 500, body: {} }],
-    ['no answer in time', { status: 200, body: { token: 'late' }, delayMs: 1000 }],
-  ])('shows nothing and changes nothing on %s', async (_case, reply) => {
+    ['a server error', { status: 500, body: {} }, undefined],
+    ['no answer in time', { status: 200, body: { token: 'late' }, delayMs: 1000 }, 300],
+  ])('shows nothing and changes nothing on %s', async (_case, reply, timeoutMs) => {
+    if (timeoutMs !== undefined) registry.put(ApiProvider, testApiProvider(server, { timeoutMs }));
     const controller = newController();
     server.reply = () => reply;
     await press(() => controller.loginBtn());
