@@ -141,6 +141,18 @@ const CHAT_COLUMNS: Record<
   userText: { column: 'user_text', encode: (v) => (v === null ? null : JSON.stringify(v)) },
 };
 
+/** A visitor page's hello as it arrives: every field is checked before use. */
+interface VisitorHelloInput {
+  siteId: unknown;
+  visitorToken?: unknown;
+  name?: unknown;
+  email?: unknown;
+  ip?: string;
+  pageUrl?: unknown;
+  referrer?: unknown;
+  params?: unknown;
+}
+
 /** Rows as one object, each under its key, in row order: the shape the loads answer. */
 function keyed(rows: Row[], key: (r: Row) => string, json: (r: Row) => JsonObject): JsonObject {
   const out: JsonObject = {};
@@ -905,16 +917,7 @@ export class ChatService {
    * visit; an unknown one gets a key and a secret but nothing is stored until its first real
    * message (`pending`, handed back to `visitorMessage`). Everything is checked before any write.
    */
-  visitorHello(input: {
-    siteId: unknown;
-    visitorToken?: unknown;
-    name?: unknown;
-    email?: unknown;
-    ip?: string;
-    pageUrl?: unknown;
-    referrer?: unknown;
-    params?: unknown;
-  }): {
+  visitorHello(input: VisitorHelloInput): {
     visitorKey: string;
     visitorToken: string;
     accountId: number;
@@ -967,15 +970,7 @@ export class ChatService {
   }
 
   /** Reads a hello's fields; throws before anything is written. */
-  private visitorIntro(input: {
-    siteId: unknown;
-    name?: unknown;
-    email?: unknown;
-    ip?: string;
-    pageUrl?: unknown;
-    referrer?: unknown;
-    params?: unknown;
-  }): VisitorIntro {
+  private visitorIntro(input: Omit<VisitorHelloInput, 'visitorToken'>): VisitorIntro {
     if (!Number.isSafeInteger(input.siteId))
       throw new RequestError(422, 'siteId must be an integer', 'siteId');
     const site = this.db.get('SELECT * FROM sites WHERE id = ?', input.siteId as number);
