@@ -155,6 +155,20 @@ describe('ChatServerService start', () => {
     expect(events).toEqual([]);
   });
 
+  it('leaves out an unreadable user and chat with a debug line naming each', async () => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+    try {
+      await started();
+      const skipped = debug.mock.calls.filter((call) => call.includes('skipped:'));
+      expect(skipped.map((call) => call.slice(1, 3))).toEqual([
+        ['user', 'broken'],
+        ['chat', 'unreadable'],
+      ]);
+    } finally {
+      debug.mockRestore();
+    }
+  });
+
   it('handles each load answer when it arrives, whatever the order', async () => {
     server.answers = {
       ...loadAnswers(),
