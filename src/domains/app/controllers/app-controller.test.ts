@@ -418,6 +418,33 @@ describe('loading failures', () => {
 });
 
 describe('sign in, out and in again', () => {
+  it.each<[string, () => void, string]>([
+    ['a chat-server account: the lists, once the loads have left', answerAccount, '/chats/my'],
+    [
+      'no answer to the account request: the splash and its retry',
+      () => {
+        registry.put(ApiProvider, restProvider(500));
+        rest.reply = () => ({ status: 200, body: account(), delayMs: 2000 });
+      },
+      '/splash',
+    ],
+    [
+      'the chat server is down: the splash and its retry',
+      () => answerAccountWithChatServer('http://127.0.0.1:1'),
+      '/splash',
+    ],
+  ])('from the sign-in screen, %s, with no screen drawn before', async (_name, answer, next) => {
+    Navigation.offAllNamed('/login');
+    const shown: string[] = [];
+    const stop = Navigation.onChange((route) => shown.push(route));
+    answer();
+    await registry.find(AuthController).loggedIn(SIGN_IN_TOKEN);
+    await until(() => shown.length > 0 && (next === '/chats/my' || app.loadingFailed));
+    stop();
+    expect(shown).toEqual([next]);
+    expect(route()).toBe(next);
+  });
+
   it('installs the push handlers once, sends the device token each time and registers a new store', async () => {
     answerAccount();
     const auth = registry.find(AuthController);
