@@ -13,6 +13,7 @@ import {
   MainThreadMeter,
   percentile,
   round,
+  runBench,
   signIn,
   sleep,
   startBenchDemo,
@@ -192,7 +193,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

@@ -6,8 +6,6 @@
 //    against a bare socket.io client connected as the same operator.
 // Run by `npm run bench`; writes bench/results/conversation.json. With
 // BENCH_COMPARE_WEB_DIR it measures another export in the same run, in turn.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import type { Browser, Page } from 'playwright-core';
@@ -15,7 +13,7 @@ import { io } from 'socket.io-client';
 
 import { launchBrowser } from '../e2e/support/browser';
 import { DEFAULT_DEMO_PASSWORD, DEMO } from '../server/src/app';
-import { type BenchDemo, startBenchDemo } from './support';
+import { type BenchDemo, runBench, saveResult, startBenchDemo } from './support';
 
 const MESSAGES = 5_000;
 const DAYS = 100;
@@ -61,7 +59,8 @@ const PROBE = `(() => {
   Object.assign(window.WebSocket, { CONNECTING: 0, OPEN: 1, CLOSING: 2, CLOSED: 3 });
   const seen = (node) => {
     if (!(node instanceof Element)) return;
-    const rows = node.matches('[data-testid^="message-"]') ? [node] : node.querySelectorAll('[data-testid^="message-"]');
+    // The node itself and the rows inside it (a list can come with its rows in one insertion).
+    const rows = [...(node.matches('[data-testid^="message-"]') ? [node] : []), ...node.querySelectorAll('[data-testid^="message-"]')];
     for (const row of rows) {
       const id = row.getAttribute('data-testid');
       if (probe.drawn[id] !== undefined) continue;
@@ -353,16 +352,11 @@ async function main(): Promise<void> {
       builds.length === 1
         ? results[0]!
         : Object.fromEntries(builds.map((build, b) => [build.name, results[b]!]));
-    const dir = join(__dirname, 'results');
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, 'conversation.json'), `${JSON.stringify(result, null, 2)}\n`);
+    saveResult('conversation', result);
   } finally {
     await browser.close();
     for (const demo of demos) await demo.close();
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

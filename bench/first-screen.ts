@@ -18,6 +18,7 @@ import {
   benchWebDir,
   percentile,
   round,
+  runBench,
   startBenchDemo,
   writeResult,
 } from './support';
@@ -171,7 +172,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

@@ -8,6 +8,7 @@ import {
   frameGapFigures,
   reachedScrollPx,
   recordFrameGaps,
+  runBench,
   signIn,
   wheelScroll,
   writeResult,
@@ -59,7 +60,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

@@ -5,13 +5,13 @@
  * The schema-only reading is printed beside the readers' fast path.
  * Prints a table and writes bench/results/readers.json.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 
 import { Bench } from 'tinybench';
 
 import { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
 import { User } from '@/core/infrastructure/realtime/models/user/user';
+
+import { saveResult } from './results';
 
 const CHATS = 1_000;
 const USERS = 1_000;
@@ -134,10 +134,10 @@ it('measures the record readers', async () => {
     ),
   ];
   process.stdout.write(`\n${lines.join('\n')}\n\n`);
-  const dir = join(__dirname, 'results');
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(
-    join(dir, 'readers.json'),
-    `${JSON.stringify({ date: new Date().toISOString(), node: process.version, records: CHATS + USERS, rows }, null, 2)}\n`,
-  );
+  saveResult('readers', {
+    date: new Date().toISOString(),
+    node: process.version,
+    records: CHATS + USERS,
+    rows,
+  });
 });

@@ -11,13 +11,12 @@
 // the baseline, the two builds taking turns at going first), so a change is
 // measured against the build before it in the same run. START_UP_RUNS sets
 // the number of rounds, START_UP_DETAIL prints each run's steps.
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
-import { type BenchDemo, benchWebDir, startBenchDemo } from './support';
+import { type BenchDemo, benchWebDir, runBench, saveResult, startBenchDemo } from './support';
 
 const CHATS = 1_000;
 const RUNS = Number(process.env.START_UP_RUNS ?? 11);
@@ -263,12 +262,7 @@ async function main(): Promise<void> {
       console.log(`baseline runs: ${result.baseline.appRunsMs.join(', ')}`);
     }
     console.log(`bare runs: ${result.bareRunsMs.join(', ')}`);
-    const dir = join(__dirname, 'results');
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(
-      join(dir, 'start-up.json'),
-      `${JSON.stringify({ date: new Date().toISOString(), ...result }, null, 2)}\n`,
-    );
+    saveResult('start-up', { date: new Date().toISOString(), ...result });
   } finally {
     await browser.close();
     await demo.close();
@@ -276,7 +270,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

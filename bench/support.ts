@@ -1,6 +1,6 @@
 // Shared steps of the browser benchmarks: a demo server serving a web export,
 // a signed-in operator page, main-thread load from Chromium's own counters.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -8,6 +8,9 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 
 import { ensureWebExport } from '../e2e/support/demo';
 import { type ServerOptions, startServer } from '../server/src/app';
+import { saveResult } from './results';
+
+export { saveResult } from './results';
 
 export type Server = Awaited<ReturnType<typeof startServer>>;
 
@@ -190,7 +193,13 @@ export function sleep(ms: number): Promise<void> {
 export function writeResult(name: string, result: Record<string, unknown>): void {
   console.log(`\n${name}`);
   console.table([result]);
-  const dir = join(__dirname, 'results');
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, `${name}.json`), `${JSON.stringify(result, null, 2)}\n`);
+  saveResult(name, result);
+}
+
+/** Runs a benchmark script's `main`: a failure is printed and ends the process with 1. */
+export function runBench(main: () => Promise<void>): void {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
 }

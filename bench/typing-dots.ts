@@ -3,7 +3,15 @@
 // Writes bench/results/typing-dots.json.
 import { launchBrowser } from '../e2e/support/browser';
 import { DEMO } from '../server/src/app';
-import { MainThreadMeter, round, signIn, sleep, startBenchDemo, writeResult } from './support';
+import {
+  MainThreadMeter,
+  round,
+  runBench,
+  signIn,
+  sleep,
+  startBenchDemo,
+  writeResult,
+} from './support';
 
 const MEASURE_MS = 5_000;
 
@@ -39,7 +47,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { DEMO } from '../server/src/app';
-import { demoSuite, signInAs, WAIT } from './support/suite';
+import { demoSuite, openVisitor, signInAs, WAIT } from './support/suite';
 
 const suite = demoSuite();
 
@@ -19,13 +19,7 @@ const signIn = (email: string): Promise<Operator> => signInAs(suite, email);
 
 /** A visitor of the shop on the visitor page (opened with `query`) who has written `first`. */
 async function visitor(name: string, first: string, query = '') {
-  const context = await suite.browser.newContext({ locale: 'en-US' });
-  const site = await context.newPage();
-  await site.goto(`${suite.demo.url}/demo/visitor?site=${DEMO.sites.shop}${query}`);
-  await site.locator('#name').fill(name);
-  await site.locator('#start').click();
-  await site.locator('#state', { hasText: 'online' }).waitFor(WAIT);
-  await say(site, first);
+  const { context, site } = await openVisitor(suite, { name, first, query });
   const chat = suite.demo.server.db.get(
     "SELECT c.key FROM chats c JOIN users u ON u.key = c.visitor_key WHERE u.name = ? AND c.status = 'work'",
     name,

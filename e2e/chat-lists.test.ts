@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { DEMO } from '../server/src/app';
-import { demoSuite, signInAs, WAIT } from './support/suite';
+import { demoSuite, openVisitor, signInAs, WAIT } from './support/suite';
 
 const suite = demoSuite();
 
@@ -51,14 +51,8 @@ test('a visitor writing from the visitor page moves the list without a reload', 
   const { context, page } = await signIn();
   const before = await counter(tab(page, 0));
 
-  const visitor = await suite.browser.newContext();
-  const site = await visitor.newPage();
-  await site.goto(`${suite.demo.url}/demo/visitor?site=${DEMO.sites.shop}`);
-  await site.locator('#name').fill('Walter');
-  await site.locator('#start').click();
-  await site.locator('#state', { hasText: 'online' }).waitFor(WAIT);
-  await site.locator('#text').fill('Do you ship to Kazan?');
-  await site.locator('#send').click();
+  const visitor = await openVisitor(suite, { name: 'Walter', first: 'Do you ship to Kazan?' });
+  const { site } = visitor;
 
   // A new waiting chat: a new row with the message and one unread, and "My" counts it.
   const created = rowWith(page, 'Do you ship to Kazan?');
@@ -75,7 +69,7 @@ test('a visitor writing from the visitor page moves the list without a reload', 
   assert.equal(await counter(tab(page, 0)), before + 1);
   assert.equal(await rowWith(page, 'Do you ship to Kazan?').count(), 0);
 
-  await visitor.close();
+  await visitor.context.close();
   await context.close();
 });
 

@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { DEMO } from '../server/src/app';
 import { UPLOAD_LIMIT } from '../server/src/rest';
 import { UPLOAD_LIMIT_BYTES } from '../src/domains/chat/const/upload-limit';
-import { demoSuite, signInAs, WAIT } from './support/suite';
+import { demoSuite, joinedConversation as joinedIn, signInAs, WAIT } from './support/suite';
 
 const suite = demoSuite();
 
@@ -18,33 +18,8 @@ const PIXEL = Buffer.from(
 
 const signIn = () => signInAs(suite);
 
-/** A visitor on the visitor page who has opened a chat. */
-async function visitor(name: string, first: string, email = '') {
-  const context = await suite.browser.newContext({ locale: 'en-US' });
-  const site = await context.newPage();
-  await site.goto(`${suite.demo.url}/demo/visitor?site=${DEMO.sites.shop}`);
-  await site.locator('#name').fill(name);
-  if (email !== '') await site.locator('#email').fill(email);
-  await site.locator('#start').click();
-  await site.locator('#state', { hasText: 'online' }).waitFor(WAIT);
-  await site.locator('#text').fill(first);
-  await site.locator('#send').click();
-  await site.locator('.msg.mine', { hasText: first }).waitFor(WAIT);
-  return { context, site };
-}
-
-/** Signs in, has a new visitor write, opens that chat and joins it. */
-async function joinedConversation(name: string, first: string, email = '') {
-  const signedIn = await signIn();
-  const guest = await visitor(name, first, email);
-  const { page } = signedIn;
-  await page.locator('[data-testid^="chat-item-"]', { hasText: first }).click();
-  await page.waitForURL('**/chat/show/**', WAIT);
-  const chat = page.getByTestId('chat-show-page');
-  await chat.getByTestId('chat-join').click();
-  await chat.getByTestId('chat-input').waitFor(WAIT);
-  return { ...signedIn, guest, chat };
-}
+const joinedConversation = (name: string, first: string, email?: string) =>
+  joinedIn(suite, { name, first, email });
 
 async function say(chat: Locator, text: string): Promise<void> {
   await chat.getByTestId('chat-input').fill(text);

@@ -1,30 +1,21 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { BrowserContext, Page } from 'playwright-core';
-
 import { DEMO } from '../server/src/app';
-import { demoSuite, signInAs, WAIT } from './support/suite';
+import {
+  demoSuite,
+  joinedConversation as joinedIn,
+  openVisitor,
+  signInAs,
+  stepUntil,
+  WAIT,
+} from './support/suite';
 
 const suite = demoSuite();
 
 const signIn = () => signInAs(suite);
 
-/** A visitor on the visitor page who has opened a chat; resolves with its key. */
-async function visitor(
-  name: string,
-  first: string,
-): Promise<{ context: BrowserContext; site: Page }> {
-  const context = await suite.browser.newContext({ locale: 'en-US' });
-  const site = await context.newPage();
-  await site.goto(`${suite.demo.url}/demo/visitor?site=${DEMO.sites.shop}`);
-  await site.locator('#name').fill(name);
-  await site.locator('#start').click();
-  await site.locator('#state', { hasText: 'online' }).waitFor(WAIT);
-  await site.locator('#text').fill(first);
-  await site.locator('#send').click();
-  return { context, site };
-}
+const visitor = (name: string, first: string) => openVisitor(suite, { name, first });
 
 test('open a waiting chat, join it and exchange messages with the visitor page', async () => {
   const { context, page, errors } = await signIn();
@@ -58,18 +49,7 @@ test('open a waiting chat, join it and exchange messages with the visitor page',
   await context.close();
 });
 
-/** Signs in, has a new visitor write, opens that chat and joins it. */
-async function joinedConversation(name: string, first: string) {
-  const signedIn = await signIn();
-  const guest = await visitor(name, first);
-  const { page } = signedIn;
-  await page.locator('[data-testid^="chat-item-"]', { hasText: first }).click();
-  await page.waitForURL('**/chat/show/**', WAIT);
-  const chat = page.getByTestId('chat-show-page');
-  await chat.getByTestId('chat-join').click();
-  await chat.getByTestId('chat-input').waitFor(WAIT);
-  return { ...signedIn, guest, chat };
-}
+const joinedConversation = (name: string, first: string) => joinedIn(suite, { name, first });
 
 test('typing shows on both sides; the visitor sees my message read', async () => {
   const { context, errors, guest, chat } = await joinedConversation('Pavel', 'Hello there');
@@ -148,16 +128,7 @@ test('every message type is drawn; the image viewer closes on a drag and stays a
   const list = chat.getByTestId('message-list');
   const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  const seen = new Set<string>();
-  for (let i = 0; i < 40 && seen.size < 12; i++) {
-    for (const id of await chat
-      .locator('[data-testid^="message-"]')
-      .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid') ?? '')))
-      seen.add(id);
-    await page.mouse.wheel(0, -300);
-    await page.waitForTimeout(50);
-  }
-  for (const kind of [
+  const kinds = [
     'message-text',
     'message-image',
     'message-file',
@@ -170,8 +141,19 @@ test('every message type is drawn; the image viewer closes on a drag and stays a
     'message-rating',
     'message-payment',
     'message-system-text',
-  ])
-    assert.ok(seen.has(kind), `${kind} is drawn`);
+  ];
+  const seen = new Set<string>();
+  await stepUntil(
+    async () => {
+      for (const id of await chat
+        .locator('[data-testid^="message-"]')
+        .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid') ?? '')))
+        seen.add(id);
+      return kinds.every((kind) => seen.has(kind));
+    },
+    () => page.mouse.wheel(0, -300),
+  );
+  for (const kind of kinds) assert.ok(seen.has(kind), `${kind} is drawn`);
 
   await chat.getByTestId('message-image').first().scrollIntoViewIfNeeded();
   await chat.getByTestId('message-image').first().click();
@@ -255,16 +237,18 @@ test('a long chat opens at its newest message and scrolls back to its first, und
 
   // Up to the first message: every day is there, each under its header.
   const oldest = chat.getByTestId('message-long-000');
-  for (let i = 0; i < 50 && (await oldest.count()) === 0; i++) {
-    await page.evaluate(() => {
-      for (const el of Array.from(
-        document.querySelectorAll('[data-testid="message-list"], [data-testid="message-list"] *'),
-      )) {
-        if (el.scrollHeight > el.clientHeight + 500) el.scrollTop = 0;
-      }
-    });
-    await page.waitForTimeout(100);
-  }
+  await stepUntil(
+    async () => (await oldest.count()) > 0,
+    () =>
+      page.evaluate(() => {
+        for (const el of Array.from(
+          document.querySelectorAll('[data-testid="message-list"], [data-testid="message-list"] *'),
+        )) {
+          if (el.scrollHeight > el.clientHeight + 500) el.scrollTop = 0;
+        }
+      }),
+    100,
+  );
   await oldest.waitFor(WAIT);
   const title = (day: Date) => day.toLocaleDateString('en-GB', { day: 'numeric', month: 'long' });
   await chat

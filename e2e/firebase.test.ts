@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEMO } from '../server/src/app';
-import { demoSuite, signInAs, WAIT } from './support/suite';
+import { demoSuite, openVisitor, signInAs, WAIT } from './support/suite';
 
 // Demo Cloud keeps its live chats in the realtime database: the app reads and writes them
 // through the Firebase SDK against the demo server's local database.
@@ -12,17 +12,8 @@ const suite = demoSuite();
 
 const signIn = () => signInAs(suite, 'cloud@demo.test');
 
-async function visitor(name: string, first: string) {
-  const context = await suite.browser.newContext({ locale: 'en-US' });
-  const site = await context.newPage();
-  await site.goto(`${suite.demo.url}/demo/visitor?site=${DEMO.sites.cloud}`);
-  await site.locator('#name').fill(name);
-  await site.locator('#start').click();
-  await site.locator('#state', { hasText: 'online' }).waitFor(WAIT);
-  await site.locator('#text').fill(first);
-  await site.locator('#send').click();
-  return { context, site };
-}
+const visitor = (name: string, first: string) =>
+  openVisitor(suite, { name, first, site: DEMO.sites.cloud });
 
 const row = (page: Page, key: string) => page.getByTestId(`chat-item-${key}`);
 const rowWith = (page: Page, text: string) =>

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { DEFAULT_DEMO_PASSWORD } from '../server/src/app';
-import { demoSuite, WAIT } from './support/suite';
+import { demoSuite, signInAs, stepUntil, WAIT } from './support/suite';
 
 const suite = demoSuite();
 
@@ -16,24 +15,11 @@ function day(daysAgo: number): string {
 }
 
 /** A fresh English browser profile signed in as `email`, on the home screen's history. */
-async function history(
-  email = 'one@demo.test',
-): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await suite.browser.newContext({
-    locale: 'en-US',
-    viewport: { width: 420, height: 860 },
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${suite.demo.url}/`);
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(DEFAULT_DEMO_PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await page.waitForURL('**/chats/my', WAIT);
-  await page.getByTestId('home-section-1').click();
-  await page.getByTestId('history-statistics').waitFor(WAIT);
-  return { context, page, errors };
+async function history(email = 'one@demo.test') {
+  const signedIn = await signInAs(suite, email);
+  await signedIn.page.getByTestId('home-section-1').click();
+  await signedIn.page.getByTestId('history-statistics').waitFor(WAIT);
+  return signedIn;
 }
 
 const rows = (page: Page) => page.locator('[data-testid^="chat-item-"]');
@@ -78,10 +64,10 @@ test('history: statistics, paging, dates, a transcript and its information', asy
   const list = page.getByTestId('history-list');
   const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let i = 0; i < 40 && !pages.includes('20'); i++) {
-    await page.mouse.wheel(0, 600);
-    await page.waitForTimeout(50);
-  }
+  await stepUntil(
+    () => pages.includes('20'),
+    () => page.mouse.wheel(0, 600),
+  );
   assert.deepEqual(pages.slice(0, 3), ['0', '0', '20']);
   await page.getByTestId('chat-item-chat-history-25').waitFor(WAIT);
 

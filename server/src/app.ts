@@ -48,6 +48,8 @@ export interface ServerOptions {
   firebasePort?: number;
   /** Where the server's log lines go (default: standard output). */
   log?: (line: string) => void;
+  /** The clock token lifetimes are measured by (default: the real one; tests move their own). */
+  clock?: () => number;
 }
 
 export interface RunningServer {
@@ -111,7 +113,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const hub = new SocketHub();
   // Accounts kept in the realtime database get their events written there instead.
   const firebase = await createLocalFirebase(db, hub, { port: options.firebasePort });
-  const service = new ChatService(db, firebase.hub, limits);
+  const service = new ChatService(db, firebase.hub, limits, options.clock);
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,

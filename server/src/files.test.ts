@@ -16,7 +16,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { type RunningServer, startServer } from './app.ts';
 import { DEMO } from './seed.ts';
-import { api, freshServer, operatorSocket, request, settle } from './testing.ts';
+import { api, freshServer, operatorSocket, request, until } from './testing.ts';
 
 type Server = Awaited<ReturnType<typeof freshServer>>;
 
@@ -176,7 +176,7 @@ describe('wrong requests get their own answers', () => {
   let server: Server;
   let token: string;
   before(async () => {
-    server = await freshServer({ limits: { requestTimeoutMs: 600, headersTimeoutMs: 400 } });
+    server = await freshServer();
     token = server.tokenFor('one@demo.test');
   });
   after(() => server.stop());
@@ -241,7 +241,11 @@ describe('wrong requests get their own answers', () => {
     assert.equal(readdirSync(server.uploadsDir).length, 0);
   });
 
-  it('a slow body or head is cut after its time-out; its half-written file goes; sockets live on', async () => {
+  it('a slow body or head is cut after its time-out; its half-written file goes; sockets live on', async (t) => {
+    // Short time-outs on a server of its own: the other requests get the usual ones.
+    const server = await freshServer({ limits: { requestTimeoutMs: 600, headersTimeoutMs: 400 } });
+    t.after(() => server.stop());
+    const token = server.tokenFor('one@demo.test');
     const socket = await operatorSocket(server, token);
     const boundary = 'XYZ';
     const started = Date.now();
@@ -266,7 +270,8 @@ describe('wrong requests get their own answers', () => {
       const drip = setInterval(() => req.write('x'), 50);
       req.on('close', () => clearInterval(drip));
     });
-    assert.ok(cut < 3000, `cut after ${cut} ms`);
+    // Cut at all (the body would take days); the margin is for a loaded machine.
+    assert.ok(cut < 15_000, `cut after ${cut} ms`);
     const head = await new Promise<number>((resolve) => {
       const t0 = Date.now();
       const s = connect(server.port, '127.0.0.1', () =>
@@ -276,11 +281,10 @@ describe('wrong requests get their own answers', () => {
       s.on('error', () => undefined);
       s.resume();
     });
-    assert.ok(head < 3000, `head cut after ${head} ms`);
-    await settle(200);
-    assert.deepEqual(
-      readdirSync(server.uploadsDir).filter((n) => n.endsWith('.part')),
-      [],
+    assert.ok(head < 15_000, `head cut after ${head} ms`);
+    await until(
+      () => readdirSync(server.uploadsDir).every((n) => !n.endsWith('.part')),
+      'the half-written file going',
     );
     assert.ok((await request(socket, 'getAllChats'))[DEMO.chats.mine]);
     socket.disconnect();

@@ -12,6 +12,7 @@ import {
   recorder,
   request,
   settle,
+  until,
   visitorSocket,
 } from './testing.ts';
 
@@ -160,6 +161,7 @@ describe('chat server', () => {
     });
     assert.equal(m.text, 'Is anyone there?');
     assert.equal(typeof m.id, 'number');
+    await until(() => rj.of('chat.updated').length > 0, 'the update on the joined socket');
     await settle();
     assert.equal(rn.of('message.created').length, 0, 'no message without joining the channel');
     assert.equal(ro.events.length, 0, 'nothing reaches another account');
@@ -222,6 +224,7 @@ describe('chat server', () => {
         messageKey: m.key,
         data: { status: 'read' },
       });
+    await until(() => updates.at(-1)?.unreadCount === 0, 'the read chat on the other socket');
     await settle();
     assert.equal(messageUpdates.of('message.updated').length, unread.length);
     assert.equal(updates.at(-1)?.unreadCount, 0);
@@ -249,6 +252,7 @@ describe('chat server', () => {
       data: { ...data, sender: DEMO.operators.two },
     });
     assert.ok(stolen.status === 409 || stolen.status === 404 || stolen.status === 403);
+    await until(() => seen.of('message.created').length > 0, 'the echo');
     await settle();
     const created = seen.of('message.created') as { key: string }[];
     assert.equal(created.filter((m) => m.key === data.key).length, 1);

@@ -16,18 +16,17 @@ const signIn = (server: Server, email: string, password: string) =>
 
 describe('sessions end for real', () => {
   let server: Server;
-  // Tokens of a short lifetime, for the expiry alone: elsewhere a slow machine would let a
-  // token the test still uses expire.
-  let shortLived: Server;
+  // Token lifetimes on a clock of the test's own, moved instead of waited for.
+  const TTL = 10 * 60_000;
+  let time = Date.now();
+  let clocked: Server;
   before(async () => {
     server = await freshServer();
-    shortLived = await freshServer({
-      limits: { tokenTtlMs: 600, sweepMs: 100 },
-    });
+    clocked = await freshServer({ limits: { tokenTtlMs: TTL }, clock: () => time });
   });
   after(async () => {
     await server.stop();
-    await shortLived.stop();
+    await clocked.stop();
   });
 
   it('sign-out closes every socket of the token and refuses it afterwards; other tokens stay', async () => {
@@ -70,16 +69,23 @@ describe('sessions end for real', () => {
   });
 
   it('a token expires after its lifetime without use, and every use moves the expiry on', async () => {
-    const token = shortLived.tokenFor('one@demo.test');
-    const s = await operatorSocket(shortLived, token);
-    // Used more often than the lifetime (600 ms): it stays, over 1.2 s in all.
+    const token = clocked.tokenFor('one@demo.test');
+    const s = await operatorSocket(clocked, token);
+    // Used more often than the lifetime: it stays, over twice the lifetime in all.
     for (let i = 0; i < 4; i++) {
-      await settle(300);
-      assert.equal((await api(shortLived, 'GET', '/auth/me', { token })).status, 200, `use ${i}`);
+      time += TTL / 2;
+      await clocked.sweep();
+      assert.equal((await api(clocked, 'GET', '/auth/me', { token })).status, 200, `use ${i}`);
     }
-    // Left alone: the sweep ends it and closes its socket; REST answers 401 (the app signs out).
-    assert.equal(await disconnected(s), 'io server disconnect');
-    assert.equal((await api(shortLived, 'GET', '/auth/me', { token })).status, 401);
+    // Left alone: refused past its lifetime even before the next sweep; the sweep ends it and
+    // closes its socket; REST answers 401 (the app signs out).
+    const idle = clocked.tokenFor('one@demo.test');
+    time += TTL + 1;
+    assert.equal((await api(clocked, 'GET', '/auth/me', { token: idle })).status, 401);
+    const closed = disconnected(s);
+    await clocked.sweep();
+    assert.equal(await closed, 'io server disconnect');
+    assert.equal((await api(clocked, 'GET', '/auth/me', { token })).status, 401);
   });
 });
 

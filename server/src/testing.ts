@@ -126,5 +126,14 @@ export function nextEvent<T = any>(
   });
 }
 
+/** Polls until `check` holds; fails after `ms` (for what arrives on another socket). */
+export async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`${what}: not within ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
 /** Lets events already on the wire arrive (for asserting that something did not). */
 export const settle = (ms = 150) => new Promise((r) => setTimeout(r, ms));

@@ -12,6 +12,7 @@ import {
   operatorSocket,
   recorder,
   settle,
+  until,
   visitorSocket,
 } from './testing.ts';
 
@@ -142,6 +143,7 @@ describe('visitors are checked before anything is written', () => {
     });
     assert.equal(ack.status, 422);
     assert.deepEqual(snapshot(), afterFirst);
+    await until(() => op.of('chat.created').length > 0, 'the new chat');
     await settle();
     assert.deepEqual(
       afterFirst.map((n, i) => n - before[i]),

@@ -247,7 +247,8 @@ describe('the local realtime database', () => {
     await signOut(auth);
     const row = () =>
       server.db.get('SELECT online FROM users WHERE key = ?', DEMO.operators.cloudTwo)!;
-    for (let i = 0; i < 100 && row().online !== 0; i++) await new Promise((r) => setTimeout(r, 20));
+    const deadline = Date.now() + 10_000;
+    while (row().online !== 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
     assert.equal(row().online, 0);
   });
 });

@@ -26,7 +26,7 @@ afterAll(() => setPushPort(saved));
 
 async function stored(): Promise<unknown> {
   // Let the write that saveChatKeys started finish.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await PushService.whenIdle();
   const raw = await AsyncStorage.getItem(PUSH_CHAT_KEYS);
   return raw === null ? null : JSON.parse(raw);
 }
@@ -43,6 +43,17 @@ describe('PushService.saveChatKeys', () => {
     );
     expect(await stored()).toEqual({ c1: true, c2: true });
     expect(icon.badge).toBe(2);
+  });
+
+  it('writes in a later task than the count that asked for it', async () => {
+    const setItem = jest.spyOn(AsyncStorage, 'setItem');
+    setItem.mockClear();
+    PushService.saveChatKeys(new Map([['c1', true]]));
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(setItem).not.toHaveBeenCalled();
+    expect(icon.badge).toBeUndefined();
+    expect(await stored()).toEqual({ c1: true });
+    expect(icon.badge).toBe(1);
   });
 
   it('writes only the latest keys of one turn', async () => {

@@ -32,6 +32,21 @@ let recorded = 0;
 /** The store's write that is queued but not started: later sets of the same turn replace its keys. */
 let openWrite: { keys: ReadonlyMap<string, boolean> } | undefined;
 
+/** Longest wait for an idle moment before the store's set is written anyway. */
+const IDLE_WRITE_TIMEOUT_MS = 1000;
+
+/**
+ * Resolves in a later task, once the thread is idle where the platform can
+ * tell (at the latest after `IDLE_WRITE_TIMEOUT_MS`), else after a timer.
+ */
+function nextIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => resolve(), { timeout: IDLE_WRITE_TIMEOUT_MS });
+    } else setTimeout(resolve, 0);
+  });
+}
+
 function warn(what: string, error: unknown): void {
   console.warn(what, error instanceof Error ? error.message : error);
 }
@@ -53,9 +68,10 @@ export class PushService {
 
   /**
    * Replaces the stored set with the store's merged chat keys and shows their
-   * number on the icon, without waiting. Calls within one turn of the event
-   * loop make one write of the latest keys, unless a notification's key was
-   * recorded between them.
+   * number on the icon, without waiting. The write waits for the thread to be
+   * idle: the count that asked for it (the first load's, a thousand chats)
+   * draws its lists first. Calls before the write starts make one write of the
+   * latest keys, unless a notification's key was recorded between them.
    */
   static saveChatKeys(keys: ReadonlyMap<string, boolean>): void {
     if (openWrite !== undefined) {
@@ -65,6 +81,7 @@ export class PushService {
     const write = { keys };
     openWrite = write;
     serialised(async () => {
+      await nextIdle();
       if (openWrite === write) openWrite = undefined;
       await PushService._show(new Map(write.keys));
     }).catch((error: unknown) => {

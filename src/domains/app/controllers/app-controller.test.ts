@@ -162,14 +162,19 @@ beforeEach(async () => {
   registry.reset();
   storage = new MemoryStorage();
   push = new PhonePush();
-  registry.put(
-    ApiProvider,
-    testApiProvider(rest, { timeoutMs: 500, onUnauthorized: () => app.logout() }),
-  );
+  registry.put(ApiProvider, restProvider());
   registry.put(LifeCycleController, new LifeCycleController());
   registry.put(AuthController, new AuthController(storage));
   app = registry.put(AppController, new AppController(push));
 });
+
+/**
+ * The REST client of the session. The usual time-out leaves a loaded machine room for the
+ * answers a test holds back on purpose; a test that waits for a time-out passes its own.
+ */
+function restProvider(timeoutMs = 10_000): ApiProvider {
+  return testApiProvider(rest, { timeoutMs, onUnauthorized: () => app.logout() });
+}
 
 afterEach(async () => {
   await app.logout();
@@ -291,11 +296,16 @@ describe('loading failures', () => {
 
   it('offers a retry when the account request gets no answer, and the retry works once the network is back', async () => {
     storage.values.set('token', SIGN_IN_TOKEN);
+    registry.put(ApiProvider, restProvider(500));
     rest.reply = () => ({ status: 200, body: account(), delayMs: 2000 });
     await app.init();
     await until(() => app.loadingFailed);
     expect(route()).toBe('/splash');
 
+    // The retry's request gets the usual time-out, and the session's token.
+    const usual = restProvider();
+    usual.token = registry.find(ApiProvider).token;
+    registry.put(ApiProvider, usual);
     answerAccount();
     await app.retry();
     expect(app.loadingFailed).toBe(false);
@@ -352,13 +362,15 @@ describe('loading failures', () => {
     expect(chat.headers).toEqual([]);
   });
 
+  // A first load that never ends waits out a time-out short enough for a test, yet long
+  // enough for the connection and the first three loads on a loaded machine.
   it.each([
-    ['the chat server refuses the chats', () => ({ error: 'down', status: 500 })],
-    ['the chats never come', () => undefined],
+    ['the chat server refuses the chats', () => ({ error: 'down', status: 500 }), undefined],
+    ['the chats never come', () => undefined, 3000],
   ])(
     '%s: the lists that showed the loading store go back to the splash and its retry',
-    async (_name, answer) => {
-      ChatServerService.timeouts = { firstLoadMs: 500 };
+    async (_name, answer, firstLoadMs) => {
+      if (firstLoadMs !== undefined) ChatServerService.timeouts = { firstLoadMs };
       storage.values.set('token', SIGN_IN_TOKEN);
       answerAccount();
       let sendChats!: () => void;
@@ -398,7 +410,7 @@ describe('loading failures', () => {
     await app.logout();
     expect(route()).toBe('/login');
     // The half-loaded store does not stay connected with the signed-out account's token.
-    await until(() => chat.sockets === 0, 2000);
+    await until(() => chat.sockets === 0);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(store()).toBeUndefined();
     expect(route()).toBe('/login');
@@ -406,6 +418,33 @@ describe('loading failures', () => {
 });
 
 describe('sign in, out and in again', () => {
+  it.each<[string, () => void, string]>([
+    ['a chat-server account: the lists, once the loads have left', answerAccount, '/chats/my'],
+    [
+      'no answer to the account request: the splash and its retry',
+      () => {
+        registry.put(ApiProvider, restProvider(500));
+        rest.reply = () => ({ status: 200, body: account(), delayMs: 2000 });
+      },
+      '/splash',
+    ],
+    [
+      'the chat server is down: the splash and its retry',
+      () => answerAccountWithChatServer('http://127.0.0.1:1'),
+      '/splash',
+    ],
+  ])('from the sign-in screen, %s, with no screen drawn before', async (_name, answer, next) => {
+    Navigation.offAllNamed('/login');
+    const shown: string[] = [];
+    const stop = Navigation.onChange((route) => shown.push(route));
+    answer();
+    await registry.find(AuthController).loggedIn(SIGN_IN_TOKEN);
+    await until(() => shown.length > 0 && (next === '/chats/my' || app.loadingFailed));
+    stop();
+    expect(shown).toEqual([next]);
+    expect(route()).toBe(next);
+  });
+
   it('installs the push handlers once, sends the device token each time and registers a new store', async () => {
     answerAccount();
     const auth = registry.find(AuthController);
@@ -475,7 +514,7 @@ describe('tapped notifications', () => {
       return;
     }
     expect(route()).toBe('/splash');
-    await until(() => route() === '/home', 3000);
+    await until(() => route() === '/home');
   });
 });
 
@@ -575,7 +614,7 @@ describe('stuck screens', () => {
     expect(app.pushMessage?.chatId).toBe('c1');
 
     await auth.loggedIn(SIGN_IN_TOKEN);
-    await until(() => route() === '/home', 4000);
+    await until(() => route() === '/home');
     expect(app.pushMessage?.chatId).toBe('c1');
   });
 });
@@ -677,7 +716,7 @@ describe('notifications', () => {
     await until(() => app.pushMessage !== undefined);
     // The lists are not shown on the way to the notification's chat.
     expect(route()).toBe('/splash');
-    await until(() => route() === '/home', 3000);
+    await until(() => route() === '/home');
     expect(store()?.getChat('c1')).toBeDefined();
     expect(app.pushMessage?.chatId).toBe('c1');
   });

@@ -21,15 +21,10 @@ import {
 
 import { ChatInfoPage } from './chat-info-page';
 
-jest.mock('expo-router', () => ({
-  router: {
-    push: jest.fn(),
-    replace: jest.fn(),
-    back: jest.fn(),
-    canGoBack: () => true,
-    canDismiss: () => false,
-  },
-}));
+jest.mock('expo-router', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@/core/routes/testing/memory-router').spyRouter(),
+);
 
 const server = TestServer.forTests();
 beforeAll(() => ApiProvider.create({ baseUrl: server.baseUrl, adapter: nodeAdapter() }));
@@ -46,6 +41,9 @@ const visit = {
   utm_content: 'banner',
   last_url: 'javascript:alert(1)',
 };
+
+// Room for the chat info request to come back on a loaded machine (the library waits 1 s).
+const ANSWERED = { timeout: 10_000 };
 
 /** Lets the request answer and the bus deliver. */
 async function settle() {
@@ -65,7 +63,9 @@ it('a live chat: the visitor, the contacts, the parameters and the operators; th
     </>,
   );
   await settle();
-  expect((await screen.findByTestId('chat-info-phone')).props.children).toBe('+7 900 000-00-00');
+  expect((await screen.findByTestId('chat-info-phone', {}, ANSWERED)).props.children).toBe(
+    '+7 900 000-00-00',
+  );
   expect(screen.getByTestId('chat-info-title').props.children).toBe('Chat #100');
   expect(screen.getByTestId('chat-info-avatar-dot')).toBeTruthy();
   expect(screen.getByTestId('chat-info-phone').props.children).toBe('+7 900 000-00-00');
@@ -103,7 +103,9 @@ it('a history chat: no online dot, and the sheet holds send to CRM and delete on
   );
   await settle();
   expect(screen.queryByTestId('chat-info-avatar-dot')).toBeNull();
-  expect((await screen.findByTestId('chat-info-status')).props.children).toBe('Blocked');
+  expect((await screen.findByTestId('chat-info-status', {}, ANSWERED)).props.children).toBe(
+    'Blocked',
+  );
   await fireEvent.press(screen.getByTestId('chat-info-menu'));
   await settle();
   const buttons = screen.getAllByTestId(/^chat-action-/).map((b) => b.props.testID);
@@ -116,7 +118,7 @@ it('a failed request: the page without the visit blocks and without the menu', a
   registry.put(DbService, store, { tag: 'db' });
   await render(<ChatInfoPage args={{ key: CHAT_KEY }} app={app} />);
   await settle();
-  expect(await screen.findByTestId('chat-info-no-visit')).toBeTruthy();
+  expect(await screen.findByTestId('chat-info-no-visit', {}, ANSWERED)).toBeTruthy();
   expect(screen.queryByTestId('chat-info-menu')).toBeNull();
   expect(screen.getByTestId('chat-info-name')).toBeTruthy();
 });

@@ -7,15 +7,10 @@ import { PushMessage } from '@/domains/chat/models/push-message';
 import { ChatListController, PUSH_OPEN_DELAY_MS } from './chat-list-controller';
 import { chat, lastMessage, TestStore, user } from './test-fixtures';
 
-jest.mock('expo-router', () => ({
-  router: {
-    push: jest.fn(),
-    replace: jest.fn(),
-    back: jest.fn(),
-    canGoBack: () => true,
-    canDismiss: () => false,
-  },
-}));
+jest.mock('expo-router', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@/core/routes/testing/memory-router').spyRouter(),
+);
 
 const at = (hh: number, mm: number) => new Date(2024, 2, 4, hh, mm).getTime();
 

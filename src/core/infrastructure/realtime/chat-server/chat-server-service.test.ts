@@ -155,6 +155,20 @@ describe('ChatServerService start', () => {
     expect(events).toEqual([]);
   });
 
+  it('leaves out an unreadable user and chat with a debug line naming each', async () => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+    try {
+      await started();
+      const skipped = debug.mock.calls.filter((call) => call.includes('skipped:'));
+      expect(skipped.map((call) => call.slice(1, 3))).toEqual([
+        ['user', 'broken'],
+        ['chat', 'unreadable'],
+      ]);
+    } finally {
+      debug.mockRestore();
+    }
+  });
+
   it('handles each load answer when it arrives, whatever the order', async () => {
     server.answers = {
       ...loadAnswers(),
@@ -697,15 +711,21 @@ describe('ChatServerService malformed server events', () => {
 });
 
 describe('ChatServerService keeps the session going', () => {
+  // The usual time-outs and a short reconnection delay; a test that waits for a time-out
+  // shortens that one alone, so a loaded machine cannot turn a load into a time-out.
   beforeEach(() => {
-    ChatServerService.timeouts = { firstLoadMs: 600, requestTimeoutMs: 400, reconnectDelayMs: 50 };
+    ChatServerService.timeouts = {
+      firstLoadMs: FIRST_LOAD_TIMEOUT_MS,
+      requestTimeoutMs: 15_000,
+      reconnectDelayMs: 50,
+    };
   });
   afterEach(() => {
     ChatServerService.timeouts = { firstLoadMs: FIRST_LOAD_TIMEOUT_MS };
   });
 
   it('gives up on a first load whose acknowledgement never comes', async () => {
-    ChatServerService.timeouts = { ...ChatServerService.timeouts, requestTimeoutMs: 60_000 };
+    ChatServerService.timeouts = { ...ChatServerService.timeouts, firstLoadMs: 600 };
     server.answers.getAllChats = () => undefined;
     await expect(newService().init(null, TOKEN)).rejects.toThrow(FirstLoadTimeoutError);
   });
@@ -724,10 +744,14 @@ describe('ChatServerService keeps the session going', () => {
       status: 422,
       field: 'operators',
     });
-    await expect(store.updateMessage('c1', 'm1', { status: 'read' })).rejects.toThrow(
+    // The missing answer on a store with a shorter request time-out (still room for its loads).
+    await store.destroy();
+    ChatServerService.timeouts = { ...ChatServerService.timeouts, requestTimeoutMs: 2_000 };
+    const waiting = await started();
+    await expect(waiting.updateMessage('c1', 'm1', { status: 'read' })).rejects.toThrow(
       ChatServerRequestError,
     );
-  });
+  }, 20000);
 
   it('fails to start on an error answer to a load instead of taking it for "no chats"', async () => {
     server.answers.getAllChats = () => ({ error: 'internal error', status: 500 });
@@ -788,7 +812,7 @@ describe('ChatServerService keeps the session going', () => {
       .mock.calls.filter(([type]) => type === 'change')
       .map(([, handler]) => handler);
     for (const handler of changes) handler('active');
-    await until(() => store.live, 5000);
+    await until(() => store.live);
     await server.waitForRequests(4);
   }, 20000);
 });

@@ -52,14 +52,15 @@ function _object(value: unknown, what: string): JsonObject {
 // The readers of the four load answers. The first load fails on what they
 // throw; a reload keeps the part it could not read as it was.
 
+/** Unreadable users and users without a key are left out. */
 function readUsers(answer: unknown): Map<string, Keyed<User>> {
   const users = new Map<string, Keyed<User>>();
-  for (const value of Object.values(_object(answer, 'getAllUsers'))) {
+  for (const [key, value] of Object.entries(_object(answer, 'getAllUsers'))) {
     try {
       const user = User.fromJson(value);
       if (hasKey(user)) users.set(user.key, user);
-    } catch {
-      // An unreadable user is left out.
+    } catch (error) {
+      debugChatServer('user', key, 'skipped:', failureReason(error));
     }
   }
   return users;

@@ -31,8 +31,13 @@ function outcome(read: () => { toJson(): unknown; toString(): string }) {
 function expectSameReading(kind: Reader, json: unknown): void {
   const fast = outcome(() => kind.fromJson(json));
   expect(fast).toEqual(outcome(() => kind.fromJsonBySchema(json)));
-  if (!('error' in fast))
-    expect(kind.fromJson(json).equals(kind.fromJsonBySchema(json))).toBe(true);
+  if (!('error' in fast)) {
+    const record = kind.fromJson(json);
+    const bySchema = kind.fromJsonBySchema(json);
+    expect(record.equals(bySchema)).toBe(true);
+    // Every field is set, in declaration order, whichever path read the record.
+    expect(Object.keys(record)).toEqual(Object.keys(bySchema));
+  }
 }
 
 const records: [string, Reader, readonly object[]][] = [

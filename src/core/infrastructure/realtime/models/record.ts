@@ -313,11 +313,22 @@ export type RecordFields<S extends FieldTable> = {
 /** The fields a record holds. */
 export type RecordValues<S extends FieldTable> = { readonly [K in keyof S]: OutOf<S[K]> };
 
+/**
+ * The fast path of one record written out field by field: for each field in
+ * declaration order, its own fast check on the JSON value and its constructor
+ * value stored under its name in `record`; false as soon as a check misses.
+ * The table's loop reaches every field's check through one call site; written
+ * out, each site sees one check, which the engine can inline. Hot records (the
+ * first load reads a thousand chats and users) give one.
+ */
+export type UnrolledReader = (json: JsonObject, record: Record<string, unknown>) => boolean;
+
 interface Declaration {
   readonly name: string;
   readonly names: readonly string[];
   readonly fields: readonly AnyField[];
   readonly schema: z.ZodType<Record<string, unknown>>;
+  readonly unrolled: UnrolledReader | undefined;
 }
 
 const hashes = new WeakMap<object, number>();
@@ -414,9 +425,10 @@ function build(
  * field with the fast checks; undefined when one of them misses or throws.
  */
 function readFast(prototype: object, declaration: Declaration, json: JsonObject) {
-  const { names, fields } = declaration;
+  const { names, fields, unrolled } = declaration;
   const record = Object.create(prototype);
   try {
+    if (unrolled !== undefined) return unrolled(json, record) ? record : undefined;
     for (let i = 0; i < names.length; i++) {
       const name = names[i]!;
       const field = fields[i]!;
@@ -465,13 +477,20 @@ export interface RecordClass<S extends FieldTable> {
   fromSnapshot<R>(this: new (fields: RecordFields<S>) => R, snapshot: DbSnapshot): R;
 }
 
-/** Declares a realtime record: its name and its fields in wire order. */
-export function realtimeRecord<S extends FieldTable>(name: string, table: S): RecordClass<S> {
+/**
+ * Declares a realtime record: its name and its fields in wire order, and
+ * optionally its fast path written out (`unrolled`).
+ */
+export function realtimeRecord<S extends FieldTable>(
+  name: string,
+  table: S,
+  unrolled?: UnrolledReader,
+): RecordClass<S> {
   const names = Object.keys(table);
   const fields = names.map((field) => table[field]!);
   const shape: Record<string, z.ZodType> = {};
   for (const field of names) shape[field] = table[field]!.schema;
-  const declaration: Declaration = { name, names, fields, schema: z.object(shape) };
+  const declaration: Declaration = { name, names, fields, schema: z.object(shape), unrolled };
 
   class Declared extends ValueRecord<RecordFields<S>> {
     static readonly recordName = name;

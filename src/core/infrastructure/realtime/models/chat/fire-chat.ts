@@ -10,7 +10,9 @@ import {
   isBoolean,
   isString,
   isTime,
+  type JsonObject,
   mapOf,
+  MISS,
   nested,
   optional,
   realtimeRecord,
@@ -63,10 +65,67 @@ const fields = {
   visitorBlocked: withDefault(optional(bool()), false),
 };
 
+/** The fast path written out: the first load reads every chat of the account. */
+function readChat(json: JsonObject, record: Record<string, unknown>): boolean {
+  const f = fields;
+  const key = f.key.fast(json.key);
+  if (key === MISS) return false;
+  record.key = f.key.init(key);
+  const siteId = f.siteId.fast(json.siteId);
+  if (siteId === MISS) return false;
+  record.siteId = f.siteId.init(siteId);
+  const apiId = f.apiId.fast(json.apiId);
+  if (apiId === MISS) return false;
+  record.apiId = f.apiId.init(apiId);
+  const widgetId = f.widgetId.fast(json.widgetId);
+  if (widgetId === MISS) return false;
+  record.widgetId = f.widgetId.init(widgetId);
+  const visitor = f.visitor.fast(json.visitor);
+  if (visitor === MISS) return false;
+  record.visitor = f.visitor.init(visitor);
+  const robot = f.robot.fast(json.robot);
+  if (robot === MISS) return false;
+  record.robot = f.robot.init(robot);
+  const status = f.status.fast(json.status);
+  if (status === MISS) return false;
+  record.status = f.status.init(status);
+  const operators = f.operators.fast(json.operators);
+  if (operators === MISS) return false;
+  record.operators = f.operators.init(operators);
+  const createdAt = f.createdAt.fast(json.createdAt);
+  if (createdAt === MISS) return false;
+  record.createdAt = f.createdAt.init(createdAt);
+  const startedAt = f.startedAt.fast(json.startedAt);
+  if (startedAt === MISS) return false;
+  record.startedAt = f.startedAt.init(startedAt);
+  const userActivity = f.userActivity.fast(json.userActivity);
+  if (userActivity === MISS) return false;
+  record.userActivity = f.userActivity.init(userActivity);
+  const userText = f.userText.fast(json.userText);
+  if (userText === MISS) return false;
+  record.userText = f.userText.init(userText);
+  const userToNotification = f.userToNotification.fast(json.userToNotification);
+  if (userToNotification === MISS) return false;
+  record.userToNotification = f.userToNotification.init(userToNotification);
+  const noAnswerRequired = f.noAnswerRequired.fast(json.noAnswerRequired);
+  if (noAnswerRequired === MISS) return false;
+  record.noAnswerRequired = f.noAnswerRequired.init(noAnswerRequired);
+  const lastMessage = f.lastMessage.fast(json.lastMessage);
+  if (lastMessage === MISS) return false;
+  record.lastMessage = f.lastMessage.init(lastMessage);
+  const unreadCount = f.unreadCount.fast(json.unreadCount);
+  if (unreadCount === MISS) return false;
+  record.unreadCount = f.unreadCount.init(unreadCount);
+  const visitorBlocked = f.visitorBlocked.fast(json.visitorBlocked);
+  if (visitorBlocked === MISS) return false;
+  record.visitorBlocked = f.visitorBlocked.init(visitorBlocked);
+  return true;
+}
+
 export type FireChatFields = RecordFields<typeof fields>;
 
 /** A live chat of the account. */
-export class FireChat extends realtimeRecord('FireChat', fields) {
+export class FireChat extends realtimeRecord('FireChat', fields, readChat) {
   static readonly statusFromJson = statusFromJson;
   static readonly createdAtFromJson = createdAtFromJson;
 

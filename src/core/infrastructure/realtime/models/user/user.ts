@@ -8,7 +8,9 @@ import {
   type Field,
   int,
   isJsonObject,
+  type JsonObject,
   mapToJson,
+  MISS,
   optional,
   realtimeRecord,
   type RecordFields,
@@ -64,10 +66,58 @@ const fields = {
   aliases,
 };
 
+/** The fast path written out: the first load reads every user of the account. */
+function readUser(json: JsonObject, record: Record<string, unknown>): boolean {
+  const f = fields;
+  const key = f.key.fast(json.key);
+  if (key === MISS) return false;
+  record.key = f.key.init(key);
+  const apiId = f.apiId.fast(json.apiId);
+  if (apiId === MISS) return false;
+  record.apiId = f.apiId.init(apiId);
+  const apiVisitId = f.apiVisitId.fast(json.apiVisitId);
+  if (apiVisitId === MISS) return false;
+  record.apiVisitId = f.apiVisitId.init(apiVisitId);
+  const apiVisitorId = f.apiVisitorId.fast(json.apiVisitorId);
+  if (apiVisitorId === MISS) return false;
+  record.apiVisitorId = f.apiVisitorId.init(apiVisitorId);
+  const lastActiveAt = f.lastActiveAt.fast(json.lastActiveAt);
+  if (lastActiveAt === MISS) return false;
+  record.lastActiveAt = f.lastActiveAt.init(lastActiveAt);
+  const role = f.role.fast(json.role);
+  if (role === MISS) return false;
+  record.role = f.role.init(role);
+  const name = f.name.fast(json.name);
+  if (name === MISS) return false;
+  record.name = f.name.init(name);
+  const photo = f.photo.fast(json.photo);
+  if (photo === MISS) return false;
+  record.photo = f.photo.init(photo);
+  const position = f.position.fast(json.position);
+  if (position === MISS) return false;
+  record.position = f.position.init(position);
+  const online = f.online.fast(json.online);
+  if (online === MISS) return false;
+  record.online = f.online.init(online);
+  const hasEmail = f.hasEmail.fast(json.hasEmail);
+  if (hasEmail === MISS) return false;
+  record.hasEmail = f.hasEmail.init(hasEmail);
+  const visitUrl = f.visitUrl.fast(json.visitUrl);
+  if (visitUrl === MISS) return false;
+  record.visitUrl = f.visitUrl.init(visitUrl);
+  const reauth = f.reauth.fast(json.reauth);
+  if (reauth === MISS) return false;
+  record.reauth = f.reauth.init(reauth);
+  const aliases = f.aliases.fast(json.aliases);
+  if (aliases === MISS) return false;
+  record.aliases = f.aliases.init(aliases);
+  return true;
+}
+
 export type UserFields = RecordFields<typeof fields>;
 
 /** A user of the chat service as the realtime data holds it: operator, visitor or robot. */
-export class User extends realtimeRecord('User', fields) {
+export class User extends realtimeRecord('User', fields, readUser) {
   static readonly roleFromJson = roleFromJson;
   static readonly aliasesFromJson = aliasesFromJson;
 
