@@ -410,7 +410,7 @@ describe('loading failures', () => {
     await app.logout();
     expect(route()).toBe('/login');
     // The half-loaded store does not stay connected with the signed-out account's token.
-    await until(() => chat.sockets === 0, 2000);
+    await until(() => chat.sockets === 0);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(store()).toBeUndefined();
     expect(route()).toBe('/login');
@@ -514,7 +514,7 @@ describe('tapped notifications', () => {
       return;
     }
     expect(route()).toBe('/splash');
-    await until(() => route() === '/home', 3000);
+    await until(() => route() === '/home');
   });
 });
 
@@ -614,7 +614,7 @@ describe('stuck screens', () => {
     expect(app.pushMessage?.chatId).toBe('c1');
 
     await auth.loggedIn(SIGN_IN_TOKEN);
-    await until(() => route() === '/home', 4000);
+    await until(() => route() === '/home');
     expect(app.pushMessage?.chatId).toBe('c1');
   });
 });
@@ -716,7 +716,7 @@ describe('notifications', () => {
     await until(() => app.pushMessage !== undefined);
     // The lists are not shown on the way to the notification's chat.
     expect(route()).toBe('/splash');
-    await until(() => route() === '/home', 3000);
+    await until(() => route() === '/home');
     expect(store()?.getChat('c1')).toBeDefined();
     expect(app.pushMessage?.chatId).toBe('c1');
   });
