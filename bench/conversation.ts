@@ -59,7 +59,8 @@ const PROBE = `(() => {
   Object.assign(window.WebSocket, { CONNECTING: 0, OPEN: 1, CLOSING: 2, CLOSED: 3 });
   const seen = (node) => {
     if (!(node instanceof Element)) return;
-    const rows = node.matches('[data-testid^="message-"]') ? [node] : node.querySelectorAll('[data-testid^="message-"]');
+    // The node itself and the rows inside it (a list can come with its rows in one insertion).
+    const rows = [...(node.matches('[data-testid^="message-"]') ? [node] : []), ...node.querySelectorAll('[data-testid^="message-"]')];
     for (const row of rows) {
       const id = row.getAttribute('data-testid');
       if (probe.drawn[id] !== undefined) continue;

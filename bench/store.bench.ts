@@ -6,7 +6,6 @@
  * chat that a user update would cost without the index.
  * Prints a table and writes bench/results/store.json.
  */
-
 import { Bench } from 'tinybench';
 
 import { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
@@ -15,6 +14,7 @@ import { withKey } from '@/core/infrastructure/realtime/models/record';
 import { User } from '@/core/infrastructure/realtime/models/user/user';
 import { DbService, type DbServiceDeps } from '@/core/infrastructure/realtime/store/db-service';
 import { EventBus } from '@/core/util/event-storage';
+import { seededRandom } from '@/core/util/testing/seeded-random';
 import { ChatStatus } from '@/domains/chat/const/chat-status';
 import { UserRole } from '@/domains/chat/const/user-role';
 
@@ -40,18 +40,6 @@ class BenchStore extends DbService {
   updateUser = async () => this.none();
 }
 
-/** A seeded generator, so every run measures the same account. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 let badge = 0;
 
 interface Account {
@@ -66,7 +54,8 @@ interface Account {
  * operator's; a quarter unread; half the visitors online.
  */
 function account(size: number): Account {
-  const next = random(size);
+  // Seeded: every run measures the same account.
+  const { next } = seededRandom(size);
   const chats: FireChat[] = [];
   const visitors: User[] = [];
   for (let i = 0; i < size; i++) {

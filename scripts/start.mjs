@@ -1,18 +1,18 @@
 // `npm start`: exports the web build, then starts the demo back end serving it.
 // Extra arguments go to the server, e.g. `npm start -- --port 3001`.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
+
+import { exportWeb } from './export-web.mjs';
 
 const args = process.argv.slice(2);
 
 if (process.env.SKIP_WEB_EXPORT !== '1') {
   console.log('Building the web app (npx expo export --platform web) ...');
-  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1' },
-  });
-  if (exported.status !== 0) {
+  try {
+    exportWeb('dist', { quiet: true });
+  } catch {
     console.error('The web export failed; see the messages above.');
-    process.exit(exported.status ?? 1);
+    process.exit(1);
   }
 }
 

@@ -8,7 +8,15 @@ import { startServer } from '../../server/src/app';
 const root = resolve(__dirname, '../..');
 const webDir = join(root, 'dist');
 
-const SOURCES = ['app', 'src', 'assets', 'public', 'app.config.ts', 'package-lock.json'];
+const SOURCES = [
+  'app',
+  'src',
+  'assets',
+  'public',
+  'app.config.ts',
+  'package-lock.json',
+  'scripts/export-web.mjs',
+];
 
 /** The newest modification time of the app's sources (tests excluded). */
 function newestSource(path: string): number {
@@ -32,15 +40,11 @@ function exportIsFresh(): boolean {
 /** Exports the web build when there is none, or when the sources changed since. */
 export function ensureWebExport(): string {
   if (!exportIsFresh()) {
-    const result = spawnSync(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
-      {
-        cwd: root,
-        stdio: ['ignore', 'ignore', 'inherit'],
-        env: { ...process.env, CI: '1' },
-      },
-    );
+    const result = spawnSync(process.execPath, ['scripts/export-web.mjs', 'dist'], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, CI: '1' },
+    });
     if (result.status !== 0) throw new Error('the web export failed');
   }
   return webDir;

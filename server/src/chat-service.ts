@@ -141,6 +141,25 @@ const CHAT_COLUMNS: Record<
   userText: { column: 'user_text', encode: (v) => (v === null ? null : JSON.stringify(v)) },
 };
 
+/** A visitor page's hello as it arrives: every field is checked before use. */
+interface VisitorHelloInput {
+  siteId: unknown;
+  visitorToken?: unknown;
+  name?: unknown;
+  email?: unknown;
+  ip?: string;
+  pageUrl?: unknown;
+  referrer?: unknown;
+  params?: unknown;
+}
+
+/** Rows as one object, each under its key, in row order: the shape the loads answer. */
+function keyed(rows: Row[], key: (r: Row) => string, json: (r: Row) => JsonObject): JsonObject {
+  const out: JsonObject = {};
+  for (const r of rows) out[key(r)] = json(r);
+  return out;
+}
+
 /** How many recorded push notifications are kept per operator. */
 export const PUSH_RECORDS_KEPT = 200;
 
@@ -247,13 +266,11 @@ export class ChatService {
   }
 
   allUsers(accountId: number): JsonObject {
-    const out: JsonObject = {};
-    for (const r of this.db.all(
-      'SELECT * FROM users WHERE account_id = ? ORDER BY rowid',
-      accountId,
-    ))
-      out[str(r.key)!] = userJson(r);
-    return out;
+    return keyed(
+      this.db.all('SELECT * FROM users WHERE account_id = ? ORDER BY rowid', accountId),
+      (r) => str(r.key)!,
+      userJson,
+    );
   }
 
   allUserKeys(accountId: number): JsonObject {
@@ -272,23 +289,22 @@ export class ChatService {
   }
 
   quickAnswers(accountId: number): JsonObject {
-    const out: JsonObject = {};
-    for (const r of this.db.all(
-      'SELECT * FROM quick_answers WHERE account_id = ? ORDER BY id',
-      accountId,
-    ))
-      out[String(num(r.id))] = quickAnswerJson(r);
-    return out;
+    return keyed(
+      this.db.all('SELECT * FROM quick_answers WHERE account_id = ? ORDER BY id', accountId),
+      (r) => String(num(r.id)),
+      quickAnswerJson,
+    );
   }
 
   liveChats(accountId: number): JsonObject {
-    const out: JsonObject = {};
-    for (const r of this.db.all(
-      "SELECT * FROM chats WHERE account_id = ? AND status = 'work' ORDER BY id",
-      accountId,
-    ))
-      out[str(r.key)!] = chatJson(r);
-    return out;
+    return keyed(
+      this.db.all(
+        "SELECT * FROM chats WHERE account_id = ? AND status = 'work' ORDER BY id",
+        accountId,
+      ),
+      (r) => str(r.key)!,
+      chatJson,
+    );
   }
 
   chatMessages(accountId: number, chatKey: unknown, lastMessageId: unknown): JsonObject {
@@ -304,9 +320,7 @@ export class ChatService {
       num(chat.id)!,
       typeof lastMessageId === 'number' ? lastMessageId : 0,
     );
-    const out: JsonObject = {};
-    for (const r of rows) out[str(r.key)!] = messageJson(r);
-    return out;
+    return keyed(rows, (r) => str(r.key)!, messageJson);
   }
 
   /** Users a set of chats refers to (visitor, robot, operators), plus any other keys given (message senders). */
@@ -903,16 +917,7 @@ export class ChatService {
    * visit; an unknown one gets a key and a secret but nothing is stored until its first real
    * message (`pending`, handed back to `visitorMessage`). Everything is checked before any write.
    */
-  visitorHello(input: {
-    siteId: unknown;
-    visitorToken?: unknown;
-    name?: unknown;
-    email?: unknown;
-    ip?: string;
-    pageUrl?: unknown;
-    referrer?: unknown;
-    params?: unknown;
-  }): {
+  visitorHello(input: VisitorHelloInput): {
     visitorKey: string;
     visitorToken: string;
     accountId: number;
@@ -965,15 +970,7 @@ export class ChatService {
   }
 
   /** Reads a hello's fields; throws before anything is written. */
-  private visitorIntro(input: {
-    siteId: unknown;
-    name?: unknown;
-    email?: unknown;
-    ip?: string;
-    pageUrl?: unknown;
-    referrer?: unknown;
-    params?: unknown;
-  }): VisitorIntro {
+  private visitorIntro(input: Omit<VisitorHelloInput, 'visitorToken'>): VisitorIntro {
     if (!Number.isSafeInteger(input.siteId))
       throw new RequestError(422, 'siteId must be an integer', 'siteId');
     const site = this.db.get('SELECT * FROM sites WHERE id = ?', input.siteId as number);

@@ -91,6 +91,24 @@ const ANSWERS = [
   'Thank you for waiting, here is the answer.',
 ];
 
+/** A live chat of the demo data, with its visitor and what the lists show of it. */
+interface SeedChat {
+  key: string;
+  accountId: number;
+  siteId: number;
+  widgetId: number;
+  visitorOnline: boolean;
+  operators: string[] | null;
+  status?: string;
+  createdAt: number;
+  unread: number;
+  answered?: number;
+  blocked?: boolean;
+  typing?: string;
+  noAnswerRequired?: boolean;
+  userToNotification?: Record<string, boolean>;
+}
+
 /** Creates the demo accounts, operators, chats, history and leads in an empty database. */
 export function seedDemo(db: Db, password = DEFAULT_DEMO_PASSWORD): boolean {
   if (db.get('SELECT id FROM accounts LIMIT 1')) return false;
@@ -294,22 +312,7 @@ export function seedDemo(db: Db, password = DEFAULT_DEMO_PASSWORD): boolean {
       return { sender, sentAt, status, text, type };
     };
 
-    const chat = (o: {
-      key: string;
-      accountId: number;
-      siteId: number;
-      widgetId: number;
-      visitorOnline: boolean;
-      operators: string[] | null;
-      status?: string;
-      createdAt: number;
-      unread: number;
-      answered?: number;
-      blocked?: boolean;
-      typing?: string;
-      noAnswerRequired?: boolean;
-      userToNotification?: Record<string, boolean>;
-    }) => {
+    const chat = (o: SeedChat) => {
       const v = visitor(
         o.accountId,
         o.siteId,
@@ -605,25 +608,7 @@ type Operator = (
  * realtime database (the server mirrors them there), with chats in every
  * state the lists show, history and leads.
  */
-function cloudAccount(
-  db: Db,
-  now: number,
-  operator: Operator,
-  chat: (o: {
-    key: string;
-    accountId: number;
-    siteId: number;
-    widgetId: number;
-    visitorOnline: boolean;
-    operators: string[] | null;
-    status?: string;
-    createdAt: number;
-    unread: number;
-    answered?: number;
-    typing?: string;
-    noAnswerRequired?: boolean;
-  }) => void,
-): void {
+function cloudAccount(db: Db, now: number, operator: Operator, chat: (o: SeedChat) => void): void {
   const { accounts, services, sites, widgets, operators: op, robots, chats } = DEMO;
   db.run("INSERT INTO accounts (id, name) VALUES (?, 'Demo Cloud')", accounts.cloud);
   db.run('INSERT INTO firebase_accounts (account_id) VALUES (?)', accounts.cloud);

@@ -40,6 +40,7 @@ class NavigationService {
   private current = '/splash';
   private args: RouteArguments | undefined;
   private readonly listeners = new Set<Listener>();
+  private readonly replacements = new Set<() => void>();
   /** Set by the root layout once the navigator is mounted. */
   ready = false;
 
@@ -68,6 +69,14 @@ class NavigationService {
     this.setCurrentRoute(route);
     if (router.canDismiss()) router.dismissAll();
     router.replace(route as never);
+    const waiting = [...this.replacements];
+    this.replacements.clear();
+    for (const resolve of waiting) resolve();
+  }
+
+  /** Resolves at the next `offAllNamed`, whichever route it shows (the current one again included). */
+  nextReplacement(): Promise<void> {
+    return new Promise((resolve) => this.replacements.add(resolve));
   }
 
   toNamed(route: string, args?: RouteArguments): void {

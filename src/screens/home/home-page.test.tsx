@@ -9,15 +9,10 @@ import { chat, lastMessage, MY_KEY, TestStore, user } from '@/screens/chat/list/
 
 import { HomePage, HomeView } from './home-page';
 
-jest.mock('expo-router', () => ({
-  router: {
-    push: jest.fn(),
-    replace: jest.fn(),
-    back: jest.fn(),
-    canGoBack: () => true,
-    canDismiss: () => false,
-  },
-}));
+jest.mock('expo-router', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@/core/routes/testing/memory-router').spyRouter(),
+);
 
 // The history and leads sections ask the REST API for their first page.
 const server = TestServer.forTests();

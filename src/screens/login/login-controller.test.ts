@@ -2,6 +2,7 @@ import { ApiProvider } from '@/core/http/api-provider';
 import { testApiProvider, TestServer } from '@/core/http/testing/test-server';
 import { LanguageController } from '@/core/language/language-controller';
 import { registry } from '@/core/registry/registry';
+import { Navigation } from '@/core/routes/app-routes';
 import { noticeStore, screenLoader } from '@/core/util/util';
 import { AuthController } from '@/domains/auth/controllers/auth-controller';
 
@@ -37,10 +38,11 @@ beforeEach(() => {
   registry.put(AuthController, new RecordingAuth());
 });
 
-/** The session, as far as the sign-in screen reaches it: it receives the token. */
+/** The session, as far as the sign-in screen reaches it: it receives the token and shows its next screen. */
 class RecordingAuth extends AuthController {
   override async loggedIn(token: string): Promise<void> {
     tokens.push(token);
+    Navigation.offAllNamed('/chats/my');
   }
 }
 
@@ -71,6 +73,29 @@ describe('LoginController', () => {
     expect(controller.services.length).toBe(0);
     // Sent exactly as typed, without a service.
     expect(server.last.json).toEqual({ email: 'one@demo.test', password: ' pass word ' });
+  });
+
+  it('keeps the progress dialog over the sign-in screen until the session shows its next screen', async () => {
+    let show!: () => void;
+    class HeldAuth extends AuthController {
+      override async loggedIn(): Promise<void> {
+        show = () => Navigation.offAllNamed('/chats/my');
+      }
+    }
+    registry.put(AuthController, new HeldAuth());
+    server.reply = () => ({ status: 200, body: { token: 'T1' } });
+    const controller = newController();
+    screenLoader();
+    let done = false;
+    const step = controller.loginBtn().then(() => (done = true));
+    while (show === undefined) await new Promise((resolve) => setTimeout(resolve, 5));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(noticeStore.loaderVisible).toBe(true);
+    expect(done).toBe(false);
+
+    show();
+    await step;
+    expect(noticeStore.loaderVisible).toBe(false);
   });
 
   it('shows the services in the order received, sends the choice with the same credentials, and appends another list', async () => {

@@ -68,7 +68,7 @@ export class LoginController {
           break;
         case Status.Success: {
           const data = response.data;
-          if (typeof data === 'string') this.loggedIn(data);
+          if (typeof data === 'string') await this.loggedIn(data);
           else if (data !== undefined) runInAction(() => this.services.push(...data));
           break;
         }
@@ -85,14 +85,21 @@ export class LoginController {
       }
     } finally {
       // One "back" closes the progress dialog. After a token the session has
-      // already replaced the stack with "/splash", and back never pops the
-      // last route, so the start-up screen stays.
+      // already replaced the stack with its next screen, and back never pops
+      // the last route, so that screen stays.
       Navigation.back();
     }
   }
 
-  loggedIn(token: string): void {
+  /**
+   * Hands the token to the session. The sign-in screen stays under its
+   * progress dialog until the session shows its next screen: the lists, the
+   * splash, or the sign-in screen again.
+   */
+  loggedIn(token: string): Promise<void> {
+    const shown = Navigation.nextReplacement();
     void registry.find(AuthController).loggedIn(token);
+    return shown;
   }
 }
 

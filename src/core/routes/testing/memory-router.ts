@@ -39,3 +39,21 @@ export function memoryRouter(): MemoryRouter {
     },
   };
 }
+
+/**
+ * A router whose moves are only recorded (`jest.fn()`), for screens that navigate without
+ * a test following the route stack:
+ *
+ *   jest.mock('expo-router', () => require('@/core/routes/testing/memory-router').spyRouter());
+ */
+export function spyRouter() {
+  return {
+    router: {
+      push: jest.fn(),
+      replace: jest.fn(),
+      back: jest.fn(),
+      canGoBack: () => true,
+      canDismiss: () => false,
+    },
+  };
+}

@@ -410,7 +410,7 @@ describe('loading failures', () => {
     await app.logout();
     expect(route()).toBe('/login');
     // The half-loaded store does not stay connected with the signed-out account's token.
-    await until(() => chat.sockets === 0, 2000);
+    await until(() => chat.sockets === 0);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(store()).toBeUndefined();
     expect(route()).toBe('/login');
@@ -418,6 +418,33 @@ describe('loading failures', () => {
 });
 
 describe('sign in, out and in again', () => {
+  it.each<[string, () => void, string]>([
+    ['a chat-server account: the lists, once the loads have left', answerAccount, '/chats/my'],
+    [
+      'no answer to the account request: the splash and its retry',
+      () => {
+        registry.put(ApiProvider, restProvider(500));
+        rest.reply = () => ({ status: 200, body: account(), delayMs: 2000 });
+      },
+      '/splash',
+    ],
+    [
+      'the chat server is down: the splash and its retry',
+      () => answerAccountWithChatServer('http://127.0.0.1:1'),
+      '/splash',
+    ],
+  ])('from the sign-in screen, %s, with no screen drawn before', async (_name, answer, next) => {
+    Navigation.offAllNamed('/login');
+    const shown: string[] = [];
+    const stop = Navigation.onChange((route) => shown.push(route));
+    answer();
+    await registry.find(AuthController).loggedIn(SIGN_IN_TOKEN);
+    await until(() => shown.length > 0 && (next === '/chats/my' || app.loadingFailed));
+    stop();
+    expect(shown).toEqual([next]);
+    expect(route()).toBe(next);
+  });
+
   it('installs the push handlers once, sends the device token each time and registers a new store', async () => {
     answerAccount();
     const auth = registry.find(AuthController);
@@ -487,7 +514,7 @@ describe('tapped notifications', () => {
       return;
     }
     expect(route()).toBe('/splash');
-    await until(() => route() === '/home', 3000);
+    await until(() => route() === '/home');
   });
 });
 
@@ -587,7 +614,7 @@ describe('stuck screens', () => {
     expect(app.pushMessage?.chatId).toBe('c1');
 
     await auth.loggedIn(SIGN_IN_TOKEN);
-    await until(() => route() === '/home', 4000);
+    await until(() => route() === '/home');
     expect(app.pushMessage?.chatId).toBe('c1');
   });
 });
@@ -689,7 +716,7 @@ describe('notifications', () => {
     await until(() => app.pushMessage !== undefined);
     // The lists are not shown on the way to the notification's chat.
     expect(route()).toBe('/splash');
-    await until(() => route() === '/home', 3000);
+    await until(() => route() === '/home');
     expect(store()?.getChat('c1')).toBeDefined();
     expect(app.pushMessage?.chatId).toBe('c1');
   });

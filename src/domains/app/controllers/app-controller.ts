@@ -106,7 +106,7 @@ export class AppController {
       if (session !== this._session) return;
       // An account answer of the wrong shape: reported, and the splash offers a retry.
       crashReporter().capture(error, error instanceof Error ? error.stack : undefined);
-      this._setLoadingFailed(true);
+      this._failed();
       return;
     }
     // Signed out while the answer was on its way: it opens nothing.
@@ -115,8 +115,13 @@ export class AppController {
       case Status.Success: {
         const appData = response.data!;
         this.appData = appData;
-        void this.authController.saveToken(appData.token);
+        // The store's connection leaves first, in this task.
         void this.iniApp();
+        void this.authController.saveToken(appData.token);
+        // A chat-server account opens its lists as soon as its first loads
+        // have left, straight from the sign-in screen. The realtime database's
+        // lists wait for its whole first load: the splash shows meanwhile.
+        if (!appData.user.account.useLocalBase) this._showSplash();
         if (this._announced !== this._session) {
           this._announced = this._session;
           this.bus.fire(new UserAuthEvent(appData.user, appData.service));
@@ -128,7 +133,7 @@ export class AppController {
         break;
       default:
         // No network or a refused request: the splash offers a retry.
-        this._setLoadingFailed(true);
+        this._failed();
         break;
     }
   }
@@ -162,8 +167,7 @@ export class AppController {
     } catch (error) {
       if (session !== this._session) return;
       crashReporter().capture(error, error instanceof Error ? error.stack : undefined);
-      this._setLoadingFailed(true);
-      if (listsShown) Navigation.offAllNamed('/splash');
+      this._failed();
       return;
     }
     if (session !== this._session) return;
@@ -374,6 +378,16 @@ export class AppController {
     // Signed out: the next sign-in opens it (see `iniApp`).
     if (this.appData === undefined) return;
     this.openPageFromPush();
+  }
+
+  /** Loading failed: the splash (shown from wherever start-up was) offers a retry. */
+  private _failed(): void {
+    this._setLoadingFailed(true);
+    this._showSplash();
+  }
+
+  private _showSplash(): void {
+    if (Navigation.currentRoute !== '/splash') Navigation.offAllNamed('/splash');
   }
 
   private _setLoadingFailed(value: boolean): void {

@@ -27,14 +27,13 @@ export class AuthController {
   }
 
   /**
-   * Loads the account, shows the start-up screen and stores the token. The
-   * account request leaves first: drawing the start-up screen would hold it
-   * back.
+   * Stores the token and loads the account. Nothing is drawn on the way: the
+   * session chooses the next screen (the sign-in screen keeps its progress
+   * dialog until then), so the account's answer is taken in as it arrives.
    */
   async loggedIn(token: string): Promise<void> {
     const saving = this.saveToken(token);
     const loading = AppController.to.getMe();
-    if (Navigation.currentRoute !== '/splash') Navigation.offAllNamed('/splash');
     await saving;
     await loading;
   }

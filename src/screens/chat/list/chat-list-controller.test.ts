@@ -7,15 +7,10 @@ import { PushMessage } from '@/domains/chat/models/push-message';
 import { ChatListController, PUSH_OPEN_DELAY_MS } from './chat-list-controller';
 import { chat, lastMessage, TestStore, user } from './test-fixtures';
 
-jest.mock('expo-router', () => ({
-  router: {
-    push: jest.fn(),
-    replace: jest.fn(),
-    back: jest.fn(),
-    canGoBack: () => true,
-    canDismiss: () => false,
-  },
-}));
+jest.mock('expo-router', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@/core/routes/testing/memory-router').spyRouter(),
+);
 
 const at = (hh: number, mm: number) => new Date(2024, 2, 4, hh, mm).getTime();
 
@@ -152,6 +147,27 @@ describe('ChatListController events', () => {
     await bus.flush();
     expect(keys(controller)).toEqual(['A', 'B']);
     expect(controller.chats[0]).toBe(updated);
+    controller.onClose();
+  });
+
+  it("a row hears of its chat's write once the list has placed the chat, until it stops", async () => {
+    const { store, controller, bus } = setUp((s) => {
+      s.createChat(waiting('A', 0, at(9, 0)));
+      s.createChat(waiting('B', 0, at(10, 0)));
+    });
+    controller.onInit();
+    const heard: (string | undefined)[][] = [];
+    const stop = controller.watchChat('A', () => heard.push(controller.chatKeys.slice()));
+    const moved = store.getChat('A')!.copyWith({ lastMessage: lastMessage({ sentAt: at(11, 0) }) });
+    store.updateChatData(moved);
+    await bus.flush();
+    // The row draws with the list already in its new order.
+    expect(heard).toEqual([['A', 'B']]);
+    expect(controller.getChat('A')).toBe(moved);
+    store.updateChatData(moved.copyWith({ unreadCount: 1 }));
+    stop();
+    await bus.flush();
+    expect(heard).toHaveLength(1);
     controller.onClose();
   });
 

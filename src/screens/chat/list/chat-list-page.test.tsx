@@ -6,15 +6,10 @@ import { registry } from '@/core/registry/registry';
 import { ChatListView } from './chat-list-page';
 import { chat, lastMessage, TestStore, user } from './test-fixtures';
 
-jest.mock('expo-router', () => ({
-  router: {
-    push: jest.fn(),
-    replace: jest.fn(),
-    back: jest.fn(),
-    canGoBack: () => true,
-    canDismiss: () => false,
-  },
-}));
+jest.mock('expo-router', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@/core/routes/testing/memory-router').spyRouter(),
+);
 
 function setUp() {
   const store = new TestStore();

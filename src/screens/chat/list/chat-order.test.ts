@@ -1,4 +1,5 @@
 import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
+import { seededRandom } from '@/core/util/testing/seeded-random';
 
 import { ChatListController } from './chat-list-controller';
 import { chatOrder, placeChat, sortChats } from './chat-order';
@@ -48,24 +49,11 @@ describe('placeChat', () => {
 
 // The shown list, kept one chat at a time, against a full sort of the store's
 // chats after every step, on seeded random sequences of changes.
-function random(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!;
-  return { next, pick };
-}
-
 const VISITORS = ['v1', 'v2', 'v3'];
 const CHAT_KEYS = ['k1', 'k2', 'k3', 'k4', 'k5', 'k6'];
 
 async function runSequence(seed: number, length: number): Promise<void> {
-  const { next, pick } = random(seed);
+  const { next, pick } = seededRandom(seed);
   const store = new TestStore();
   for (const visitor of VISITORS) store.createUser(user(visitor, { online: true }));
   const tabs = [0, 1, 2].map((tab) => {

@@ -14,7 +14,7 @@ import { AppController } from '@/domains/app/controllers/app-controller';
 import { dayItemKey, dayItemType } from '@/screens/chat/show/helpers/day-item-keys';
 import type { DayItem } from '@/screens/chat/show/helpers/message-days';
 import { MessageBody } from '@/screens/chat/show/widgets/message/message-body';
-import { DayHeader } from '@/screens/chat/show/widgets/message-list';
+import { DayHeader } from '@/screens/chat/show/widgets/message-rows';
 import { Avatar } from '@/screens/common/avatar';
 import { SlidePage } from '@/screens/common/slide-page';
 import type { HistoryApp } from '@/screens/history/common/history-store';

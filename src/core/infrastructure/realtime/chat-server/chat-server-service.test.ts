@@ -812,7 +812,7 @@ describe('ChatServerService keeps the session going', () => {
       .mock.calls.filter(([type]) => type === 'change')
       .map(([, handler]) => handler);
     for (const handler of changes) handler('active');
-    await until(() => store.live, 5000);
+    await until(() => store.live);
     await server.waitForRequests(4);
   }, 20000);
 });

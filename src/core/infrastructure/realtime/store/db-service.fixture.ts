@@ -44,8 +44,8 @@ export function appData(myKey = 'me', myId = 1): StoreAppData {
   return { user: { key: myKey, id: myId, accountId: 10 }, service: { id: 20 } };
 }
 
-/** A bus that records every event fired, push saves that are kept, and the controllers around a store. */
-export function surroundings(options: { myKey?: string; lifecycleState?: LifecycleState } = {}) {
+/** A bus that keeps every event fired on it in `fired`, in order. */
+export function recordingBus(): { bus: EventBus; fired: object[] } {
   const bus = new EventBus();
   const fired: object[] = [];
   const fire = bus.fire.bind(bus);
@@ -53,6 +53,12 @@ export function surroundings(options: { myKey?: string; lifecycleState?: Lifecyc
     fired.push(event);
     fire(event);
   };
+  return { bus, fired };
+}
+
+/** A bus that records every event fired, push saves that are kept, and the controllers around a store. */
+export function surroundings(options: { myKey?: string; lifecycleState?: LifecycleState } = {}) {
+  const { bus, fired } = recordingBus();
   const saved: [string, boolean][][] = [];
   const lifeCycle = { lifecycleState: options.lifecycleState ?? ('resumed' as LifecycleState) };
   const logout = jest.fn(async () => {});

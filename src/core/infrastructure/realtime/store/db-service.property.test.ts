@@ -5,6 +5,7 @@
  * lists and counters and must have fired the same events and saved the same
  * chat keys.
  */
+import { type SeededRandom, seededRandom } from '@/core/util/testing/seeded-random';
 import type { LifecycleState } from '@/domains/app/models/lifecycle-state';
 import { ChatStatus } from '@/domains/chat/const/chat-status';
 import {
@@ -128,21 +129,6 @@ const chatKeys = ['c0', 'c1', 'c2', 'c3', 'c4'];
 const userKeys = ['v0', 'v1', 'v2', ME, 'b'];
 const widgets = [7, 8, 9];
 
-/** A small seeded generator, so that a failing sequence can be replayed from its seed. */
-function random(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!;
-  const some = <T>(items: readonly T[]): T[] => items.filter(() => next() < 0.5);
-  return { next, pick, some };
-}
-
 type Step =
   | { op: 'createChat' | 'updateChatData'; chat: FireChat }
   | { op: 'removeChat'; key: string }
@@ -153,7 +139,7 @@ type Step =
   | { op: 'lifecycle'; state: LifecycleState }
   | { op: 'loadChats' };
 
-function randomStep({ next, pick, some }: ReturnType<typeof random>): Step {
+function randomStep({ next, pick, some }: SeededRandom): Step {
   const anyChat = () =>
     chat({
       key: pick(chatKeys),
@@ -230,7 +216,7 @@ function describeEvent(event: object): string {
 }
 
 async function runSequence(seed: number, length: number): Promise<void> {
-  const generator = random(seed);
+  const generator = seededRandom(seed);
   const { store, fired, saved, lifeCycle } = setUp({ myKey: ME });
   const plain = new PlainStore();
   const done: string[] = [];

@@ -10,7 +10,7 @@ import {
   type MessageData,
   type PrintingData,
 } from '@/core/infrastructure/realtime/store/db-service';
-import { EventBus } from '@/core/util/event-storage';
+import { recordingBus } from '@/core/infrastructure/realtime/store/db-service.fixture';
 import type { LifecycleState } from '@/domains/app/models/lifecycle-state';
 import { ChatStatus } from '@/domains/chat/const/chat-status';
 import { MessageStatus } from '@/domains/chat/const/message-status';
@@ -173,13 +173,7 @@ export function chat(fields: Partial<FireChatFields> = {}): FireChat {
 export function conversationStore(
   options: { chat?: Partial<FireChatFields>; lifecycleState?: LifecycleState } = {},
 ) {
-  const bus = new EventBus();
-  const fired: object[] = [];
-  const fire = bus.fire.bind(bus);
-  bus.fire = (event: object) => {
-    fired.push(event);
-    fire(event);
-  };
+  const { bus, fired } = recordingBus();
   const lifeCycle = new TestLifeCycle(options.lifecycleState ?? 'resumed');
   const app = {
     bus,

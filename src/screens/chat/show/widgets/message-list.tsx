@@ -1,29 +1,14 @@
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { localizations } from '@/core/language/localizations';
-import { MessageTyping } from '@/screens/chat/list/widgets/message-typing';
 
 import { useChatShowController } from '../chat-show-context';
 import { dayItemKey, dayItemType } from '../helpers/day-item-keys';
-import { type DayItem, dayTitle, newestItems } from '../helpers/message-days';
-import { MessageBody, type MessageBodyProps } from './message/message-body';
-
-/** A day header: the date on a small dark pill, centred. */
-export function DayHeader({ day }: { day: string }) {
-  const title = dayTitle(day);
-  return (
-    <View style={styles.header} testID="day-header">
-      {title !== '' && (
-        <View style={styles.pill}>
-          <Text style={styles.pillText}>{title}</Text>
-        </View>
-      )}
-    </View>
-  );
-}
+import { type DayItem, newestItems } from '../helpers/message-days';
+import { DayHeader, MessageRow, Typing } from './message-rows';
 
 // More than the rows a tall phone shows at once.
 const FIRST_DRAW = { initialDrawBatchSize: 40 };
@@ -124,36 +109,6 @@ export const MessageList = observer(function MessageList({
   );
 });
 
-/** A message row that follows the delivery of my own message (pending, failed, sent). */
-const MessageRow = observer(function MessageRow(props: MessageBodyProps) {
-  const composer = useChatShowController().composer;
-  const key = props.message.key;
-  const delivery = key === undefined ? undefined : composer.delivery.get(key);
-  return <MessageBody {...props} delivery={delivery} onRetry={composer.retryHandler} />;
-});
-
-const Typing = observer(function Typing() {
-  const controller = useChatShowController();
-  const chat = controller.chat;
-  if (chat === undefined) return null;
-  return (
-    <MessageTyping
-      chat={chat}
-      store={controller.db}
-      myKey={controller.myKey}
-      labels={localizations()}
-    />
-  );
-});
-
 const styles = StyleSheet.create({
   content: { paddingTop: 8, paddingBottom: 4 },
-  header: { alignItems: 'center', paddingVertical: 6 },
-  pill: {
-    backgroundColor: 'rgba(12,29,48,0.4)',
-    borderRadius: 12,
-    paddingHorizontal: 10,
-    paddingVertical: 3,
-  },
-  pillText: { color: '#FFFFFF', fontSize: 12 },
 });

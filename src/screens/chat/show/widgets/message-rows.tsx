@@ -1,0 +1,57 @@
+import { observer } from 'mobx-react-lite';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { localizations } from '@/core/language/localizations';
+import { MessageTyping } from '@/screens/chat/list/widgets/message-typing';
+
+import { useChatShowController } from '../chat-show-context';
+import { dayTitle } from '../helpers/message-days';
+import { MessageBody, type MessageBodyProps } from './message/message-body';
+
+/** A day header: the date on a small dark pill, centred. */
+export function DayHeader({ day }: { day: string }) {
+  const title = dayTitle(day);
+  return (
+    <View style={styles.header} testID="day-header">
+      {title !== '' && (
+        <View style={styles.pill}>
+          <Text style={styles.pillText}>{title}</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** A message row that follows the delivery of my own message (pending, failed, sent). */
+export const MessageRow = observer(function MessageRow(props: MessageBodyProps) {
+  const composer = useChatShowController().composer;
+  const key = props.message.key;
+  const delivery = key === undefined ? undefined : composer.delivery.get(key);
+  return <MessageBody {...props} delivery={delivery} onRetry={composer.retryHandler} />;
+});
+
+/** The typing indicator under the last message. */
+export const Typing = observer(function Typing() {
+  const controller = useChatShowController();
+  const chat = controller.chat;
+  if (chat === undefined) return null;
+  return (
+    <MessageTyping
+      chat={chat}
+      store={controller.db}
+      myKey={controller.myKey}
+      labels={localizations()}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  header: { alignItems: 'center', paddingVertical: 6 },
+  pill: {
+    backgroundColor: 'rgba(12,29,48,0.4)',
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+  },
+  pillText: { color: '#FFFFFF', fontSize: 12 },
+});
