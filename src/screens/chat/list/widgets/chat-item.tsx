@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { LastMessage } from '@/core/infrastructure/realtime/models/chat/last-message';
 import type { AppLocalizationsData } from '@/core/language/localizations';
-import { formatPattern, humanizeDate } from '@/core/util/date';
+import { clockTime, formatPattern, humanizeDate } from '@/core/util/date';
 import { ChatStatus } from '@/domains/chat/const/chat-status';
 import { MessageStatus } from '@/domains/chat/const/message-status';
 import { Avatar } from '@/screens/common/avatar';
@@ -68,7 +68,7 @@ const OnlineTimeData = memo(function OnlineTimeData({
       )}
       {last !== undefined && (
         <Text style={[styles.small, styles.gap]} testID="chat-time">
-          {formatPattern(new Date(last.sentAt), 'HH:mm')}
+          {clockTime(new Date(last.sentAt))}
         </Text>
       )}
       {minutes >= 1 && (
