@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { LastMessage } from '@/core/infrastructure/realtime/models/chat/last-message';
 import type { AppLocalizationsData } from '@/core/language/localizations';
-import { clockTime, formatPattern, humanizeDate } from '@/core/util/date';
+import { clockTime, humanizeDate } from '@/core/util/date';
 import { ChatStatus } from '@/domains/chat/const/chat-status';
 import { MessageStatus } from '@/domains/chat/const/message-status';
 import { Avatar } from '@/screens/common/avatar';

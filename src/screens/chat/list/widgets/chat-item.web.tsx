@@ -3,7 +3,7 @@ import { memo, useState } from 'react';
 import { pictureUrl } from '@/core/config/config';
 import type { LastMessage } from '@/core/infrastructure/realtime/models/chat/last-message';
 import type { AppLocalizationsData } from '@/core/language/localizations';
-import { formatPattern, humanizeDate } from '@/core/util/date';
+import { clockTime, humanizeDate } from '@/core/util/date';
 import { ChatStatus } from '@/domains/chat/const/chat-status';
 import { MessageStatus } from '@/domains/chat/const/message-status';
 import { MessageType } from '@/domains/chat/const/message-type';
@@ -185,7 +185,7 @@ const OnlineTimeData = memo(function OnlineTimeData({
       )}
       {last !== undefined && (
         <span className={`${C}-small ${C}-gap`} data-testid="chat-time">
-          {formatPattern(new Date(last.sentAt), 'HH:mm')}
+          {clockTime(new Date(last.sentAt))}
         </span>
       )}
       {minutes >= 1 && (
