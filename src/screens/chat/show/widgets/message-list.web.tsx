@@ -62,14 +62,10 @@ const ROW: CSSProperties = {
   contain: 'layout style',
 };
 const HEADER: CSSProperties = { ...ROW, position: 'sticky', top: 0, zIndex: 1 };
-// The header of a day whose start is above the drawn rows: pinned, taking no room.
-const PINNED: CSSProperties = {
-  position: 'sticky',
-  top: 0,
-  zIndex: 1,
-  height: 0,
-  overflow: 'visible',
-};
+// The header of a day whose start is above the drawn rows: it takes its
+// height from the space above, so that the rows stay where they are, and is
+// pushed out by the next day's header like the others.
+const PINNED: CSSProperties = { position: 'sticky', top: 0, zIndex: 1 };
 
 /**
  * The chat's messages in day sections, oldest at the top and the newest at
@@ -160,6 +156,8 @@ export const MessageList = observer(function MessageList({
     for (let i = 0; i < first; i++) above.height += heights.heightOf(items[i]!, guess);
     spaceAbove.current = above;
   }
+  const pinning = first < last && items[first]!.kind === 'message';
+  const spacerAbove = Math.max(0, above.height - (pinning ? guess.day : 0));
   const spaceBelow =
     last >= count ? 0 : offsetsOf(items, guess)[count]! - offsetsOf(items, guess)[last]!;
 
@@ -335,7 +333,7 @@ export const MessageList = observer(function MessageList({
   return (
     <div ref={scroller} data-testid="message-list" style={SCROLLER} onScroll={onScroll}>
       <div style={CONTENT}>
-        <div style={{ height: above.height }} />
+        <div style={{ height: spacerAbove }} />
         {sections}
         <div style={{ height: spaceBelow }} />
         <Typing />
