@@ -3,7 +3,8 @@
 // operator's account while the list stays open at its top. Reports how busy
 // the page's main thread is, how long after a bare socket.io client a probe
 // visitor's message shows in its row, and where the list's scroll stands.
-// Writes bench/results/busy-shift.json.
+// Writes bench/results/busy-shift.json. BENCH_WEB_DIR serves another export
+// (to compare builds in one run); BENCH_TRACE records a trace (see below).
 import { io, type Socket } from 'socket.io-client';
 
 import { launchBrowser } from '../e2e/support/browser';
@@ -26,6 +27,17 @@ const WARM_UP_MS = 5_000;
 const MEASURE_MS = 10_000;
 const PROBES = 30;
 const PROBE_EVERY_MS = 300;
+// BENCH_TRACE=<file>: a Chromium trace of the measured window, to see where
+// the main thread's time goes (it slows the page: its busy figure is not comparable).
+const TRACE_PATH = process.env.BENCH_TRACE || undefined;
+const TRACE_CATEGORIES = [
+  'toplevel',
+  'blink',
+  'cc',
+  'v8.execute',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+];
 
 /** Wall-clock milliseconds with sub-millisecond precision, comparable across processes. */
 function epochNow(): number {
@@ -102,7 +114,11 @@ async function main(): Promise<void> {
     await sleep(WARM_UP_MS);
     const scrollBefore = Number(await page.evaluate(SCROLL_TOP));
     const sentBefore = countMessages();
+    if (TRACE_PATH !== undefined) {
+      await browser.startTracing(page, { path: TRACE_PATH, categories: TRACE_CATEGORIES });
+    }
     const busy = await meter.busyPercent(() => sleep(MEASURE_MS));
+    if (TRACE_PATH !== undefined) await browser.stopTracing();
     const rate = (countMessages() - sentBefore) / (MEASURE_MS / 1000);
     const scrollAfterLoad = Number(await page.evaluate(SCROLL_TOP));
 

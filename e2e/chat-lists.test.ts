@@ -152,10 +152,20 @@ test('at its top the list shows new chats at the top; scrolled down, the rows in
   const inSight = rowWith(page, 'Queued question 20');
   const before = await top(inSight);
   newChat('Sorted in above', 'Latecomer');
-  await rowWith(page, 'Sorted in above').waitFor({ state: 'attached', ...WAIT });
+  // The new row is out of sight (and may not be drawn): the list scrolls by its height.
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="chat-list"]')!.scrollTop > 600,
+    undefined,
+    WAIT,
+  );
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
   assert.ok(Math.abs((await top(inSight)) - before) < 2);
   assert.ok((await scrollTop()) > 600);
+  // Back at the top it is the first row.
+  await list.evaluate((element) => element.scrollTo(0, 0));
+  const latecomer = rowWith(page, 'Sorted in above');
+  await latecomer.waitFor(WAIT);
+  assert.ok(Math.abs((await top(latecomer)) - (await top(list))) < 2);
   assert.deepEqual(errors, []);
   await context.close();
 });

@@ -1,7 +1,10 @@
+import * as fc from 'fast-check';
+
 import { LanguageController } from '@/core/language/language-controller';
 import { registry } from '@/core/registry/registry';
 
 import {
+  clockTime,
   formatPattern,
   getLastUserActive,
   humanize,
@@ -202,5 +205,21 @@ describe('getLastUserActive', () => {
   ])('in %s: %p gives "%s"', async (language, user, expected) => {
     await useLanguage(language);
     expect(getLastUserActive(user)).toBe(expected);
+  });
+});
+
+describe('clockTime', () => {
+  it.each(['en', 'ru'])('writes what the "HH:mm" pattern writes, in %s', async (language) => {
+    await useLanguage(language);
+    for (const date of [new Date(2021, 4, 5, 0, 5), new Date(2021, 4, 5, 23, 59), new Date(NaN)]) {
+      expect(clockTime(date)).toBe(formatPattern(date, 'HH:mm'));
+    }
+    fc.assert(
+      fc.property(fc.integer({ min: -8.64e15, max: 8.64e15 }), (ms) => {
+        const date = new Date(ms);
+        expect(clockTime(date)).toBe(formatPattern(date, 'HH:mm'));
+      }),
+      { numRuns: 300 },
+    );
   });
 });

@@ -99,6 +99,18 @@ export function formatPattern(date: Date, pattern: string): string {
   });
 }
 
+const _pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));
+
+/**
+ * `formatPattern(date, 'HH:mm')` without the date library: the local time on a
+ * 24-hour clock, the same in every language. Every row of the chat list shows
+ * one, and the first rows are drawn while the first load is being taken in.
+ */
+export function clockTime(date: Date): string {
+  if (Number.isNaN(date.getTime())) return '';
+  return `${_pad2(date.getHours())}:${_pad2(date.getMinutes())}`;
+}
+
 const _PLAIN_DATE = /^(\d{4})([-/])(\d{2})\2(\d{2})$/;
 const _DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;

@@ -88,6 +88,29 @@ describe('EventBus', () => {
     expect(seen).toEqual([1, 2, 3]);
   });
 
+  it('runs a posted task in firing order, in the task that delivers the events before it', async () => {
+    const bus = new EventBus();
+    const errors: unknown[] = [];
+    bus.onHandlerError = (e) => errors.push(e);
+    const seen: string[] = [];
+    new EventStorage(bus).on(ChatLikeEvent, (e) => {
+      seen.push(`a${e.id}`);
+      // Anything that waits for a later task comes after the whole delivery.
+      if (e.id === 1) setImmediate(() => seen.push('next task'));
+    });
+    bus.fire(new ChatLikeEvent(1));
+    bus.post(() => seen.push('posted'));
+    bus.post(() => {
+      throw new Error('boom');
+    });
+    bus.fire(new ChatLikeEvent(2));
+    expect(seen).toEqual([]);
+    await bus.flush();
+    await new Promise((done) => setImmediate(done));
+    expect(seen).toEqual(['a1', 'posted', 'a2', 'next task']);
+    expect(errors).toHaveLength(1);
+  });
+
   it('a throwing handler does not stop the others', async () => {
     const bus = new EventBus();
     const errors: unknown[] = [];

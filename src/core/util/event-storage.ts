@@ -9,7 +9,6 @@
  * class is exactly that one (a subclass is a different event).
  */
 
- 
 export type EventType<T> = abstract new (...args: any[]) => T;
 export type EventHandler<T> = (event: T) => void | Promise<void>;
 
@@ -29,12 +28,17 @@ interface Delivery {
   listeners: Listener[];
 }
 
+/** A task posted to run in delivery order (see `post`). */
+interface Posted {
+  task: () => void;
+}
+
 const schedule: (task: () => void) => void =
   typeof setImmediate === 'function' ? (task) => setImmediate(task) : (task) => setTimeout(task, 0);
 
 export class EventBus {
   private listeners: Listener[] = [];
-  private readonly queue: Delivery[] = [];
+  private readonly queue: (Delivery | Posted)[] = [];
   private draining = false;
   /** Called with whatever a handler throws; start-up points it at crash reporting. */
   onHandlerError: (error: unknown) => void = (error) => {
@@ -45,7 +49,21 @@ export class EventBus {
 
   fire(event: object): void {
     const ctor = event.constructor;
-    this.queue.push({ event, listeners: this.listeners.filter((l) => l.type === ctor) });
+    this.enqueue({ event, listeners: this.listeners.filter((l) => l.type === ctor) });
+  }
+
+  /**
+   * Runs `task` where an event fired now would be delivered: after the events
+   * fired so far, in the same task as them. A view that hears of a record's
+   * write before the bus delivers the write's event can wait this way for
+   * the subscribers that act on the event, and draw once with them.
+   */
+  post(task: () => void): void {
+    this.enqueue({ task });
+  }
+
+  private enqueue(entry: Delivery | Posted): void {
+    this.queue.push(entry);
     if (!this.draining) {
       this.draining = true;
       schedule(() => this.drain());
@@ -75,6 +93,14 @@ export class EventBus {
     // Events fired from inside a handler join the end of the queue, so every
     // subscriber still sees them after the ones already waiting.
     for (let next = this.queue.shift(); next !== undefined; next = this.queue.shift()) {
+      if ('task' in next) {
+        try {
+          next.task();
+        } catch (error) {
+          this.onHandlerError(error);
+        }
+        continue;
+      }
       const { event, listeners } = next;
       for (const listener of listeners) {
         if (!listener.active) continue;

@@ -1,7 +1,7 @@
 import Svg, { Path } from 'react-native-svg';
 
 // 24 x 24 outlines of the icons the screens use.
-const PATHS = {
+export const ICON_PATHS = {
   chats:
     'M21 6h-2v9H6v2c0 .55.45 1 1 1h11l4 4V7c0-.55-.45-1-1-1zm-4 6V3c0-.55-.45-1-1-1H3c-.55 0-1 .45-1 1v14l4-4h10c.55 0 1-.45 1-1z',
   history:
@@ -23,7 +23,7 @@ const PATHS = {
     'M12 3v9.28c-.47-.17-.97-.28-1.5-.28C8.01 12 6 14.01 6 16.5S8.01 21 10.5 21c2.31 0 4.2-1.75 4.45-4H15V6h4V3h-7z',
 } as const;
 
-export type IconName = keyof typeof PATHS;
+export type IconName = keyof typeof ICON_PATHS;
 
 export interface IconProps {
   name: IconName;
@@ -35,7 +35,7 @@ export interface IconProps {
 export function Icon({ name, size = 24, color = '#000000', testID }: IconProps) {
   return (
     <Svg testID={testID ?? `icon-${name}`} width={size} height={size} viewBox="0 0 24 24">
-      <Path d={PATHS[name]} fill={color} />
+      <Path d={ICON_PATHS[name]} fill={color} />
     </Svg>
   );
 }

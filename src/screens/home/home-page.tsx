@@ -1,7 +1,7 @@
 import { useIsFocused } from 'expo-router';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { DbService } from '@/core/infrastructure/realtime/store/db-service';
@@ -20,10 +20,9 @@ import type { HistoryApp } from '@/screens/history/common/history-store';
 import { HistoryListView } from '@/screens/history/list/history-list-page';
 import { LeadListPage } from '@/screens/lead-list/lead-list-page';
 
+import { FadeIn } from './fade-in';
 import { type HomeApp, HomeController } from './home-controller';
 import { ProfileModal } from './modals/profile-modal';
-
-export const SECTION_FADE_MS = 250;
 
 /** The home frame: the shown section above the bottom bar. Waits for the store. */
 export function HomePage() {
@@ -71,9 +70,12 @@ export const HomeView = observer(function HomeView({
   // they catch up in one pass when the home frame is shown again. A frame
   // first built while covered is built all the same (its list opens pushed chats).
   const focused = useFocused();
-  const [built] = useState(() => ({ shown: false }));
+  const [built] = useState(() => ({ shown: false, profile: false }));
   if (focused) built.shown = true;
   const covered = !focused && built.shown;
+  // The profile sheet is built when first opened, not with the frame; it
+  // stays then, so that it slides out when closed.
+  if (homeController.profileVisible) built.profile = true;
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="home-page">
       <Freeze frozen={covered}>
@@ -84,12 +86,14 @@ export const HomeView = observer(function HomeView({
         </View>
         <NavigationBar controller={homeController} />
       </Freeze>
-      <ProfileModal
-        visible={homeController.profileVisible}
-        onClose={() => homeController.closeProfile()}
-        store={store}
-        app={homeController.app}
-      />
+      {built.profile ? (
+        <ProfileModal
+          visible={homeController.profileVisible}
+          onClose={() => homeController.closeProfile()}
+          store={store}
+          app={homeController.app}
+        />
+      ) : null}
     </SafeAreaView>
   );
 });
@@ -124,22 +128,6 @@ function AfterTheFrame({ store, children }: { store: DbService; children: ReactN
     return () => clearTimeout(timer);
   }, [ready]);
   return ready ? children : null;
-}
-
-/** Each section is entered with a fade. */
-function FadeIn({ children }: { children: ReactNode }) {
-  const [opacity] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const fade = Animated.timing(opacity, {
-      toValue: 1,
-      duration: SECTION_FADE_MS,
-      easing: Easing.out(Easing.quad),
-      useNativeDriver: false,
-    });
-    fade.start();
-    return () => fade.stop();
-  }, [opacity]);
-  return <Animated.View style={[styles.fill, { opacity }]}>{children}</Animated.View>;
 }
 
 const SECTIONS: readonly { icon: IconName; label: 'chats' | 'history' | 'leads' }[] = [
@@ -207,7 +195,6 @@ const NavigationBar = observer(function NavigationBar({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
   section: { flex: 1 },
-  fill: { flex: 1 },
   bar: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',

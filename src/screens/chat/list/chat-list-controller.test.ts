@@ -150,6 +150,27 @@ describe('ChatListController events', () => {
     controller.onClose();
   });
 
+  it("a row hears of its chat's write once the list has placed the chat, until it stops", async () => {
+    const { store, controller, bus } = setUp((s) => {
+      s.createChat(waiting('A', 0, at(9, 0)));
+      s.createChat(waiting('B', 0, at(10, 0)));
+    });
+    controller.onInit();
+    const heard: (string | undefined)[][] = [];
+    const stop = controller.watchChat('A', () => heard.push(controller.chatKeys.slice()));
+    const moved = store.getChat('A')!.copyWith({ lastMessage: lastMessage({ sentAt: at(11, 0) }) });
+    store.updateChatData(moved);
+    await bus.flush();
+    // The row draws with the list already in its new order.
+    expect(heard).toEqual([['A', 'B']]);
+    expect(controller.getChat('A')).toBe(moved);
+    store.updateChatData(moved.copyWith({ unreadCount: 1 }));
+    stop();
+    await bus.flush();
+    expect(heard).toHaveLength(1);
+    controller.onClose();
+  });
+
   it('a visitor going offline rebuilds the lists', async () => {
     const { store, controller, bus } = setUp((s) => s.createChat(waiting('A', 0, at(9, 0))));
     controller.onInit();

@@ -122,6 +122,30 @@ export class ChatListController {
     ];
   }
 
+  /** A shown chat's record (what its row draws). */
+  getChat(chatKey: string): FireChat | undefined {
+    return this.store.getChat(chatKey);
+  }
+
+  /**
+   * Follows a row's chat until the answer is called. The store tells of a
+   * write before the bus delivers its event to this list; the row hears of it
+   * after that delivery, in the same task, so a chat that changes and moves
+   * draws once, in its new place.
+   */
+  watchChat(chatKey: string, onChange: () => void): () => void {
+    let watching = true;
+    const stop = this.store.watchChat(chatKey, () =>
+      this.app.bus.post(() => {
+        if (watching) onChange();
+      }),
+    );
+    return () => {
+      watching = false;
+      stop();
+    };
+  }
+
   openChat(chat: FireChat): void {
     if (chat.key !== undefined) Navigation.toNamed(chatRoute(chat.key));
   }

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
 import { memo, useCallback } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
 import type { DbService } from '@/core/infrastructure/realtime/store/db-service';
@@ -18,7 +18,7 @@ import { CHAT_ITEM_HEIGHT, ChatItem, type ChatItemProps } from './widgets/chat-i
 import { ChatColors } from './widgets/chat-user-lookup';
 import { ConnectionBanner } from './widgets/connection-banner';
 import { FixedRowList } from './widgets/fixed-row-list';
-import { useWatchedChat } from './widgets/use-watched';
+import { type ChatLookup, useWatchedChat } from './widgets/use-watched';
 
 const NO_CHATS_IMAGE = require('../../../../assets/images/no_chats.png');
 
@@ -98,6 +98,7 @@ const Chats = observer(function Chats({ controller }: { controller: ChatListCont
     (key: string) => (
       <ChatRow
         chatKey={key}
+        chats={controller}
         store={controller.store}
         myKey={myKey}
         labels={labels}
@@ -109,7 +110,10 @@ const Chats = observer(function Chats({ controller }: { controller: ChatListCont
   // The list redraws when chats join, leave or move; a row follows its own chat.
   const keys = controller.chatKeys;
   const loading = controller.loading;
-  const drawDistance = useFirstDrawDistance(!loading && keys.length > 0, CHAT_ITEM_HEIGHT * 10);
+  const drawDistance = useFirstDrawDistance(
+    !loading && keys.length > 0,
+    CHAT_ITEM_HEIGHT * ROWS_DRAWN_AHEAD,
+  );
   if (!loading && keys.length === 0) return <NoChats />;
   // While the first load is on its way the list is already laid out, empty,
   // under a loader: when the chats come only their rows are left to draw.
@@ -134,13 +138,23 @@ const Chats = observer(function Chats({ controller }: { controller: ChatListCont
 
 const NO_KEYS: readonly string[] = [];
 
-/** One row of the live list: it follows its chat in the store by key. */
+// Rows kept drawn beyond the viewport. The browser pays for every drawn row in
+// each frame of a busy list (layers, hit tests), and draws the rows a scroll
+// reaches within the frame; a phone's recycling list keeps more ready for flings.
+const ROWS_DRAWN_AHEAD = Platform.OS === 'web' ? 3 : 10;
+
+/** One row of the live list: it follows its chat by key, through the list's controller. */
 const ChatRow = memo(function ChatRow({
   chatKey,
+  chats,
   store,
   ...row
-}: Omit<ChatItemProps, 'chat' | 'store'> & { chatKey: string; store: DbService }) {
-  const chat = useWatchedChat(store, chatKey);
+}: Omit<ChatItemProps, 'chat' | 'store'> & {
+  chatKey: string;
+  chats: ChatLookup;
+  store: DbService;
+}) {
+  const chat = useWatchedChat(chats, chatKey);
   if (chat === undefined) return null;
   return <ChatItem chat={chat} store={store} {...row} />;
 });

@@ -1,55 +1,34 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
 import type { LastMessage } from '@/core/infrastructure/realtime/models/chat/last-message';
 import type { AppLocalizationsData } from '@/core/language/localizations';
-import { formatPattern, humanizeDate } from '@/core/util/date';
+import { clockTime, humanizeDate } from '@/core/util/date';
 import { ChatStatus } from '@/domains/chat/const/chat-status';
 import { MessageStatus } from '@/domains/chat/const/message-status';
 import { Avatar } from '@/screens/common/avatar';
 import { Icon } from '@/screens/common/icons';
 
-import { ChatColors, type ChatUserLookup } from './chat-user-lookup';
+import {
+  CHAT_ITEM_HEIGHT,
+  type ChatItemProps,
+  createdAtText,
+  minutesSince,
+  waitsForAnswer,
+} from './chat-item-data';
+import { ChatColors } from './chat-user-lookup';
 import { LastMessageView } from './last-message-view';
 import { clockNow, useMinuteClock } from './minute-clock';
 import { RowButton } from './row-button';
 import { useWatchedUser } from './use-watched';
 
-export const CHAT_ITEM_HEIGHT = 73;
-
-export interface ChatItemProps {
-  chat: FireChat;
-  store: ChatUserLookup;
-  myKey: string;
-  labels: AppLocalizationsData;
-  isOffline?: boolean;
-  onPress?: (chat: FireChat) => void;
-}
-
-/** Whether the chat waits for an operator's answer to its visitor (the badge may show). */
-export function waitsForAnswer(chat: FireChat): boolean {
-  return (
-    chat.lastMessage !== undefined &&
-    chat.lastMessage.sender === chat.visitor &&
-    !chat.noAnswerRequired
-  );
-}
-
-function minutesSince(sentAt: number, now: number): number {
-  return Math.max(0, Math.trunc((now - sentAt) / 60_000));
-}
-
-/** Whole minutes the visitor has waited, or 0 when the badge does not apply. */
-export function waitingMinutes(chat: FireChat, now: number): number {
-  if (!waitsForAnswer(chat)) return 0;
-  return minutesSince(chat.lastMessage!.sentAt, now);
-}
-
-/** The creation time as the local date-time text that `humanizeDate` reads. */
-export function createdAtText(createdAt: number): string {
-  return formatPattern(new Date(createdAt), 'yyyy-MM-dd HH:mm:ss.SSS');
-}
+export {
+  CHAT_ITEM_HEIGHT,
+  type ChatItemProps,
+  createdAtText,
+  waitingMinutes,
+  waitsForAnswer,
+} from './chat-item-data';
 
 function Badge({ text, color, testID }: { text: string; color: string; testID: string }) {
   return (
@@ -89,7 +68,7 @@ const OnlineTimeData = memo(function OnlineTimeData({
       )}
       {last !== undefined && (
         <Text style={[styles.small, styles.gap]} testID="chat-time">
-          {formatPattern(new Date(last.sentAt), 'HH:mm')}
+          {clockTime(new Date(last.sentAt))}
         </Text>
       )}
       {minutes >= 1 && (

@@ -1,0 +1,43 @@
+import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
+import type { AppLocalizationsData } from '@/core/language/localizations';
+import { formatPattern } from '@/core/util/date';
+
+import type { ChatUserLookup } from './chat-user-lookup';
+
+// What the two forms of a list row (chat-item.tsx, chat-item.web.tsx) share.
+
+export const CHAT_ITEM_HEIGHT = 73;
+
+export interface ChatItemProps {
+  chat: FireChat;
+  store: ChatUserLookup;
+  myKey: string;
+  labels: AppLocalizationsData;
+  isOffline?: boolean;
+  onPress?: (chat: FireChat) => void;
+}
+
+/** Whether the chat waits for an operator's answer to its visitor (the badge may show). */
+export function waitsForAnswer(chat: FireChat): boolean {
+  return (
+    chat.lastMessage !== undefined &&
+    chat.lastMessage.sender === chat.visitor &&
+    !chat.noAnswerRequired
+  );
+}
+
+/** Whole minutes from `sentAt` to `now`, never below 0. */
+export function minutesSince(sentAt: number, now: number): number {
+  return Math.max(0, Math.trunc((now - sentAt) / 60_000));
+}
+
+/** Whole minutes the visitor has waited, or 0 when the badge does not apply. */
+export function waitingMinutes(chat: FireChat, now: number): number {
+  if (!waitsForAnswer(chat)) return 0;
+  return minutesSince(chat.lastMessage!.sentAt, now);
+}
+
+/** The creation time as the local date-time text that `humanizeDate` reads. */
+export function createdAtText(createdAt: number): string {
+  return formatPattern(new Date(createdAt), 'yyyy-MM-dd HH:mm:ss.SSS');
+}
