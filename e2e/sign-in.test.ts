@@ -55,6 +55,35 @@ describe('sign-in', () => {
     await context.close();
   });
 
+  test('the sign-in screen left alone asks the server nothing, stores nothing and says nothing', async () => {
+    const context = await suite.browser.newContext({ locale: 'en-US' });
+    const page = await context.newPage();
+    const asked: string[] = [];
+    const said: string[] = [];
+    page.on('request', (request) => {
+      if (!/\.(js|css|png|ttf|ico|json|html)$|\/login$|\/$/.test(new URL(request.url()).pathname)) {
+        asked.push(request.url());
+      }
+    });
+    page.on('websocket', (socket) => asked.push(socket.url()));
+    page.on('console', (message) => said.push(message.text()));
+    await page.goto(`${suite.demo.url}/`);
+    await page.waitForSelector('#root [data-testid="login-form"]', WAIT);
+    const drawn = await page.innerHTML('#root');
+    // Long enough for every idle moment the screen uses to have come and gone.
+    await page.waitForTimeout(1_500);
+    assert.deepEqual(asked, []);
+    assert.deepEqual(said, []);
+    assert.equal(await page.innerHTML('#root'), drawn);
+    assert.deepEqual(await page.evaluate('Object.keys(localStorage)'), []);
+    await page.fill('[data-testid="login-email"]', 'one@demo.test');
+    await page.fill('[data-testid="login-password"]', DEFAULT_DEMO_PASSWORD);
+    await page.click('[data-testid="login-submit"]');
+    await page.waitForURL('**/chats/my', WAIT);
+    await page.waitForSelector(chatItem(DEMO.chats.waitingOnline), WAIT);
+    await context.close();
+  });
+
   test('the two-service operator picks a service from the tiles', async () => {
     const { context, page, errors } = await freshPage();
     await submit(page, 'two@demo.test', DEFAULT_DEMO_PASSWORD);

@@ -12,6 +12,7 @@ import { prefetchHomePage } from '@/screens/home/prefetch-home-page';
 import { type FirstScreenInput, takeOverFirstScreen } from './first-screen-form';
 import { LoginController } from './login-controller';
 import { LoginForm } from './widgets/login-form';
+import { startWarmUp, stopWarmUp } from './warm-up';
 import { ServiceTile } from './widgets/service-tile';
 
 const logo = require('../../../assets/images/orvalo_logo.png');
@@ -31,12 +32,14 @@ export const LoginPage = observer(function LoginPage() {
     if (typed.submitted) _signIn(controller);
   }, [controller]);
   useEffect(prefetchHomePage, []);
+  useEffect(startWarmUp, []);
   return controller.services.length === 0 ? _form(controller, focus) : _services(controller);
 });
 
 // The request leaves within the press; the progress dialog is drawn after it.
 function _signIn(controller: LoginController): void {
   void controller.loginBtn();
+  stopWarmUp();
   screenLoader();
 }
 
@@ -85,6 +88,7 @@ function _services(controller: LoginController) {
             service={item}
             onPress={() => {
               void controller.loginService(item.id);
+              stopWarmUp();
               screenLoader();
             }}
           />

@@ -22,6 +22,7 @@ import {
   failureReason,
   type TransportOptions,
 } from './chat-server-transport';
+import { rehearseSocket, SAMPLE_ANSWERS } from './chat-server-warm-up';
 import {
   decimal,
   dispatchServerEvent,
@@ -95,6 +96,21 @@ function readChats(answer: unknown): Map<string, Keyed<FireChat>> {
   }
   return chats;
 }
+
+/**
+ * The four readers and the socket's set-up, run once on throw-away data while
+ * the sign-in screen is idle (one step per idle moment): their first run at
+ * start-up is then not their first. Nothing is shown, sent or stored.
+ */
+export const WARM_UP_STEPS: readonly (() => void)[] = [
+  () => readChats(SAMPLE_ANSWERS.getAllChats),
+  () => {
+    readUsers(SAMPLE_ANSWERS.getAllUsers);
+    readUserKeys(SAMPLE_ANSWERS.getAllUserKeys);
+    readFastMessages(SAMPLE_ANSWERS.getQuickAnswers);
+  },
+  rehearseSocket,
+];
 
 /**
  * The realtime back end of accounts that run their own chat server: one

@@ -1,0 +1,4 @@
+/** Phones run the whole bundle at start: nothing to rehearse. */
+export function startWarmUp(): void {}
+
+export function stopWarmUp(): void {}
