@@ -11,8 +11,8 @@ import { prefetchHomePage } from '@/screens/home/prefetch-home-page';
 
 import { type FirstScreenInput, takeOverFirstScreen } from './first-screen-form';
 import { LoginController } from './login-controller';
-import { LoginForm } from './widgets/login-form';
 import { startWarmUp, stopWarmUp } from './warm-up';
+import { LoginForm } from './widgets/login-form';
 import { ServiceTile } from './widgets/service-tile';
 
 const logo = require('../../../assets/images/orvalo_logo.png');

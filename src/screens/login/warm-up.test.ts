@@ -24,6 +24,7 @@ function freshWarmUp(): { warmUp: WarmUp; idle: () => Promise<void> } {
   };
   let warmUp!: WarmUp;
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy per test
     warmUp = require('./warm-up.web');
   });
   const idle = async () => {
