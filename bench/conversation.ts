@@ -42,9 +42,9 @@ const now = () => performance.timeOrigin + performance.now();
 
 // Installed in the page before the app starts: notes when a large socket frame
 // (the answer with the chat's messages) arrives, when each message row enters
-// the page and when it is first drawn (the frame after), and the gaps between frames.
+// the page and when it is first drawn in the list's viewport, and the gaps between frames.
 const PROBE = `(() => {
-  const probe = { bigFrameAt: 0, drawn: {}, committed: {}, gaps: [], recording: false };
+  const probe = { bigFrameAt: 0, drawn: {}, committed: {}, gaps: [], recording: false, frames: [] };
   window.__probe = probe;
   const clock = () => performance.timeOrigin + performance.now();
   const Native = window.WebSocket;
@@ -57,6 +57,20 @@ const PROBE = `(() => {
   };
   window.WebSocket.prototype = Native.prototype;
   Object.assign(window.WebSocket, { CONNECTING: 0, OPEN: 1, CLOSING: 2, CLOSED: 3 });
+  // Drawn: the first frame that shows the row inside the list's viewport (a row
+  // put below the view and scrolled in later is drawn when it comes into view).
+  const inView = (row) => {
+    const list = document.querySelector('[data-testid="message-list"]');
+    if (list === null || list === row) return true;
+    const box = row.getBoundingClientRect();
+    const view = list.getBoundingClientRect();
+    return box.height > 0 && box.bottom > view.top && box.top < view.bottom;
+  };
+  const draw = (row, id, frames) => requestAnimationFrame(() => {
+    if (!row.isConnected || row.getAttribute('data-testid') !== id) { delete probe.drawn[id]; return; }
+    if (inView(row)) probe.drawn[id] = clock();
+    else if (frames < 30) draw(row, id, frames + 1);
+  });
   const seen = (node) => {
     if (!(node instanceof Element)) return;
     // The node itself and the rows inside it (a list can come with its rows in one insertion).
@@ -66,7 +80,7 @@ const PROBE = `(() => {
       if (probe.drawn[id] !== undefined) continue;
       probe.drawn[id] = -1;
       probe.committed[id] = clock();
-      requestAnimationFrame(() => { probe.drawn[id] = clock(); });
+      draw(row, id, 0);
     }
   };
   // A recycled row keeps its element and changes its test id.
@@ -80,6 +94,9 @@ const PROBE = `(() => {
   const tick = (t) => {
     if (probe.recording) probe.gaps.push(t - last);
     last = t;
+    // When the last frames began, on the same clock as the rows' times.
+    probe.frames.push(clock());
+    if (probe.frames.length > 600) probe.frames.splice(0, 300);
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
@@ -116,6 +133,8 @@ interface Samples {
   appendDraw: number[];
   lead: number[];
   leadCommitted: number[];
+  /** Frames that began after the bare client had the message and before it was drawn. */
+  framesLate: number[];
   newestKey: string;
   errors: number;
 }
@@ -131,6 +150,7 @@ function emptySamples(): Samples {
     appendDraw: [],
     lead: [],
     leadCommitted: [],
+    framesLate: [],
     newestKey: `bench-${String(MESSAGES - 1).padStart(5, '0')}`,
     errors: 0,
   };
@@ -258,6 +278,9 @@ async function round(
         samples.lead.push(drawnAt - bareAt);
         const committedAt = await probe<number>(page, `window.__probe.committed['message-${key}']`);
         samples.leadCommitted.push(committedAt - bareAt);
+        // The frame the row is drawn in begins a moment before its own callback.
+        const frames = await probe<number[]>(page, 'window.__probe.frames');
+        samples.framesLate.push(frames.filter((t) => t > bareAt && t < drawnAt - 4).length);
         await page.waitForTimeout(100);
       }
     } finally {
@@ -290,6 +313,17 @@ function summary(samples: Samples) {
     // The same without the wait for the next frame: the row in the page's tree.
     realtimeInPageAfterBareClientMs:
       samples.leadCommitted.length > 0 ? stats(samples.leadCommitted) : undefined,
+    // 0: drawn in the first frame after the bare client had it (the "drawn" figure
+    // then is only the wait for that frame).
+    realtimeFramesLate: samples.framesLate.length > 0 ? stats(samples.framesLate) : undefined,
+    realtimeInFirstFrameShare:
+      samples.framesLate.length > 0
+        ? Number(
+            (samples.framesLate.filter((n) => n === 0).length / samples.framesLate.length).toFixed(
+              2,
+            ),
+          )
+        : undefined,
     pageErrors: samples.errors,
   };
 }
@@ -309,6 +343,9 @@ function table(result: ReturnType<typeof summary>) {
       result.realtimeInPageAfterBareClientMs?.median,
     'realtime: in the page after bare client, p95 (ms)':
       result.realtimeInPageAfterBareClientMs?.p95,
+    'realtime: drawn in the first frame after bare client (share)':
+      result.realtimeInFirstFrameShare,
+    'realtime: frames late, p95': result.realtimeFramesLate?.p95,
   };
 }
 

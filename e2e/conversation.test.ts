@@ -260,3 +260,107 @@ test('a long chat opens at its newest message and scrolls back to its first, und
   await guest.context.close();
   await context.close();
 });
+
+test('reading back through a long chat, the rows in sight never jump, the pinned header names their day, and a new message brings the newest into view', async () => {
+  const { context, page, errors } = await signIn();
+  const guest = await visitor('Vera', 'The last question');
+  const item = page.locator('[data-testid^="chat-item-"]', { hasText: 'The last question' });
+  const chatKey = (await item.getAttribute('data-testid', WAIT))!.slice('chat-item-'.length);
+  const db = suite.demo.server.db;
+  const row = db.get('SELECT id, visitor_key FROM chats WHERE key = ?', chatKey)!;
+  // 400 earlier messages over eight days, some of them long: rows of many heights.
+  const first = new Date();
+  first.setDate(first.getDate() - 10);
+  first.setHours(8, 0, 0, 0);
+  const dayOf = (i: number) => Math.floor(i / 50);
+  db.run('BEGIN');
+  for (let i = 0; i < 400; i++) {
+    db.run(
+      "INSERT INTO messages (chat_id, key, type, sender, sent_at, status, text) VALUES (?, ?, 'text', ?, ?, 'read', ?)",
+      Number(row.id),
+      `back-${String(i).padStart(3, '0')}`,
+      i % 2 === 0 ? String(row.visitor_key) : DEMO.operators.one,
+      first.getTime() + dayOf(i) * 86_400_000 + (i % 50) * 60_000,
+      i % 7 === 0 ? `Long line ${i} `.repeat(25) : `Line ${i}`,
+    );
+  }
+  db.run('COMMIT');
+
+  await item.click();
+  const chat = page.getByTestId('chat-show-page');
+  await chat.getByText('The last question').waitFor(WAIT);
+  const list = chat.getByTestId('message-list');
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+
+  // The first message in sight under the pinned header (by its number) and that header's text.
+  const inSight = () =>
+    page.evaluate(() => {
+      const view = document.querySelector('[data-testid="message-list"]')!.getBoundingClientRect();
+      let shown = -1;
+      for (const el of Array.from(document.querySelectorAll('[data-testid^="message-back-"]'))) {
+        const r = el.getBoundingClientRect();
+        // Just under where a pinned header ends.
+        if (r.bottom > view.top + 34 && r.top < view.bottom) {
+          shown = Number(el.getAttribute('data-testid')!.slice('message-back-'.length));
+          break;
+        }
+      }
+      let pinned = '';
+      let stuck = 0;
+      const heads: string[] = [];
+      for (const el of Array.from(document.querySelectorAll('[data-testid="day-header"]'))) {
+        const r = el.getBoundingClientRect();
+        heads.push(`${el.textContent} ${Math.round(r.top - view.top)}`);
+        if (r.height > 0 && Math.abs(r.top - view.top) < 2) {
+          pinned = el.textContent ?? '';
+          stuck++;
+        }
+      }
+      return { shown, pinned, stuck, heads: heads.join(', ') };
+    });
+  const title = (i: number) => {
+    const day = new Date(first.getTime() + dayOf(i) * 86_400_000);
+    return day.toLocaleDateString('en-GB', { day: 'numeric', month: 'long' });
+  };
+  const seen: { shown: number; pinned: string; stuck: number; heads: string }[] = [];
+  await stepUntil(
+    () => seen.at(-1)?.shown === 0,
+    async () => {
+      await page.mouse.wheel(0, -400);
+      await page.waitForTimeout(40);
+      seen.push(await inSight());
+    },
+  );
+  const shown = seen.map((s) => s.shown).filter((n) => n >= 0);
+  assert.equal(shown.at(-1), 0, 'the first message is reached');
+  // Upwards only, a few rows a step: rows drawn or measured above never move the view.
+  for (let i = 1; i < shown.length; i++) {
+    assert.ok(shown[i]! <= shown[i - 1]!, `step ${i}: ${shown[i - 1]} then ${shown[i]}`);
+    assert.ok(shown[i - 1]! - shown[i]! <= 15, `step ${i}: ${shown[i - 1]} then ${shown[i]}`);
+  }
+  for (const { shown: at, pinned, stuck, heads } of seen) {
+    // One day's header at a time: the next one pushes the last one out.
+    assert.ok(stuck <= 1, `headers over one another: ${heads}`);
+    // An earlier year's day also names its year.
+    if (at > 0 && pinned !== '')
+      assert.ok(pinned.startsWith(title(at)), `${pinned} over ${at}: ${heads}`);
+  }
+
+  // Up there, a new visitor message brings the newest into view.
+  suite.demo.server.simulateVisitorMessage(chatKey, 'Are you still there?');
+  const newest = chat.getByText('Are you still there?');
+  await newest.waitFor(WAIT);
+  await stepUntil(
+    async () => {
+      const at = await newest.boundingBox();
+      return at !== null && at.y >= box.y && at.y + at.height <= box.y + box.height + 1;
+    },
+    () => page.waitForTimeout(50),
+  );
+  const at = (await newest.boundingBox())!;
+  assert.ok(at.y >= box.y && at.y + at.height <= box.y + box.height + 1, 'the newest in view');
+  assert.deepEqual(errors, []);
+  await guest.context.close();
+  await context.close();
+});

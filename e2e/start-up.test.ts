@@ -18,9 +18,16 @@ test('a first start shows the splash, then the sign-in route', async () => {
 test('the splash shows the logo while start-up runs', async () => {
   const context = await suite.browser.newContext();
   const page = await context.newPage();
-  // Without a token the splash stays only until the first frame's ready hooks ran.
+  // Without a token the splash stays only until the first frame's ready hooks ran, which can be
+  // over before a test could look for it: the page itself notes whether the logo was ever drawn.
+  await page.addInitScript(`(() => {
+    window.__splashLogo = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="splash-page"] img')) window.__splashLogo = true;
+    }).observe(document, { childList: true, subtree: true });
+  })()`);
   await page.goto(`${suite.demo.url}/splash`, { waitUntil: 'domcontentloaded' });
-  await page.waitForSelector('[data-testid="splash-page"]', { state: 'attached', timeout: 20_000 });
   await page.waitForURL('**/login', { timeout: 20_000 });
+  assert.equal(await page.evaluate('window.__splashLogo'), true);
   await context.close();
 });

@@ -1,10 +1,11 @@
 import type { ErrorBoundaryProps } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { crashReporter } from '@/core/crash/crash-reporter';
 import { localizations } from '@/core/language/localizations';
-import { AppColors, AppThemes } from '@/core/theme/app-theme';
+import { AppColors } from '@/core/theme/app-theme';
+import { RetryNotice } from '@/screens/common/retry-notice';
 import { dismissFirstScreen } from '@/screens/login/first-screen-form';
 
 /**
@@ -22,26 +23,16 @@ export function RootErrorBoundary({ error, retry }: ErrorBoundaryProps) {
   const labels = localizations();
   return (
     <View style={styles.page} testID="error-boundary" accessibilityRole="alert">
-      <Text style={styles.title}>{labels.error}</Text>
-      <Text style={styles.message}>{labels.tryLater}</Text>
-      <Pressable
-        onPress={() => {
+      <RetryNotice
+        title={labels.error}
+        onRetry={() => {
           if (retrying) return;
           setRetrying(true);
           // A render that throws again shows this page anew, with its own state.
           void retry().finally(() => setRetrying(false));
         }}
-        accessibilityRole="button"
-        accessibilityLabel={labels.tryLater}
-        style={({ pressed }) => [
-          AppThemes.flatButtonStyle,
-          styles.button,
-          pressed && styles.pressed,
-        ]}
-        testID="error-boundary-retry"
-      >
-        <Text style={styles.buttonText}>↻</Text>
-      </Pressable>
+        retryTestID="error-boundary-retry"
+      />
     </View>
   );
 }
@@ -54,9 +45,4 @@ const styles = StyleSheet.create({
     padding: 24,
     backgroundColor: AppColors.background,
   },
-  title: { fontSize: 18, fontWeight: '500', color: AppColors.brand, marginBottom: 8 },
-  message: { fontSize: 15, color: AppColors.inputBorder, marginBottom: 24, textAlign: 'center' },
-  button: { minWidth: 160, height: 44, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: '#FFFFFF', fontSize: 22, fontWeight: '500' },
-  pressed: { opacity: 0.7 },
 });

@@ -192,7 +192,9 @@ export function defineRecord<S extends Record<string, AnyField>>(
   const kind: RecordKind<T> = {
     name,
     schema,
-    fromJson: (json) => schema.parse(json),
+    // Read once per answer: zod's generated fast path would cost more to
+    // build on first use (on the way to the lists at sign-in) than it saves.
+    fromJson: (json) => schema.parse(json, { jitless: true }),
     create: (value) => freeze(value as Record<string, unknown>),
     toJson(value) {
       const source = value as Record<string, unknown>;

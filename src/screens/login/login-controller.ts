@@ -57,7 +57,10 @@ export class LoginController {
     return this.login(serviceId);
   }
 
-  /** One sign-in step. The caller has shown the progress dialog; this step closes it. */
+  /**
+   * One sign-in step. The caller shows the progress dialog once this has
+   * returned (the request has left by then); the step closes it.
+   */
   async login(serviceId?: number): Promise<void> {
     runInAction(() => (this.errorText = ''));
     try {

@@ -34,9 +34,10 @@ export const LoginPage = observer(function LoginPage() {
   return controller.services.length === 0 ? _form(controller, focus) : _services(controller);
 });
 
+// The request leaves within the press; the progress dialog is drawn after it.
 function _signIn(controller: LoginController): void {
-  screenLoader();
   void controller.loginBtn();
+  screenLoader();
 }
 
 function _logo() {
@@ -83,8 +84,8 @@ function _services(controller: LoginController) {
           <ServiceTile
             service={item}
             onPress={() => {
-              screenLoader();
               void controller.loginService(item.id);
+              screenLoader();
             }}
           />
         )}

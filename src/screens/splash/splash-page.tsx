@@ -1,12 +1,13 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { localizations } from '@/core/language/localizations';
 import { registry } from '@/core/registry/registry';
 import { useController } from '@/core/registry/use-controller';
-import { AppColors, AppThemes } from '@/core/theme/app-theme';
+import { AppColors } from '@/core/theme/app-theme';
 import { AppController } from '@/domains/app/controllers/app-controller';
+import { RetryNotice } from '@/screens/common/retry-notice';
 import { prefetchHomePage } from '@/screens/home/prefetch-home-page';
 
 import { SplashController } from './splash-controller';
@@ -31,7 +32,7 @@ const SplashSession = observer(function SplashSession() {
   return controller.loadingFailed ? _failure(controller) : <SplashLogo />;
 });
 
-function SplashLogo() {
+function SplashLogo({ children }: { children?: ReactNode }) {
   return (
     <View style={styles.page} testID="splash-page">
       <Image
@@ -40,6 +41,7 @@ function SplashLogo() {
         resizeMode="contain"
         accessibilityIgnoresInvertColors
       />
+      {children}
     </View>
   );
 }
@@ -47,29 +49,13 @@ function SplashLogo() {
 function _failure(controller: SplashController) {
   const labels = localizations();
   return (
-    <View style={styles.page} testID="splash-page">
-      <Image
-        source={logo}
-        style={styles.logo}
-        resizeMode="contain"
-        accessibilityIgnoresInvertColors
-      />
+    <SplashLogo>
       <View style={styles.failure} testID="splash-error" accessibilityRole="alert">
-        <Text style={styles.title}>{labels.loadingError}</Text>
-        <Text style={styles.message}>{labels.tryLater}</Text>
-        <Pressable
-          onPress={() => controller.retry()}
-          accessibilityRole="button"
-          accessibilityLabel={labels.tryLater}
-          style={({ pressed }) => [
-            AppThemes.flatButtonStyle,
-            styles.button,
-            pressed && styles.pressed,
-          ]}
-          testID="splash-retry"
-        >
-          <Text style={styles.buttonText}>↻</Text>
-        </Pressable>
+        <RetryNotice
+          title={labels.loadingError}
+          onRetry={() => controller.retry()}
+          retryTestID="splash-retry"
+        />
         <Pressable
           onPress={() => controller.backToSignIn()}
           accessibilityRole="link"
@@ -79,7 +65,7 @@ function _failure(controller: SplashController) {
           <Text style={styles.linkText}>{labels.signIn}</Text>
         </Pressable>
       </View>
-    </View>
+    </SplashLogo>
   );
 }
 
@@ -92,10 +78,6 @@ const styles = StyleSheet.create({
   },
   logo: { width: 220, height: 80 },
   failure: { alignItems: 'center', marginTop: 32, paddingHorizontal: 24 },
-  title: { fontSize: 18, fontWeight: '500', color: AppColors.brand, marginBottom: 8 },
-  message: { fontSize: 15, color: AppColors.inputBorder, marginBottom: 24, textAlign: 'center' },
-  button: { minWidth: 160, height: 44, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: '#FFFFFF', fontSize: 22, fontWeight: '500' },
   link: { marginTop: 16, padding: 8 },
   linkText: { color: AppColors.action, fontSize: 16 },
   pressed: { opacity: 0.7 },

@@ -1,15 +1,7 @@
 import { useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useCallback } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DbService } from '@/core/infrastructure/realtime/store/db-service';
 import { localizations } from '@/core/language/localizations';
@@ -20,7 +12,7 @@ import { Loader } from '@/core/util/loader';
 import { unFocus } from '@/core/util/util';
 import { AppController } from '@/domains/app/controllers/app-controller';
 import { LifeCycleController } from '@/domains/app/controllers/life-cycle-controller';
-import { SlidePage } from '@/screens/common/slide-page';
+import { useImageViewer } from '@/screens/common/image-viewer';
 import { useRegisteredStore } from '@/screens/common/use-registered-store';
 
 import { ChatShowContext, useChatShowController } from './chat-show-context';
@@ -129,9 +121,7 @@ function LoadFailed({ controller }: { controller: ChatShowController }) {
 
 function Conversation({ loading }: { loading: boolean }) {
   const controller = useChatShowController();
-  const [image, setImage] = useState<string | undefined>(undefined);
-  const openImage = useCallback((url: string) => setImage(url), []);
-  const closeImage = useCallback(() => setImage(undefined), []);
+  const image = useImageViewer();
   return (
     <KeyboardAvoidingView
       style={styles.fill}
@@ -145,18 +135,11 @@ function Conversation({ loading }: { loading: boolean }) {
         }}
         accessible={false}
       >
-        {!loading && <MessageList onOpenImage={openImage} />}
+        {!loading && <MessageList onOpenImage={image.open} />}
         <FastMessageWidget />
       </Pressable>
       <ChatBottom />
-      <Modal
-        visible={image !== undefined}
-        transparent
-        animationType="fade"
-        onRequestClose={closeImage}
-      >
-        {image !== undefined && <SlidePage url={image} onClose={closeImage} />}
-      </Modal>
+      {image.viewer}
     </KeyboardAvoidingView>
   );
 }

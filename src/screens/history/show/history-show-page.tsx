@@ -1,8 +1,8 @@
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useLocalSearchParams } from 'expo-router';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useMemo, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { localizations } from '@/core/language/localizations';
@@ -16,7 +16,7 @@ import type { DayItem } from '@/screens/chat/show/helpers/message-days';
 import { MessageBody } from '@/screens/chat/show/widgets/message/message-body';
 import { DayHeader } from '@/screens/chat/show/widgets/message-rows';
 import { Avatar } from '@/screens/common/avatar';
-import { SlidePage } from '@/screens/common/slide-page';
+import { useImageViewer } from '@/screens/common/image-viewer';
 import type { HistoryApp } from '@/screens/history/common/history-store';
 
 import { historyChatId, HistoryShowController } from './history-show-controller';
@@ -99,9 +99,8 @@ const Transcript = observer(function Transcript({
   const chat = controller.chat;
   const items = controller.items;
   const myKey = controller.myKey;
-  const [image, setImage] = useState<string | undefined>(undefined);
-  const openImage = useCallback((url: string) => setImage(url), []);
-  const closeImage = useCallback(() => setImage(undefined), []);
+  const image = useImageViewer();
+  const openImage = image.open;
   const renderItem: ListRenderItem<DayItem> = useCallback(
     ({ item }) => {
       if (item.kind === 'day') return <DayHeader day={item.day} />;
@@ -136,14 +135,7 @@ const Transcript = observer(function Transcript({
         maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
         contentContainerStyle={styles.content}
       />
-      <Modal
-        visible={image !== undefined}
-        transparent
-        animationType="fade"
-        onRequestClose={closeImage}
-      >
-        {image !== undefined && <SlidePage url={image} onClose={closeImage} />}
-      </Modal>
+      {image.viewer}
     </>
   );
 });

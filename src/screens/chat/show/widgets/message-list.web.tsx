@@ -44,28 +44,28 @@ const SCROLLER: CSSProperties = {
   // anchoring would move them a second time.
   overflowAnchor: 'none',
   overscrollBehaviorY: 'contain',
-  display: 'flex',
-  flexDirection: 'column',
+  // Plain blocks down to the rows: a row that joins is laid out alone, the
+  // ones before it keep their places.
+  display: 'block',
 };
 const CONTENT: CSSProperties = {
-  flexShrink: 0,
-  display: 'flex',
-  flexDirection: 'column',
+  display: 'block',
   paddingTop: PADDING_TOP,
   paddingBottom: PADDING_BOTTOM,
 };
-const SECTION: CSSProperties = { display: 'flex', flexDirection: 'column', flexShrink: 0 };
-// A row's box holds its margins, so that its measured height is all it takes.
-const ROW: CSSProperties = { display: 'flex', flexDirection: 'column', flexShrink: 0 };
-const HEADER: CSSProperties = { ...ROW, position: 'sticky', top: 0, zIndex: 1 };
-// The header of a day whose start is above the drawn rows: pinned, taking no room.
-const PINNED: CSSProperties = {
-  position: 'sticky',
-  top: 0,
-  zIndex: 1,
-  height: 0,
-  overflow: 'visible',
+const SECTION: CSSProperties = { display: 'block' };
+// A row's box holds its margins, so that its measured height is all it takes;
+// what changes inside it is laid out inside it.
+const ROW: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  contain: 'layout style',
 };
+const HEADER: CSSProperties = { ...ROW, position: 'sticky', top: 0, zIndex: 1 };
+// The header of a day whose start is above the drawn rows: it takes its
+// height from the space above, so that the rows stay where they are, and is
+// pushed out by the next day's header like the others.
+const PINNED: CSSProperties = { position: 'sticky', top: 0, zIndex: 1 };
 
 /**
  * The chat's messages in day sections, oldest at the top and the newest at
@@ -123,24 +123,52 @@ export const MessageList = observer(function MessageList({
     },
     [heights],
   );
-  const guess = heights.guess();
-  const offsets = offsetsOf(items, guess);
-  const drawnGuess = useRef(guess);
-  // The drawn rows; `end` while they reach the newest one (new messages join them).
-  const [range, setRange] = useState<ItemRange & { end: boolean }>(() => ({
+  // The drawn rows; `end` while they reach the newest one (new messages join
+  // them), and the estimates they are drawn with: new ones come with the next
+  // scroll, so that a new message does not move every row's offset.
+  const [range, setRange] = useState<ItemRange & { end: boolean; guess: RowGuess }>(() => {
+    const guess = heights.guess();
     // The first frame draws one screen; the rows above it follow as it scrolls.
-    ...newestRange(offsets, viewportGuess()),
-    end: true,
-  }));
+    return { ...newestRange(offsetsOf(items, guess), viewportGuess()), end: true, guess };
+  });
+  const guess = range.guess;
   const count = items.length;
   const last = range.end ? count : Math.min(range.last, count);
   const first = Math.min(range.first, last);
+  // The spacers: at the bottom (new messages coming in) the one above is the
+  // same as long as the rows above the drawn ones stay.
+  const spaceAbove = useRef<{
+    first: number;
+    guess: RowGuess;
+    at?: DayItem;
+    before?: DayItem;
+    height: number;
+  }>(undefined);
+  let above = spaceAbove.current;
+  if (
+    above === undefined ||
+    above.first !== first ||
+    above.guess !== guess ||
+    above.at !== items[first] ||
+    above.before !== items[first - 1]
+  ) {
+    above = { first, guess, at: items[first], before: items[first - 1], height: 0 };
+    for (let i = 0; i < first; i++) above.height += heights.heightOf(items[i]!, guess);
+    spaceAbove.current = above;
+  }
+  const pinning = first < last && items[first]!.kind === 'message';
+  const spacerAbove = Math.max(0, above.height - (pinning ? guess.day : 0));
+  const spaceBelow =
+    last >= count ? 0 : offsetsOf(items, guess)[count]! - offsetsOf(items, guess)[last]!;
 
   // Where the view is: at the bottom (new messages keep it there), or else
   // the first row in sight and how far below the viewport's top it starts.
-  const view = useRef<{ bottom: boolean; anchor?: { key: string; top: number } }>({
-    bottom: true,
-  });
+  const view = useRef<{
+    bottom: boolean;
+    anchor?: { key: string; top: number };
+    /** How far the drawn rows reach above the viewport's top and below its bottom. */
+    reach?: { up: number; down: number };
+  }>({ bottom: true });
   // Set to scroll to the newest message after the next drawing.
   const toBottom = useRef(true);
   const shownItems = useRef(items);
@@ -151,15 +179,24 @@ export const MessageList = observer(function MessageList({
     const bottom =
       element.scrollHeight - element.scrollTop - element.clientHeight <=
       BOTTOM_SHARE * element.clientHeight;
-    const viewTop = element.getBoundingClientRect().top;
+    const viewBox = element.getBoundingClientRect();
     let anchor: { key: string; top: number } | undefined;
+    let highest = Number.POSITIVE_INFINITY;
+    let lowest = Number.NEGATIVE_INFINITY;
     for (const [key, row] of rows) {
       const box = row.element.getBoundingClientRect();
-      if (box.bottom > viewTop && (anchor === undefined || box.top - viewTop < anchor.top)) {
-        anchor = { key, top: box.top - viewTop };
+      highest = Math.min(highest, box.top);
+      lowest = Math.max(lowest, box.bottom);
+      if (
+        box.bottom > viewBox.top &&
+        (anchor === undefined || box.top - viewBox.top < anchor.top)
+      ) {
+        anchor = { key, top: box.top - viewBox.top };
       }
     }
-    view.current = { bottom, anchor };
+    const reach =
+      rows.size > 0 ? { up: viewBox.top - highest, down: lowest - viewBox.bottom } : undefined;
+    view.current = { bottom, anchor, reach };
   }, [rows]);
 
   // After every drawing: the new rows measured, then the view put back where
@@ -167,7 +204,6 @@ export const MessageList = observer(function MessageList({
   useLayoutEffect(() => {
     const element = scroller.current;
     if (element === null) return;
-    drawnGuess.current = guess;
     for (const row of rows.values()) heights.measured(row.item, row.element.offsetHeight);
     const changed = shownItems.current !== items;
     shownItems.current = items;
@@ -192,12 +228,21 @@ export const MessageList = observer(function MessageList({
     if (element === null) return;
     remember();
     const height = element.clientHeight;
+    // Rows enough on both sides (or none left there): nothing to draw.
+    const reach = view.current.reach;
+    if (
+      reach !== undefined &&
+      (first === 0 || reach.up >= height / 2) &&
+      (last >= count || reach.down >= height / 2)
+    ) {
+      return;
+    }
     const top = element.scrollTop - PADDING_TOP;
-    const now = offsetsOf(items, drawnGuess.current);
+    const now = offsetsOf(items, guess);
     if (rangeCovers(now, { first, last }, top - height / 2, top + height * 1.5)) return;
     const next = rangeBetween(now, top - height, top + 2 * height);
-    setRange({ ...next, end: next.last >= count });
-  }, [remember, offsetsOf, items, first, last, count]);
+    setRange({ ...next, end: next.last >= count, guess: heights.guess() });
+  }, [remember, offsetsOf, items, guess, heights, first, last, count]);
 
   // A size that changes (the composer grows, a picture loads, someone types)
   // keeps the newest message in view at the bottom.
@@ -222,7 +267,8 @@ export const MessageList = observer(function MessageList({
     } else {
       toBottom.current = true;
       const height = element?.clientHeight ?? viewportGuess();
-      setRange({ ...newestRange(offsetsOf(items, guess), 2 * height), end: true });
+      const next = heights.guess();
+      setRange({ ...newestRange(offsetsOf(items, next), 2 * height), end: true, guess: next });
     }
   };
   useEffect(() => {
@@ -287,9 +333,9 @@ export const MessageList = observer(function MessageList({
   return (
     <div ref={scroller} data-testid="message-list" style={SCROLLER} onScroll={onScroll}>
       <div style={CONTENT}>
-        <div style={{ height: offsets[first], flexShrink: 0 }} />
+        <div style={{ height: spacerAbove }} />
         {sections}
-        <div style={{ height: offsets[count]! - offsets[last]!, flexShrink: 0 }} />
+        <div style={{ height: spaceBelow }} />
         <Typing />
       </div>
     </div>
