@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 
 import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
 import type { User } from '@/core/infrastructure/realtime/models/user/user';
@@ -77,12 +77,18 @@ export class ChatListController {
       chatKeys: observableRef,
       counts: observableRef,
       loading: observable,
+      hasChats: computed,
       setActiveTabIndex: action,
       _setChats: action,
       _setCounts: action,
       _chatUserUpdatedEvent: action,
       _listsChanged: action,
     });
+  }
+
+  /** Whether the shown tab has chats; it changes less often than `chatKeys`. */
+  get hasChats(): boolean {
+    return this.chatKeys.length > 0;
   }
 
   get myKey(): string {

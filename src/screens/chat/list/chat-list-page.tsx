@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback } from 'react';
+import { memo, type ReactElement, useCallback } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
@@ -107,24 +107,21 @@ const Chats = observer(function Chats({ controller }: { controller: ChatListCont
     ),
     [controller, myKey, labels, openChat],
   );
-  // The list redraws when chats join, leave or move; a row follows its own chat.
-  const keys = controller.chatKeys;
   const loading = controller.loading;
+  const hasChats = controller.hasChats;
   const drawDistance = useFirstDrawDistance(
-    !loading && keys.length > 0,
+    !loading && hasChats,
     CHAT_ITEM_HEIGHT * ROWS_DRAWN_AHEAD,
   );
-  if (!loading && keys.length === 0) return <NoChats />;
+  if (!loading && !hasChats) return <NoChats />;
   // While the first load is on its way the list is already laid out, empty,
   // under a loader: when the chats come only their rows are left to draw.
   return (
     <View style={styles.list}>
-      <FixedRowList
-        testID="chat-list"
-        keys={loading ? NO_KEYS : keys}
-        rowHeight={CHAT_ITEM_HEIGHT}
+      <ChatKeys
+        controller={controller}
+        loading={loading}
         renderRow={renderRow}
-        paddingBottom={8}
         drawDistance={drawDistance}
       />
       {loading ? (
@@ -133,6 +130,33 @@ const Chats = observer(function Chats({ controller }: { controller: ChatListCont
         </View>
       ) : null}
     </View>
+  );
+});
+
+/**
+ * The rows: the list draws again when chats join, leave or move (and nothing
+ * around it does); a row follows its own chat.
+ */
+const ChatKeys = observer(function ChatKeys({
+  controller,
+  loading,
+  renderRow,
+  drawDistance,
+}: {
+  controller: ChatListController;
+  loading: boolean;
+  renderRow: (key: string) => ReactElement;
+  drawDistance: number;
+}) {
+  return (
+    <FixedRowList
+      testID="chat-list"
+      keys={loading ? NO_KEYS : controller.chatKeys}
+      rowHeight={CHAT_ITEM_HEIGHT}
+      renderRow={renderRow}
+      paddingBottom={8}
+      drawDistance={drawDistance}
+    />
   );
 });
 

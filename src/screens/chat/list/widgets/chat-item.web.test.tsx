@@ -1,0 +1,132 @@
+import { render, screen } from '@testing-library/react-native';
+import { renderToStaticMarkup } from 'react-dom/server';
+
+import { setDateLocale } from '@/core/language/date-locale';
+import { labelsFor } from '@/core/language/localizations';
+import { ChatStatus } from '@/domains/chat/const/chat-status';
+import { MessageStatus } from '@/domains/chat/const/message-status';
+import { MessageType } from '@/domains/chat/const/message-type';
+import { UserRole } from '@/domains/chat/const/user-role';
+
+import { chat, lastMessage, lookup, MY_KEY, user, WIDGET } from '../test-fixtures';
+import { ChatItem, type ChatItemProps } from './chat-item';
+import { ChatItem as WebChatItem } from './chat-item.web';
+
+// The browser draws a row with a form of its own: for each case both forms
+// show the same parts (by test id) with the same texts.
+
+const en = labelsFor('en');
+const minutesAgo = (m: number) => Date.now() - m * 60_000 - 1_000;
+const typing = (activity: string) => new Map([['op-a', activity]]);
+const store = lookup(
+  user('v1', { online: true }),
+  user('v2', { online: false, photo: '/pictures/v2.png' }),
+  user('op-a', { role: UserRole.operator }),
+  user('robot', { role: UserRole.robot }),
+);
+
+type Tree = ReturnType<typeof screen.toJSON>;
+type Json = Exclude<Tree, null | unknown[]>;
+
+function textOf(node: Json | string): string {
+  if (typeof node === 'string') return node;
+  return (node.children ?? []).map(textOf).join('');
+}
+
+/** Every part with a test id of the phones' form, and the text it shows. */
+function nativeParts(tree: Tree): string[] {
+  const found: string[] = [];
+  const walk = (node: Json | string) => {
+    if (typeof node === 'string') return;
+    const id: unknown = node.props.testID;
+    if (typeof id === 'string') found.push(`${id}: ${textOf(node)}`);
+    (node.children ?? []).forEach(walk);
+  };
+  for (const node of Array.isArray(tree) ? tree : tree === null ? [] : [tree]) walk(node);
+  return found.sort();
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#x27': "'" };
+const VOID = new Set(['img', 'br', 'input']);
+
+/** The same from the browser's form, read from its markup. */
+function webParts(html: string): string[] {
+  const found: string[] = [];
+  const open: { tag: string; id: string | undefined; text: string }[] = [];
+  for (const [, close, tag, attributes, text] of html.matchAll(/<(\/?)([a-z]+)([^>]*)>|([^<]+)/g)) {
+    if (text !== undefined) {
+      const plain = text.replace(/&([#a-z0-9]+);/g, (all, name: string) => ENTITIES[name] ?? all);
+      for (const element of open) element.text += plain;
+    } else if (close === '/') {
+      const element = open.pop()!;
+      if (element.id !== undefined) found.push(`${element.id}: ${element.text}`);
+    } else {
+      const id = /data-testid="([^"]*)"/.exec(attributes!)?.[1];
+      if (VOID.has(tag!) || attributes!.endsWith('/')) {
+        if (id !== undefined) found.push(`${id}: `);
+      } else open.push({ tag: tag!, id, text: '' });
+    }
+  }
+  return found.sort();
+}
+
+async function nativeShown(props: ChatItemProps): Promise<string[]> {
+  const view = await render(<ChatItem {...props} />);
+  const shown = nativeParts(screen.toJSON());
+  view.unmount();
+  return shown;
+}
+
+describe('ChatItem in the browser', () => {
+  beforeAll(() => setDateLocale('en'));
+
+  it.each<[string, Partial<Parameters<typeof chat>[1]>, boolean?]>([
+    [
+      'waiting 12 min, unread',
+      { lastMessage: lastMessage({ sentAt: minutesAgo(12) }), unreadCount: 2 },
+    ],
+    [
+      'read, operator wrote, blocked, two operators',
+      {
+        lastMessage: lastMessage({ status: MessageStatus.read, sender: 'op-a', text: 'Hi' }),
+        visitorBlocked: true,
+        operators: ['op-a', 'op-b'],
+      },
+    ],
+    ['no last message', { unreadCount: 0 }],
+    ['an image', { lastMessage: lastMessage({ type: MessageType.image }) }],
+    [
+      'a robot invitation',
+      { lastMessage: lastMessage({ type: MessageType.invitation, sender: 'robot' }) },
+    ],
+    ['a system message', { lastMessage: lastMessage({ type: MessageType.system }) }],
+    ['an operator typing', { widgetId: WIDGET, userActivity: typing('text') }],
+    ['an operator sending a file', { userActivity: typing('file') }],
+    ['only I type', { userActivity: new Map([[MY_KEY, 'text']]) }],
+    ['offline visitor with a picture', { visitor: 'v2', lastMessage: lastMessage() }],
+    [
+      'history: missed',
+      { status: ChatStatus.lost, createdAt: new Date(2021, 2, 4, 5, 6).getTime() },
+      true,
+    ],
+    ['history: closed, unread', { status: ChatStatus.ended, unreadCount: 4 }, true],
+  ])('%s: the same parts and texts', async (_name, fields, isOffline = false) => {
+    const props: ChatItemProps = {
+      chat: chat('c1', { visitor: 'v1', ...fields }),
+      store,
+      myKey: MY_KEY,
+      labels: en,
+      isOffline,
+    };
+    const web = webParts(renderToStaticMarkup(<WebChatItem {...props} />));
+    expect(web.length).toBeGreaterThan(3);
+    expect(web).toEqual(await nativeShown(props));
+  });
+
+  it('carries the same label', () => {
+    const html = renderToStaticMarkup(
+      <WebChatItem chat={chat('c1', { visitor: 'v1' })} store={store} myKey={MY_KEY} labels={en} />,
+    );
+    expect(html).toContain('aria-label="Open chat: V1"');
+  });
+});
