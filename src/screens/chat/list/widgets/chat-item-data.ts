@@ -1,8 +1,12 @@
 import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
 import type { AppLocalizationsData } from '@/core/language/localizations';
 import { formatPattern } from '@/core/util/date';
+import { MessageStatus } from '@/domains/chat/const/message-status';
+import { MessageType } from '@/domains/chat/const/message-type';
+import { UserRole } from '@/domains/chat/const/user-role';
+import type { IconName } from '@/screens/common/icons';
 
-import type { ChatUserLookup } from './chat-user-lookup';
+import { ChatColors, type ChatUserLookup } from './chat-user-lookup';
 
 // What the two forms of a list row (chat-item.tsx, chat-item.web.tsx) share.
 
@@ -40,4 +44,23 @@ export function waitingMinutes(chat: FireChat, now: number): number {
 /** The creation time as the local date-time text that `humanizeDate` reads. */
 export function createdAtText(createdAt: number): string {
   return formatPattern(new Date(createdAt), 'yyyy-MM-dd HH:mm:ss.SSS');
+}
+
+/** The tick beside the last message's time: two green ones once it is read. */
+export function readMark(status: MessageStatus): { testID: string; name: IconName; color: string } {
+  return status === MessageStatus.read
+    ? { testID: 'status-read', name: 'doubleCheck', color: ChatColors.green }
+    : { testID: 'status-unread', name: 'check', color: ChatColors.grey };
+}
+
+/** Whether the preview shows its sender's avatar: an operator's message, or a robot's invitation. */
+export function showsSenderAvatar(
+  sender: { role: UserRole } | undefined,
+  message: { type: MessageType },
+): boolean {
+  return (
+    sender !== undefined &&
+    (sender.role === UserRole.operator ||
+      (sender.role === UserRole.robot && message.type === MessageType.invitation))
+  );
 }

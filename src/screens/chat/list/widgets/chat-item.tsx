@@ -5,7 +5,6 @@ import type { LastMessage } from '@/core/infrastructure/realtime/models/chat/las
 import type { AppLocalizationsData } from '@/core/language/localizations';
 import { clockTime, humanizeDate } from '@/core/util/date';
 import { ChatStatus } from '@/domains/chat/const/chat-status';
-import { MessageStatus } from '@/domains/chat/const/message-status';
 import { Avatar } from '@/screens/common/avatar';
 import { Icon } from '@/screens/common/icons';
 
@@ -14,6 +13,7 @@ import {
   type ChatItemProps,
   createdAtText,
   minutesSince,
+  readMark,
   waitsForAnswer,
 } from './chat-item-data';
 import { ChatColors } from './chat-user-lookup';
@@ -58,14 +58,7 @@ const OnlineTimeData = memo(function OnlineTimeData({
   const minutes = waits && last !== undefined ? minutesSince(last.sentAt, clockNow()) : 0;
   return (
     <View style={styles.right}>
-      {last !== undefined && (
-        <Icon
-          testID={last.status === MessageStatus.read ? 'status-read' : 'status-unread'}
-          name={last.status === MessageStatus.read ? 'doubleCheck' : 'check'}
-          size={14}
-          color={last.status === MessageStatus.read ? ChatColors.green : ChatColors.grey}
-        />
-      )}
+      {last !== undefined && <Icon {...readMark(last.status)} size={14} />}
       {last !== undefined && (
         <Text style={[styles.small, styles.gap]} testID="chat-time">
           {clockTime(new Date(last.sentAt))}

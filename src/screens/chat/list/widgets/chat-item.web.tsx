@@ -5,9 +5,6 @@ import type { LastMessage } from '@/core/infrastructure/realtime/models/chat/las
 import type { AppLocalizationsData } from '@/core/language/localizations';
 import { clockTime, humanizeDate } from '@/core/util/date';
 import { ChatStatus } from '@/domains/chat/const/chat-status';
-import { MessageStatus } from '@/domains/chat/const/message-status';
-import { MessageType } from '@/domains/chat/const/message-type';
-import { UserRole } from '@/domains/chat/const/user-role';
 import { AVATAR_ONLINE_COLOR } from '@/screens/common/avatar';
 import { ICON_PATHS, type IconName } from '@/screens/common/icons';
 import { TYPING_DOTS_IMAGE } from '@/screens/common/typing-dots-image';
@@ -17,6 +14,8 @@ import {
   type ChatItemProps,
   createdAtText,
   minutesSince,
+  readMark,
+  showsSenderAvatar,
   waitsForAnswer,
 } from './chat-item-data';
 import { activityLabel, ChatColors, type ChatUserLookup } from './chat-user-lookup';
@@ -172,17 +171,9 @@ const OnlineTimeData = memo(function OnlineTimeData({
 }) {
   useMinuteClock(waits);
   const minutes = waits && last !== undefined ? minutesSince(last.sentAt, clockNow()) : 0;
-  const read = last?.status === MessageStatus.read;
   return (
     <span className={`${C}-right`}>
-      {last !== undefined && (
-        <Icon
-          testID={read ? 'status-read' : 'status-unread'}
-          name={read ? 'doubleCheck' : 'check'}
-          size={14}
-          color={read ? ChatColors.green : ChatColors.grey}
-        />
-      )}
+      {last !== undefined && <Icon {...readMark(last.status)} size={14} />}
       {last !== undefined && (
         <span className={`${C}-small ${C}-gap`} data-testid="chat-time">
           {clockTime(new Date(last.sentAt))}
@@ -231,10 +222,7 @@ const LastMessageInfo = memo(function LastMessageInfo({
   const sender = useWatchedUser(store, message?.sender ?? '');
   // A chat can exist before anything was written in it: its preview stays empty.
   if (message === undefined) return null;
-  const showAvatar =
-    sender !== undefined &&
-    (sender.role === UserRole.operator ||
-      (sender.role === UserRole.robot && message.type === MessageType.invitation));
+  const showAvatar = showsSenderAvatar(sender, message);
   const summary = lastMessageSummary(message, labels);
   return (
     <span className={`${C}-row`} data-testid="last-message-info">

@@ -10,6 +10,8 @@ import {
   useState,
 } from 'react';
 
+import { WEB_SCROLLER } from '@/screens/common/web-scroller';
+
 import type { FixedRowListProps } from './fixed-row-list';
 import { assignSlots, keptScrollTop, type RowRange, rowRange, type RowSlot } from './row-window';
 
@@ -17,18 +19,6 @@ export type { FixedRowListProps } from './fixed-row-list';
 
 // Within this distance of the top the list counts as "at the top".
 const TOP_SLOP_PX = 1;
-
-const SCROLLER: CSSProperties = {
-  flex: '1 1 0%',
-  minHeight: 0,
-  position: 'relative',
-  overflowX: 'hidden',
-  overflowY: 'auto',
-  // The list keeps the rows in sight itself (see below); the browser's own
-  // anchoring would move them a second time.
-  overflowAnchor: 'none',
-  overscrollBehaviorY: 'contain',
-};
 
 /**
  * The browser's list of rows of one height. Every row sits at its offset
@@ -131,7 +121,7 @@ export function FixedRowList({
     [count, rowHeight, paddingBottom],
   );
   return (
-    <div ref={scroller} data-testid={testID} style={SCROLLER} onScroll={onScroll}>
+    <div ref={scroller} data-testid={testID} style={WEB_SCROLLER} onScroll={onScroll}>
       <div style={content}>
         {slots.map(({ slot, key }) => (
           <Slot

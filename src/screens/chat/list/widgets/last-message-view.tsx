@@ -5,11 +5,11 @@ import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-c
 import type { LastMessage } from '@/core/infrastructure/realtime/models/chat/last-message';
 import type { AppLocalizationsData } from '@/core/language/localizations';
 import { MessageType } from '@/domains/chat/const/message-type';
-import { UserRole } from '@/domains/chat/const/user-role';
 import { Avatar } from '@/screens/common/avatar';
 import { Icon, type IconName } from '@/screens/common/icons';
 import { TypingDots } from '@/screens/common/typing-dots';
 
+import { showsSenderAvatar } from './chat-item-data';
 import { activityLabel, ChatColors, type ChatUserLookup } from './chat-user-lookup';
 import { useWatchedUser } from './use-watched';
 
@@ -100,10 +100,7 @@ const LastMessageInfo = memo(function LastMessageInfo({
   const sender = useWatchedUser(store, message?.sender ?? '');
   // A chat can exist before anything was written in it: its preview stays empty.
   if (message === undefined) return null;
-  const showAvatar =
-    sender !== undefined &&
-    (sender.role === UserRole.operator ||
-      (sender.role === UserRole.robot && message.type === MessageType.invitation));
+  const showAvatar = showsSenderAvatar(sender, message);
   const summary = lastMessageSummary(message, labels);
   return (
     <View style={styles.row} testID="last-message-info">

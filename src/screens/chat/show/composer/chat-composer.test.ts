@@ -32,6 +32,20 @@ type Write = { key: string; data: MessageData; settle: (error?: Error) => void }
  * A conversation whose back end holds each message write until the test
  * answers it; a key written twice is one message, as on the server.
  */
+/** What a restarted app does: sends every outbox left in `storage`. */
+async function flushAllStored(
+  setup: ReturnType<typeof conversationStore>,
+  storage: MemoryStorage,
+): Promise<void> {
+  await flushStoredOutboxes(
+    setup.store,
+    setup.bus,
+    MY_KEY,
+    async () => [...storage.values.keys()],
+    storage,
+  );
+}
+
 async function conversation(storage = new MemoryStorage(), live = true) {
   const setup = conversationStore();
   setup.store.live = live;
@@ -230,13 +244,7 @@ describe('sending text', () => {
     jest.spyOn(setup.store, 'sendMessage').mockImplementation(async (_c, _d, key) => {
       sent.push(key);
     });
-    await flushStoredOutboxes(
-      setup.store,
-      setup.bus,
-      MY_KEY,
-      async () => [...storage.values.keys()],
-      storage,
-    );
+    await flushAllStored(setup, storage);
     await flush();
     expect(sent).toEqual(left);
     expect(storage.values.size).toBe(0);
@@ -302,13 +310,7 @@ describe('text for a chat that has ended', () => {
     const setup = conversationStore();
     setup.store.removeChat(CHAT_KEY);
     const sent = jest.spyOn(setup.store, 'sendMessage');
-    await flushStoredOutboxes(
-      setup.store,
-      setup.bus,
-      MY_KEY,
-      async () => [...storage.values.keys()],
-      storage,
-    );
+    await flushAllStored(setup, storage);
     await jest.advanceTimersByTimeAsync(UNDELIVERED_GATHER_MS);
     expect(sent).not.toHaveBeenCalled();
     expect(storage.values.size).toBe(0);

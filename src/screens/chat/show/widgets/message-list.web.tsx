@@ -13,6 +13,7 @@ import {
 import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
 import { type AppLocalizationsData, localizations } from '@/core/language/localizations';
 import type { ChatUserLookup } from '@/screens/chat/list/widgets/chat-user-lookup';
+import { WEB_SCROLLER } from '@/screens/common/web-scroller';
 
 import { useChatShowController } from '../chat-show-context';
 import { dayItemKey } from '../helpers/day-item-keys';
@@ -35,15 +36,7 @@ const PADDING_BOTTOM = 4;
 const BOTTOM_SHARE = 0.2;
 
 const SCROLLER: CSSProperties = {
-  flex: '1 1 0%',
-  minHeight: 0,
-  position: 'relative',
-  overflowX: 'hidden',
-  overflowY: 'auto',
-  // The list keeps the rows in sight itself (see below); the browser's own
-  // anchoring would move them a second time.
-  overflowAnchor: 'none',
-  overscrollBehaviorY: 'contain',
+  ...WEB_SCROLLER,
   // Plain blocks down to the rows: a row that joins is laid out alone, the
   // ones before it keep their places.
   display: 'block',
