@@ -11,11 +11,19 @@
 // the baseline, the two builds taking turns at going first), so a change is
 // measured against the build before it in the same run. START_UP_RUNS sets
 // the number of rounds, START_UP_DETAIL prints each run's steps.
+//
+// Both clients run in pages driven over the bare DevTools protocol
+// (devtools-page.ts): a page driven by Playwright spends several milliseconds
+// after each large socket answer copying it to Playwright, which only the
+// application's figure would pay, since the bare client stops its clock
+// inside the task that received the answer.
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
+import { DevtoolsPage } from './devtools-page';
 import { type BenchDemo, benchWebDir, runBench, saveResult, startBenchDemo } from './support';
 
 const CHATS = 1_000;
@@ -81,19 +89,38 @@ const WATCH_SOCKET = `(() => {
 })()`;
 
 // Installed before the sign-in: notes the first chat row and every long task.
+// `shown` settles at the first row, so the wait for it asks the page nothing
+// meanwhile (polling once a frame would make the page draw every frame).
 const WATCH_APP = `(() => {
   const watch = { longTasks: [], firstRow: undefined };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) watch.longTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask' });
+  let shown;
+  watch.shown = new Promise((resolve) => (shown = resolve));
   const seen = () => {
     if (watch.firstRow === undefined && document.querySelector('[data-testid^="chat-item-"]')) {
       watch.firstRow = performance.now();
+      shown();
     }
   };
   new MutationObserver(seen).observe(document.body, { childList: true, subtree: true });
   window.__startUp = watch;
 })()`;
+
+const PAGE_OPTIONS = { viewport: { width: 420, height: 860 }, locale: 'en-US' };
+
+function pause(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
 
 interface AppRun {
   elapsed: number;
@@ -104,32 +131,26 @@ interface AppRun {
 }
 
 async function appRun(browser: Browser, url: string): Promise<AppRun> {
-  const context = await browser.newContext({
-    locale: 'en-US',
-    viewport: { width: 420, height: 860 },
-  });
+  const page = await DevtoolsPage.open(browser, PAGE_OPTIONS);
   try {
-    const page = await context.newPage();
     await page.addInitScript(WATCH_SOCKET);
     await page.goto(`${url}/`);
     // The application's own sign-in screen, not the page's form drawn before it.
-    await page.waitForSelector('#root [data-testid="login-form"]', { timeout: 60_000 });
-    await page.getByTestId('login-email').fill(EMAIL);
-    await page.getByTestId('login-password').fill(PASSWORD);
+    await page.waitFor(`document.querySelector('#root [data-testid="login-form"]')`);
+    await page.type('[data-testid="login-email"]', EMAIL);
+    await page.type('[data-testid="login-password"]', PASSWORD);
     // Let the sign-in screen settle before the clock starts.
-    await page.waitForTimeout(300);
+    await pause(300);
     await page.evaluate(WATCH_APP);
     const started: number = await page.evaluate(`(() => {
       const t = performance.now();
       document.querySelector('[data-testid="login-submit"]').click();
       return t;
     })()`);
-    await page.waitForFunction('window.__startUp.firstRow !== undefined', undefined, {
-      timeout: 60_000,
-      polling: 'raf',
-    });
-    const watch: { longTasks: [number, number][]; firstRow: number } =
-      await page.evaluate('window.__startUp');
+    await withTimeout(page.evaluate('window.__startUp.shown'), 60_000, 'the first chat row');
+    const watch: { longTasks: [number, number][]; firstRow: number } = await page.evaluate(
+      '({ longTasks: window.__startUp.longTasks, firstRow: window.__startUp.firstRow })',
+    );
     const lastAnswer: number = await page.evaluate('window.__lastAnswer.at');
     const requests: { name: string; startTime: number; responseEnd: number }[] =
       await page.evaluate(
@@ -154,21 +175,24 @@ async function appRun(browser: Browser, url: string): Promise<AppRun> {
       longTasks: tasks.length,
     };
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
+const SOCKET_IO_CLIENT = readFileSync(
+  join(__dirname, '../node_modules/socket.io-client/dist/socket.io.min.js'),
+  'utf8',
+);
+
 async function bareRun(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext();
+  const page = await DevtoolsPage.open(browser, PAGE_OPTIONS);
   try {
-    const page = await context.newPage();
     // Any document of the server's own origin will do (a page made up by the
     // browser would be refused the loopback socket): an unknown REST address.
     await page.goto(`${url}/api/bare-client`);
-    await page.addScriptTag({
-      path: join(__dirname, '../node_modules/socket.io-client/dist/socket.io.min.js'),
-    });
-    await page.waitForTimeout(300);
+    await page.waitFor(`location.pathname === '/api/bare-client' && document.readyState === 'complete'`);
+    await page.evaluate(SOCKET_IO_CLIENT);
+    await pause(300);
     const result: { elapsed: number; account: number; chats: number } = await page.evaluate(
       `(${BARE_CLIENT})(${JSON.stringify({ email: EMAIL, password: PASSWORD })})`,
     );
@@ -180,7 +204,7 @@ async function bareRun(browser: Browser, url: string): Promise<number> {
     }
     return result.elapsed;
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
