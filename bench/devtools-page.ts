@@ -10,6 +10,8 @@
 // the commands below reaches it.
 import type { Browser, CDPSession } from 'playwright-core';
 
+import { sleep } from './support';
+
 interface Reply {
   id?: number;
   result?: unknown;
@@ -109,7 +111,7 @@ export class DevtoolsPage {
     for (;;) {
       if (await this.evaluate<boolean>(`Boolean(${expression})`).catch(() => false)) return;
       if (Date.now() > until) throw new Error(`timed out waiting for ${expression}`);
-      await new Promise((done) => setTimeout(done, 20));
+      await sleep(20);
     }
   }
 

@@ -24,7 +24,14 @@ import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
 import { DevtoolsPage } from './devtools-page';
-import { type BenchDemo, benchWebDir, runBench, saveResult, startBenchDemo } from './support';
+import {
+  type BenchDemo,
+  benchWebDir,
+  runBench,
+  saveResult,
+  sleep,
+  startBenchDemo,
+} from './support';
 
 const CHATS = 1_000;
 const RUNS = Number(process.env.START_UP_RUNS ?? 11);
@@ -110,10 +117,6 @@ const WATCH_APP = `(() => {
 
 const PAGE_OPTIONS = { viewport: { width: 420, height: 860 }, locale: 'en-US' };
 
-function pause(ms: number): Promise<void> {
-  return new Promise((done) => setTimeout(done, ms));
-}
-
 function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_resolve, reject) => {
@@ -140,7 +143,7 @@ async function appRun(browser: Browser, url: string): Promise<AppRun> {
     await page.type('[data-testid="login-email"]', EMAIL);
     await page.type('[data-testid="login-password"]', PASSWORD);
     // Let the sign-in screen settle before the clock starts.
-    await pause(300);
+    await sleep(300);
     await page.evaluate(WATCH_APP);
     const started: number = await page.evaluate(`(() => {
       const t = performance.now();
@@ -192,7 +195,7 @@ async function bareRun(browser: Browser, url: string): Promise<number> {
     await page.goto(`${url}/api/bare-client`);
     await page.waitFor(`location.pathname === '/api/bare-client' && document.readyState === 'complete'`);
     await page.evaluate(SOCKET_IO_CLIENT);
-    await pause(300);
+    await sleep(300);
     const result: { elapsed: number; account: number; chats: number } = await page.evaluate(
       `(${BARE_CLIENT})(${JSON.stringify({ email: EMAIL, password: PASSWORD })})`,
     );
