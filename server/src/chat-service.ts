@@ -1,6 +1,6 @@
 import { type Db, json, num, type Row, str } from './db.ts';
 import { attachUpload, trashFiles } from './file-store.ts';
-import { DEFAULT_LIMITS, isLoopback, type Limits } from './limits.ts';
+import { DEFAULT_LIMITS, isLoopback, isPlausibleTime, type Limits } from './limits.ts';
 import {
   CHAT_STATUSES,
   chatJson,
@@ -843,7 +843,7 @@ export class ChatService {
           values.push(v ? 1 : 0, v && this.isConnected(s.userKey) ? 1 : 0);
           break;
         case 'lastActiveAt':
-          if (!Number.isSafeInteger(v)) throw new RequestError(422, 'must be an integer', k);
+          if (!isPlausibleTime(v, Date.now())) throw new RequestError(422, 'must be a time', k);
           sets.push('last_active_at = ?');
           values.push(v as number);
           break;
