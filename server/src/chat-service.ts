@@ -1,4 +1,5 @@
 import { type Db, json, num, type Row, str } from './db.ts';
+import { shownFileName } from './file-names.ts';
 import { attachUpload, trashFiles } from './file-store.ts';
 import { DEFAULT_LIMITS, isLoopback, isPlausibleTime, type Limits } from './limits.ts';
 import {
@@ -632,7 +633,10 @@ export class ChatService {
       preview: httpUrl(data.preview, 'preview'),
       url: httpUrl(data.url, 'url'),
       target: optString(data.target, 'target', 2048),
-      filename: optString(data.filename, 'filename', 255),
+      filename:
+        data.filename === undefined || data.filename === null
+          ? undefined
+          : shownFileName(optString(data.filename, 'filename', MAX_TEXT) ?? '', 255),
       icon: iconPath(data.icon),
     };
     const chatId = num(chat.id)!;

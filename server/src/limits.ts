@@ -56,7 +56,9 @@ export type RateName =
   | 'visitorHello'
   | 'visitorSocket'
   | 'signInAccount'
-  | 'signInAddress';
+  | 'signInPair'
+  | 'signInAddress'
+  | 'operatorOutbox';
 
 const MINUTE = 60_000;
 
@@ -95,9 +97,13 @@ export const DEFAULT_LIMITS: Limits = {
     visitorHello: { burst: 10, perSecond: 1 / 5 },
     // Every request of one visitor socket together (a page types and writes: two per message).
     visitorSocket: { burst: 60, perSecond: 30 },
-    // Failed sign-ins only (a success gives its token back).
-    signInAccount: { burst: 5, perSecond: 1 / 60 },
+    // Failed sign-ins only (a success gives its token back): of one e-mail from one address,
+    // of one e-mail from anywhere (not binding for an address without failures), of an address.
+    signInPair: { burst: 5, perSecond: 1 / 60 },
+    signInAccount: { burst: 50, perSecond: 1 / 12 },
     signInAddress: { burst: 20, perSecond: 1 / 5 },
+    // CRM and e-mail requests of one operator (a person sends a few an hour).
+    operatorOutbox: { burst: 30, perSecond: 1 / 10 },
   },
 };
 

@@ -3,8 +3,14 @@ import type { Duplex } from 'node:stream';
 
 import FirebaseServer from 'firebase-server';
 
-import { Connection, type GateLimits, type Identity, type Store, type WriteVerdict } from './gate.ts';
-import { type Evaluator, type RuleAuth, Rules, RULES } from './rules.ts';
+import {
+  Connection,
+  type GateLimits,
+  type Identity,
+  type Store,
+  type WriteVerdict,
+} from './gate.ts';
+import { type Evaluator, type RuleAuth, RULES, Rules } from './rules.ts';
 
 export { RULES } from './rules.ts';
 
@@ -94,7 +100,12 @@ class DatabaseServer extends FirebaseServer {
 
   protected handleConnection(socket: Connection_, request?: IncomingMessage): void {
     if (!isSocket(socket)) return;
-    new Connection(socket, this.store, this.options.limits, this.options.hostFor(request?.headers.host));
+    new Connection(
+      socket,
+      this.store,
+      this.options.limits,
+      this.options.hostFor(request?.headers.host),
+    );
   }
 
   store!: Store;
@@ -137,7 +148,6 @@ function storeOf(server: DatabaseServer, rules: Rules): Store {
     },
   };
 }
-
 
 type Connection_ = Parameters<FirebaseServer['handleConnection']>[0];
 
@@ -199,8 +209,16 @@ export class LocalDatabase {
   ) {}
 
   static async start(options: DatabaseOptions): Promise<LocalDatabase> {
-    const verifyClient = (info: { origin?: string }) =>
-      info.origin === undefined || info.origin === '' || options.allowOrigin(info.origin);
+    // A page of another origin is refused at the upgrade; a client without an Origin (a phone's
+    // socket, a script) is let in and held to the same sign-in as everyone.
+    const verifyClient = (
+      info: { origin?: string },
+      done: (ok: boolean, code?: number, message?: string) => void,
+    ) => {
+      const ok =
+        info.origin === undefined || info.origin === '' || options.allowOrigin(info.origin);
+      done(ok, 403, 'Forbidden');
+    };
     const server = new DatabaseServer({
       port: options.port ?? 0,
       address: '127.0.0.1',
@@ -254,7 +272,10 @@ export class LocalDatabase {
       write().catch(() => undefined);
     } catch (error) {
       // The client refuses a value it cannot hold (a key with "." in it) before changing anything.
-      console.error('realtime database write refused:', error instanceof Error ? error.message : error);
+      console.error(
+        'realtime database write refused:',
+        error instanceof Error ? error.message : error,
+      );
     }
   }
 

@@ -48,7 +48,7 @@ interface Verdict {
 /** The evaluator's surface used here (the database keeps one after `setRules`). */
 export interface Evaluator {
   readonly auth: unknown;
-  as(auth: RuleAuth): Evaluator;
+  as(auth: RuleAuth | null): Evaluator;
   read(path: string, now?: number): Verdict;
   write(path: string, value: unknown, now?: number): Verdict;
   update(path: string, patch: Record<string, unknown>, now?: number): Verdict;
