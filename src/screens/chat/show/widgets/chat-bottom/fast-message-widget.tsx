@@ -47,9 +47,9 @@ export const FastMessageWidget = observer(function FastMessageWidget() {
   );
 
   // Each detector gets a gesture of its own: a gesture object handed to two
-  // detectors is registered twice under one tag, and the first registration
-  // is never dropped, so every closed conversation stayed in the gesture
-  // library's registry with its whole page.
+  // detectors takes a new handler tag in the second, both detectors then drop
+  // that tag when they go, and the first handler stayed in the gesture
+  // library's registry with the closed conversation's whole page.
   const makePan = () =>
     Gesture.Pan()
       .runOnJS(true)
@@ -66,9 +66,7 @@ export const FastMessageWidget = observer(function FastMessageWidget() {
         openness.value = settled;
         composer.setShowFastMessages(settled === 1);
       });
-  // eslint-disable-next-line react-hooks/exhaustive-deps
   const handlePan = useMemo(makePan, [composer, height, openness]);
-  // eslint-disable-next-line react-hooks/exhaustive-deps
   const listPan = useMemo(makePan, [composer, height, openness]);
 
   const moved = useAnimatedStyle(() => ({
