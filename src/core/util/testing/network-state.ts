@@ -6,7 +6,12 @@ const CONNECTED = {
   isInternetReachable: true,
   details: { isConnectionExpensive: false },
 };
-const DISCONNECTED = { type: 'none', isConnected: false, isInternetReachable: false, details: null };
+const DISCONNECTED = {
+  type: 'none',
+  isConnected: false,
+  isInternetReachable: false,
+  details: null,
+};
 
 /**
  * Changes the device's network state the way the platform reports it: the
