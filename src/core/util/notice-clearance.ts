@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 
 import { type NoticeStore, noticeStore } from './util';
@@ -10,15 +10,13 @@ let nextHolder = 1;
  * conversation's input bar): its `onLayout` handler. While the view is
  * mounted, notices are drawn above its height.
  */
-export function useNoticeClearance(store: NoticeStore = noticeStore): (e: LayoutChangeEvent) => void {
-  const holder = useRef(0);
-  if (holder.current === 0) holder.current = nextHolder++;
-  useEffect(() => {
-    const id = holder.current;
-    return () => store.releaseClear(id);
-  }, [store]);
+export function useNoticeClearance(
+  store: NoticeStore = noticeStore,
+): (event: LayoutChangeEvent) => void {
+  const [holder] = useState(() => nextHolder++);
+  useEffect(() => () => store.releaseClear(holder), [store, holder]);
   return useCallback(
-    (event: LayoutChangeEvent) => store.keepClear(holder.current, event.nativeEvent.layout.height),
-    [store],
+    (event: LayoutChangeEvent) => store.keepClear(holder, event.nativeEvent.layout.height),
+    [store, holder],
   );
 }
