@@ -12,7 +12,7 @@ import { ChatStatus } from '@/domains/chat/const/chat-status';
 import { MessageStatus } from '@/domains/chat/const/message-status';
 import { MessageType } from '@/domains/chat/const/message-type';
 import { UserRole } from '@/domains/chat/const/user-role';
-import { ChatJoinedEvent, ChatReconnectEvent } from '@/domains/chat/events/chat-events';
+import { ChatJoinedEvent } from '@/domains/chat/events/chat-events';
 import { MemoryStorage } from '@/domains/chat/outbox/testing/memory-storage';
 import { ChatApiProvider } from '@/domains/chat/resources/chat-api-provider';
 import { ChatRepository } from '@/domains/chat/resources/chat-repository';
