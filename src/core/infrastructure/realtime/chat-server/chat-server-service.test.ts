@@ -600,9 +600,14 @@ describe('ChatServerService message feed', () => {
       updated: (message) => updated.push(message.key!),
     });
 
-    server.emit('message.created', { key: 'bad' }); // no type: dropped
-    server.emit('message.created', { key: 'm1', type: 'text', sender: 'v-c1', text: 'Hi' });
-    server.emit('message.updated', { key: 'm1', type: 'text', sender: 'v-c1', status: 'read' });
+    server.emitToChannel('c1', 'message.created', { key: 'bad' }); // no type: dropped
+    server.emitToChannel('c1', 'message.created', { key: 'm1', type: 'text', sender: 'v-c1' });
+    server.emitToChannel('c1', 'message.updated', {
+      key: 'm1',
+      type: 'text',
+      sender: 'v-c1',
+      status: 'read',
+    });
     await until(() => updated.length === 1);
     await settle();
     expect(created).toEqual(['m1']);

@@ -74,11 +74,7 @@ function _guard(what: string, handle: (snapshot: DataSnapshot) => void) {
 
 /** The operator keys of a stored "operators" value (a list, or the object a sparse list becomes). */
 function _operatorList(value: unknown): string[] {
-  const items = Array.isArray(value)
-    ? value
-    : isJsonObject(value)
-      ? Object.values(value)
-      : [];
+  const items = Array.isArray(value) ? value : isJsonObject(value) ? Object.values(value) : [];
   return items.filter((item): item is string => typeof item === 'string');
 }
 

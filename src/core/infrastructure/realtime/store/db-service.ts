@@ -6,12 +6,7 @@ import { ChatListsChangedEvent, RealtimeConnectionEvent } from '@/domains/chat/e
 import { ChatKeyTracker, type SaveChatKeys } from './chat-key-tracker';
 import { ChatStore, type ChatStoreDeps } from './chat-store';
 import { type MessageFeedHandle, type MessageFeedListener, MessageFeeds } from './message-feeds';
-import type {
-  BackEndName,
-  PrintingData,
-  RealtimeBackEnd,
-  WriteOptions,
-} from './realtime-back-end';
+import type { BackEndName, PrintingData, RealtimeBackEnd, WriteOptions } from './realtime-back-end';
 
 export type { SaveChatKeys } from './chat-key-tracker';
 export type {

@@ -6,12 +6,7 @@
  */
 import type { Message } from '../models/chat/message';
 import type { DbService } from './db-service';
-import type {
-  BackEndName,
-  PrintingData,
-  RealtimeBackEnd,
-  WriteOptions,
-} from './realtime-back-end';
+import type { BackEndName, PrintingData, RealtimeBackEnd, WriteOptions } from './realtime-back-end';
 
 type Call = readonly [string, ...unknown[]];
 

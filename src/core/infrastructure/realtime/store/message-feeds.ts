@@ -143,16 +143,16 @@ export class MessageFeeds {
   }
 
   /**
-   * A message from a back end whose event does not name its chat: it goes
-   * to the chat that holds its key, or to the one followed chat; otherwise
-   * every followed chat catches up, so it reaches its own chat only.
+   * A message from a back end whose event does not name its chat: a new
+   * value of a message one followed chat holds goes there; for any other,
+   * every followed chat catches up, so it reaches its own chat only (a
+   * message of a chat nobody follows, an invitation, reaches none).
    */
   arrivedSomewhere(message: Message): void {
     const key = message.key;
     if (key === undefined) return;
     const holders = [...this.feeds.values()].filter((feed) => feed.messages.has(key));
     if (holders.length === 1) return this.arrived(holders[0].chatKey, message);
-    if (this.feeds.size === 1) return this.arrived(this.chatKeys()[0], message);
     debug('a message without its chat: every followed chat catches up');
     for (const feed of this.feeds.values()) void this._catchUp(feed, { join: false });
   }
