@@ -833,7 +833,7 @@ describe('ChatServerService keeps the session going', () => {
    * back-off, a minute here) and keeps the server down until it starts again
    * on the same port with the usual answers.
    */
-  async function loseNetwork(store: ChatServerService): Promise<() => Promise<void>> {
+  async function loseNetwork(store: DbService): Promise<() => Promise<void>> {
     const port = server.port;
     server.dropConnections();
     await until(() => !store.live);
