@@ -41,6 +41,9 @@ class NavigationService {
   private args: RouteArguments | undefined;
   private readonly listeners = new Set<Listener>();
   private readonly replacements = new Set<() => void>();
+  /** A page pushed by `open` that the navigator has not shown yet, and when. */
+  private pending: string | undefined;
+  private pendingAt = 0;
   /** Set by the root layout once the navigator is mounted. */
   ready = false;
 
@@ -54,6 +57,7 @@ class NavigationService {
 
   /** Kept in step with the navigator by the root layout. */
   setCurrentRoute(route: string): void {
+    this.pending = undefined;
     if (route === this.current) return;
     this.current = route;
     for (const listener of this.listeners) listener(route);
@@ -82,6 +86,20 @@ class NavigationService {
   toNamed(route: string, args?: RouteArguments): void {
     this.args = args;
     router.push(route as never);
+  }
+
+  /**
+   * `toNamed` for a page that must not be on top twice (a chat's
+   * conversation): nothing happens when it is the page shown or already on
+   * its way, so a second press or a second notification opens no copy.
+   */
+  open(route: string, args?: RouteArguments): void {
+    const now = Date.now();
+    // A push the navigator never showed stops counting after a second.
+    if (route === this.current || (route === this.pending && now - this.pendingAt < 1000)) return;
+    this.pending = route;
+    this.pendingAt = now;
+    this.toNamed(route, args);
   }
 
   /**
