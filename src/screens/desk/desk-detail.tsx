@@ -45,7 +45,13 @@ export const DeskDetailView = observer(function DeskDetailView(props: DeskDetail
         </View>
         {info !== undefined && desk.detail !== undefined ? (
           <View
-            style={layout.infoColumn ? styles.infoColumn : styles.infoPanel}
+            style={
+              layout.infoColumn
+                ? styles.infoColumn
+                : layout.wide
+                  ? styles.infoPanel
+                  : StyleSheet.absoluteFill
+            }
             testID={layout.infoColumn ? 'desk-info-column' : 'desk-info-panel'}
           >
             <ChatInfoPage key={chatInfoAddress(info)} args={info} app={props.app} />
