@@ -14,9 +14,9 @@ import type { DbService } from '@/core/infrastructure/realtime/store/db-service'
 import { localizations } from '@/core/language/localizations';
 import { useController } from '@/core/registry/use-controller';
 import { AppColors } from '@/core/theme/app-theme';
-import { READABLE_WIDTH } from '@/screens/desk/desk-layout';
 import { Avatar } from '@/screens/common/avatar';
 import { CustomSwitch } from '@/screens/common/custom-switch';
+import { READABLE_WIDTH } from '@/screens/desk/desk-layout';
 
 import type { HomeApp } from '../home-controller';
 import { ProfileController } from './profile-controller';
