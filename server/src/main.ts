@@ -11,12 +11,24 @@ const { values } = parseArgs({
     'web-dir': { type: 'string' },
     'demo-password': { type: 'string' },
     'public-url': { type: 'string' },
+    'firebase-port': { type: 'string' },
   },
 });
 
 const port = Number(values.port);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`--port must be a port number, got ${values.port}`);
+  process.exit(2);
+}
+
+// The realtime database's own port: the one after --port unless given (0 picks a free one).
+const firebasePort =
+  values['firebase-port'] === undefined ? undefined : Number(values['firebase-port']);
+if (
+  firebasePort !== undefined &&
+  (!Number.isInteger(firebasePort) || firebasePort < 0 || firebasePort > 65535)
+) {
+  console.error(`--firebase-port must be a port number, got ${values['firebase-port']}`);
   process.exit(2);
 }
 
@@ -35,6 +47,7 @@ async function main(): Promise<void> {
   const password = values['demo-password'] ?? process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
   const server = await startServer({
     port,
+    firebasePort,
     host: values.host,
     db: values.db,
     uploads: values.uploads,
