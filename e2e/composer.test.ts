@@ -167,12 +167,8 @@ test('a message waiting for a chat that ends meanwhile is told with its text, le
   suite.demo.server.db.run("UPDATE chats SET status = 'ended' WHERE key = ?", chatKey);
   const notice = page.getByTestId('snack-bar');
   await notice.filter({ hasText: 'Message not delivered' }).filter({ hasText: text }).waitFor(WAIT);
-  // The open conversation keeps the text, marked as not delivered.
-  await chat
-    .getByTestId('message-undelivered')
-    .filter({ hasText: text })
-    .filter({ hasText: 'Not delivered: the chat has ended' })
-    .waitFor(WAIT);
+  // The ended chat is gone from the live lists: the conversation gives way to them.
+  await page.waitForURL(/\/chats\/my$/, WAIT);
   const outboxes = await page.evaluate(() =>
     Object.keys(localStorage).filter((key) => key.startsWith('outbox:')),
   );

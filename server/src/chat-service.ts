@@ -570,7 +570,10 @@ export class ChatService {
     const message = this.addMessage(chat, data, 'operator');
     // The invited operator has not joined the chat's channel: the invitation reaches him
     // directly, or as a push notification when he has no socket open.
-    this.hub.toOperator(s.accountId, target, 'message.created', message);
+    this.hub.toOperator(s.accountId, target, 'message.created', {
+      ...message,
+      chatKey: str(chat.key)!,
+    });
     this.notifyAway(chat, 'invitation', [target]);
     return message;
   }

@@ -99,6 +99,8 @@ export const enTexts: AppLocalizationsTexts = {
   notDelivered: 'Message not delivered',
   notDeliveredChatEnded: 'The chat ended before it was sent: {{text}}',
   notDeliveredMark: 'Not delivered: the chat has ended',
+  chatGone: 'The chat has ended',
+  chatGoneText: 'It was closed or removed meanwhile. Here is the list of chats.',
   photosPermissionHint:
     'To attach a picture, you need to allow access to your photos in the application settings',
   photosAccessDenied: 'Photo access denied',

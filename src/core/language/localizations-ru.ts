@@ -99,6 +99,8 @@ export const ruTexts: AppLocalizationsTexts = {
   notDelivered: 'Сообщение не доставлено',
   notDeliveredChatEnded: 'Диалог завершился до отправки: {{text}}',
   notDeliveredMark: 'Не доставлено: диалог завершён',
+  chatGone: 'Диалог завершён',
+  chatGoneText: 'Его закрыли или удалили. Вот список диалогов.',
   photosPermissionHint:
     'Чтобы прикрепить изображение, необходимо разрешить доступ к фото в настройках приложения',
   photosAccessDenied: 'Нет доступа к фото',

@@ -148,6 +148,9 @@ export interface AppLocalizationsTexts {
   /** {{text}}: the texts that were not delivered, one a line. */
   readonly notDeliveredChatEnded: string;
   readonly notDeliveredMark: string;
+  /** The notice when an open conversation's chat ends or vanishes. */
+  readonly chatGone: string;
+  readonly chatGoneText: string;
   readonly photosPermissionHint: string;
   readonly photosAccessDenied: string;
   readonly fileTooLarge: string;

@@ -52,6 +52,9 @@ class NavigationService {
   private readonly listeners = new Set<Listener>();
   private readonly replacements = new Set<() => void>();
   private host: DetailHost | undefined;
+  /** A page pushed by `open` that the navigator has not shown yet, and when. */
+  private pending: string | undefined;
+  private pendingAt = 0;
   /** Set by the root layout once the navigator is mounted. */
   ready = false;
 
@@ -65,6 +68,7 @@ class NavigationService {
 
   /** Kept in step with the navigator by the root layout. */
   setCurrentRoute(route: string): void {
+    this.pending = undefined;
     if (route === this.current) return;
     this.current = route;
     for (const listener of this.listeners) listener(route);
@@ -105,6 +109,22 @@ class NavigationService {
     return () => {
       if (this.host === host) this.host = undefined;
     };
+  }
+
+  /**
+   * `toNamed` for a page that must not be on top twice (a chat's
+   * conversation): nothing happens when it is the page shown or already on
+   * its way, so a second press or a second notification opens no copy.
+   */
+  open(route: string, args?: RouteArguments): void {
+    const now = Date.now();
+    // A push the navigator never showed stops counting after a second.
+    if (route === this.current || (route === this.pending && now - this.pendingAt < 1000)) return;
+    this.pending = route;
+    this.pendingAt = now;
+    this.toNamed(route, args);
+    // Shown in place (the desk): nothing is on its way.
+    if (this.current === route) this.pending = undefined;
   }
 
   /**

@@ -4,7 +4,8 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { Status } from '@/core/http/response';
 import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
 import type { User } from '@/core/infrastructure/realtime/models/user/user';
-import { DbService } from '@/core/infrastructure/realtime/store/db-service';
+import { ChatStore } from '@/core/infrastructure/realtime/store/chat-store';
+import type { DbService } from '@/core/infrastructure/realtime/store/db-service';
 import { dateLocale } from '@/core/language/date-locale';
 import { type AppLocalizationsData, localizations } from '@/core/language/localizations';
 import type { RouteArguments } from '@/core/routes/app-routes';
@@ -37,7 +38,7 @@ export interface ChatInfoApp {
 /** Where the screen's chat comes from, read from the route's arguments. */
 export type ChatInfoSource =
   | { readonly kind: 'live'; readonly key: string }
-  | { readonly kind: 'history'; readonly key: string; readonly store: DbService };
+  | { readonly kind: 'history'; readonly key: string; readonly store: ChatStore };
 
 /**
  * Reads the route's arguments: {"key": the live chat's key}, or {"id": a
@@ -48,7 +49,7 @@ export function chatInfoSource(args: RouteArguments | undefined): ChatInfoSource
   if (args === undefined) return undefined;
   const { key, id, fireDb } = args;
   if (typeof key === 'string' && key !== '') return { kind: 'live', key };
-  if (typeof id === 'number' && Number.isSafeInteger(id) && fireDb instanceof DbService) {
+  if (typeof id === 'number' && Number.isSafeInteger(id) && fireDb instanceof ChatStore) {
     return { kind: 'history', key: String(id), store: fireDb };
   }
   return undefined;
@@ -114,7 +115,7 @@ export class ChatInfoController {
 
   readonly chatKey: string | undefined;
   readonly history: boolean;
-  dbService: DbService | undefined;
+  dbService: ChatStore | undefined;
   private readonly events: EventStorage;
   private closed = false;
 

@@ -90,7 +90,7 @@ it('a live chat: the visitor, the contacts, the parameters and the operators; th
 it('a history chat: no online dot, and the sheet holds send to CRM and delete only', async () => {
   server.reply = () => ({ status: 200, body: chatInfoJson });
   const { app, lifeCycle } = conversationStore();
-  const fireDb = new LocalDbService({ app, lifeCycle, saveChatKeys: () => {} });
+  const fireDb = new LocalDbService({ app, lifeCycle });
   fireDb.setChats([chat({ key: undefined, apiId: 55, visitorBlocked: true })]);
   fireDb.setUsers(
     new Map([[VISITOR, new User({ role: UserRole.visitor, name: 'Vera', online: true })]]),

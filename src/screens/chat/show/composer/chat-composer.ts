@@ -105,10 +105,18 @@ export class ChatComposer {
   private outbox: MessageOutbox | undefined;
   private unsubscribe: (() => void) | undefined;
   private readonly aborts = new Map<string, AbortController>();
-  /** Uploaded files whose message is not yet acknowledged: sent again under the same key. */
-  private readonly uploaded = new Map<string, { data: MessageData; messageKey: string }>();
+  /**
+   * Uploaded files whose message is not yet acknowledged: sent again under
+   * the same key and with the time of the first attempt.
+   */
+  private readonly uploaded = new Map<
+    string,
+    { data: MessageData; messageKey: string; sentAt: number; tried: boolean }
+  >();
   private cancelled = false;
   private closed = false;
+  /** A send is running: a second press (before the sending sheet shows) does nothing. */
+  private sendingNow = false;
 
   constructor(
     private readonly host: ComposerHost,
@@ -225,14 +233,19 @@ export class ChatComposer {
    */
   async send(): Promise<void> {
     const key = this.host.key;
-    if (key === undefined) return;
-    void this.host.removePrinting();
-    if (this.attachments.length > 0) await this._sendAttachments(key);
-    this.host.clearHasCommentText();
-    const text = this.host.commentText;
-    if (text.trim() === '') return;
-    this.host.setCommentText('');
-    await this.sendText(text);
+    if (key === undefined || this.sendingNow) return;
+    this.sendingNow = true;
+    try {
+      void this.host.removePrinting();
+      if (this.attachments.length > 0) await this._sendAttachments(key);
+      this.host.clearHasCommentText();
+      const text = this.host.commentText;
+      if (text.trim() === '') return;
+      this.host.setCommentText('');
+      await this.sendText(text);
+    } finally {
+      this.sendingNow = false;
+    }
   }
 
   /** Queues one text message under a new key; it shows at once as pending. */
@@ -298,12 +311,22 @@ export class ChatComposer {
     if (ready === undefined) {
       const uploaded = await this._upload(item);
       if (uploaded === undefined) return false;
-      ready = { data: fileMessageData(item, uploaded), messageKey: generatePushId() };
+      ready = {
+        data: fileMessageData(item, uploaded),
+        messageKey: generatePushId(),
+        sentAt: Date.now(),
+        tried: false,
+      };
       this.uploaded.set(item.id, ready);
     }
+    const resend = ready.tried;
+    ready.tried = true;
     try {
       await withTimeout(
-        this.host.db.sendMessage(key, ready.data, ready.messageKey),
+        this.host.db.sendMessage(key, ready.data, ready.messageKey, {
+          sentAt: ready.sentAt,
+          resend,
+        }),
         SEND_TIMEOUT_MS,
       );
       return true;
