@@ -3,7 +3,6 @@ import { Dimensions, StyleSheet } from 'react-native';
 
 import { ApiProvider } from '@/core/http/api-provider';
 import { nodeAdapter, TestServer } from '@/core/http/testing/test-server';
-import type { Message } from '@/core/infrastructure/realtime/models/chat/message';
 import { registry } from '@/core/registry/registry';
 import { Navigation } from '@/core/routes/app-routes';
 import { ChatListController } from '@/screens/chat/list/chat-list-controller';
@@ -38,23 +37,8 @@ async function resize(width: number, height: number) {
   await act(async () => Dimensions.set({ window: size, screen: size }));
 }
 
-/** The lists' store with an open chat's message feed that holds no messages. */
-class DeskStore extends TestStore {
-  override async joinChatChannel(): Promise<void> {}
-  override async leaveChatChannel(): Promise<void> {}
-  override async getChatMessages(): Promise<Map<string, Message>> {
-    return new Map();
-  }
-  override onChatMessageCreated(): void {}
-  override onChatMessageUpdated(): void {}
-  override onChatMessageRemoved(): void {}
-  override async sendPrinting(): Promise<void> {}
-  override async removePrinting(): Promise<void> {}
-  override async updateMessagesStatus(): Promise<void> {}
-}
-
 function setUp() {
-  const store = new DeskStore();
+  const store = new TestStore();
   store.createUser(user(MY_KEY, { online: true, role: 'operator' }));
   store.createUser(user('v1', { online: true, name: 'Vera' }));
   store.createUser(user('v2', { online: true, name: 'Boris' }));
@@ -65,7 +49,7 @@ function setUp() {
   return store;
 }
 
-async function renderHome(store: DeskStore) {
+async function renderHome(store: TestStore) {
   await render(<HomeView store={store} app={store.app} lifeCycle={new TestLifeCycle()} />);
   await act(async () => {
     await store.app.bus.flush();
