@@ -38,6 +38,8 @@ export const LoginPage = observer(function LoginPage() {
 
 // The request leaves within the press; the progress dialog is drawn after it.
 function _signIn(controller: LoginController): void {
+  // The server would refuse it: the button is disabled while the wait runs.
+  if (controller.locked) return;
   void controller.loginBtn();
   stopWarmUp();
   screenLoader();

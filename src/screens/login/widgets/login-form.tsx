@@ -71,10 +71,13 @@ export const LoginForm = observer(function LoginForm({
       <Pressable
         onPress={onSignIn}
         accessibilityRole="button"
+        disabled={controller.locked}
+        accessibilityState={{ disabled: controller.locked }}
         style={({ pressed }) => [
           AppThemes.flatButtonStyle,
           styles.button,
           pressed && styles.pressed,
+          controller.locked && styles.disabled,
         ]}
         testID="login-submit"
       >
@@ -94,6 +97,7 @@ const styles = StyleSheet.create({
   error: { color: AppColors.error, fontSize: 14, marginBottom: 12 },
   button: { height: 48, alignItems: 'center', justifyContent: 'center', marginTop: 4 },
   pressed: { opacity: 0.7 },
+  disabled: { opacity: 0.5 },
   buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
   version: { color: AppColors.inputBorder, fontSize: 12, textAlign: 'right', marginTop: 8 },
 });
