@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_DEMO_PASSWORD, DEMO_OPERATORS, startServer } from './app.ts';
+import { recordServerAddress } from './server-address.ts';
 
 const { values } = parseArgs({
   options: {
@@ -74,6 +75,10 @@ async function main(): Promise<void> {
     ...DEMO_OPERATORS.map((o) => `  ${o.email.padEnd(20)} ${o.note}`),
   ].filter((l, i, all) => l !== '' || all[i - 1] !== '');
   console.log(lines.join('\n'));
+  // The demo tools of this checkout (npm run demo:simulate) find the server by it; a
+  // server without a database folder (in memory, as the load run's own) leaves none.
+  const forgetAddress =
+    values.db === ':memory:' ? () => {} : recordServerAddress(values.db, server.url);
 
   // Shutdown gives open requests `limits.shutdownMs`, then cuts them; a second signal, or a
   // close that still hangs a little later, ends the process at once.
@@ -82,6 +87,7 @@ async function main(): Promise<void> {
     if (stopping) process.exit(1);
     stopping = true;
     setTimeout(() => process.exit(1), server.limits.shutdownMs + 2000).unref();
+    forgetAddress();
     await server.close();
     process.exit(0);
   };

@@ -112,6 +112,8 @@ export class ChatInfoController {
   visit: Visit | undefined = undefined;
   /** The arguments named no chat, or the store does not hold it. */
   notFound = false;
+  /** The last information request failed: the screen offers to ask again. */
+  failed = false;
 
   readonly chatKey: string | undefined;
   readonly history: boolean;
@@ -138,6 +140,7 @@ export class ChatInfoController {
         chatInfo: observableRef,
         visit: observableRef,
         notFound: observable,
+        failed: observable,
         _setLoaded: action,
         _setChat: action,
         _setVisitor: action,
@@ -180,7 +183,7 @@ export class ChatInfoController {
     debug('information request failed:', answer.status);
     const labels = localizations();
     snackBar(labels.loadingError, labels.tryLater);
-    this._setLoaded(false);
+    this._setLoaded(false, undefined, undefined, true);
   }
 
   getVisitParams(): VisitParam[] {
@@ -223,8 +226,9 @@ export class ChatInfoController {
     this.events.offAll();
   }
 
-  private _setLoaded(loading: boolean, chatInfo?: Chat, visit?: Visit): void {
+  private _setLoaded(loading: boolean, chatInfo?: Chat, visit?: Visit, failed = false): void {
     this.loading = loading;
+    this.failed = failed;
     if (chatInfo !== undefined) this.chatInfo = chatInfo;
     if (visit !== undefined) this.visit = visit;
   }

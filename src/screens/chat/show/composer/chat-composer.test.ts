@@ -354,7 +354,7 @@ describe('text for a chat that has ended', () => {
 
 describe('attachments', () => {
   it('refuses a file over the server limit before any upload, naming the limit, and keeps it in the row', async () => {
-    const { controller, writes } = await conversation();
+    const { controller, writes, say } = await conversation();
     const upload = jest.spyOn(ChatRepository.prototype, 'uploadFile');
     const big = attachment({
       name: 'huge.pdf',
@@ -366,12 +366,21 @@ describe('attachments', () => {
     expect(controller.composer.uploads.get(big.id)?.error).toBe(
       'The file huge.pdf is larger than 20 MB and cannot be sent',
     );
+    // Nothing can be sent: Send is disabled, and a send anyway tries nothing and says nothing.
+    expect(controller.composer.hasSendableAttachment).toBe(false);
     await controller.send();
     await flush();
     expect(upload).not.toHaveBeenCalled();
     expect(writes).toEqual([]);
     expect(controller.composer.attachments).toEqual([big]);
     expect(controller.composer.sending).toBe(false);
+    expect(noticeStore.notice).toBeNull();
+
+    // Text beside it goes; the file stays marked in the row.
+    await say('hello');
+    expect(texts(writes)).toEqual(['hello']);
+    expect(controller.composer.attachments).toEqual([big]);
+    expect(noticeStore.notice).toBeNull();
   });
 
   it('removing the middle of three tiles leaves the first and the third', async () => {
