@@ -60,7 +60,10 @@ export const LoginForm = observer(function LoginForm({
         textContentType="password"
         importantForAutofill="yes"
         returnKeyType="go"
-        onSubmitEditing={onSignIn}
+        // Enter signs in as the button does, and not while the button is locked.
+        onSubmitEditing={() => {
+          if (!controller.locked) onSignIn();
+        }}
         testID="login-password"
       />
       {controller.errorText !== '' && (
