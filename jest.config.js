@@ -11,6 +11,7 @@ const PHONE_TESTS = ['**/*.phone.test.ts', '**/*.phone.test.tsx'];
 
 const shared = {
   roots: ['<rootDir>/src'],
+  resolver: '<rootDir>/jest.resolver.js',
   setupFiles: ['<rootDir>/jest.setup.js'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
