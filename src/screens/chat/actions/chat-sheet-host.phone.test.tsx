@@ -1,7 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { useEffect, useState } from 'react';
+import { observable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
 import { DeviceEventEmitter, Platform, Text, View } from 'react-native';
 
 import { registry } from '@/core/registry/registry';
@@ -10,7 +11,13 @@ import { CHAT_KEY, conversationStore } from '@/screens/chat/show/testing/convers
 import { ChatSheetHost } from './chat-sheet-host';
 import { ChatSheets } from './chat-sheets';
 
-beforeEach(() => registry.reset());
+beforeEach(() => {
+  registry.reset();
+  runInAction(() => started.set(false));
+});
+
+// Whether start-up is done: the shell with the sheet host comes after the navigator.
+const started = observable.box(false);
 
 /**
  * The root layout's frame: the navigator's pages and, over them, the sheet
@@ -18,16 +25,14 @@ beforeEach(() => registry.reset());
  * done) mounts after the navigator. The back button asks the listeners
  * registered last first.
  */
-function Frame({ sheets }: { sheets: ChatSheets }) {
-  const [started, setStarted] = useState(false);
-  useEffect(() => setStarted(true), []);
+const Frame = observer(function Frame({ sheets }: { sheets: ChatSheets }) {
   return (
     <View style={{ flex: 1 }}>
       <Stack screenOptions={{ headerShown: false }} />
-      {started && <ChatSheetHost sheets={sheets} />}
+      {started.get() && <ChatSheetHost sheets={sheets} />}
     </View>
   );
-}
+});
 
 /** The hardware back button as Android reports it to the app. */
 async function pressBack() {
@@ -49,6 +54,7 @@ async function pressBack() {
       },
       { initialUrl: '/' },
     );
+    await act(async () => runInAction(() => started.set(true)));
     await act(async () => router.push(`/chat/show/${CHAT_KEY}`));
     expect(await screen.findByText('conversation')).toBeTruthy();
     await act(async () =>
