@@ -17,6 +17,7 @@ import {
   waitsForAnswer,
 } from './chat-item-data';
 import { ChatColors } from './chat-user-lookup';
+import { HighlightedText } from './highlighted-text';
 import { LastMessageView } from './last-message-view';
 import { clockNow, useMinuteClock } from './minute-clock';
 import { RowButton } from './row-button';
@@ -116,7 +117,15 @@ const StatusBadge = memo(function StatusBadge({
  * and badges. The visitor's name, picture and dot come from the store's record
  * of the visitor, which the row follows.
  */
-function ChatItemView({ chat, store, myKey, labels, isOffline = false, onPress }: ChatItemProps) {
+function ChatItemView({
+  chat,
+  store,
+  myKey,
+  labels,
+  isOffline = false,
+  onPress,
+  highlight,
+}: ChatItemProps) {
   const visitor = useWatchedUser(store, chat.visitor);
   const name = store.getUserName(chat.visitor);
   const unread = chat.unreadCount >= 1 && !isOffline;
@@ -137,9 +146,12 @@ function ChatItemView({ chat, store, myKey, labels, isOffline = false, onPress }
       />
       <View style={styles.lines}>
         <View style={styles.line}>
-          <Text style={styles.name} numberOfLines={1} testID="visitor-name">
-            {name}
-          </Text>
+          <HighlightedText
+            text={name}
+            query={highlight}
+            style={styles.name}
+            testID="visitor-name"
+          />
           {isOffline ? (
             chat.createdAt !== undefined && (
               <Text style={styles.small} testID="chat-created-time">
@@ -157,7 +169,13 @@ function ChatItemView({ chat, store, myKey, labels, isOffline = false, onPress }
         </View>
         <View style={styles.line}>
           <View style={styles.preview}>
-            <LastMessageView chat={chat} store={store} myKey={myKey} labels={labels} />
+            <LastMessageView
+              chat={chat}
+              store={store}
+              myKey={myKey}
+              labels={labels}
+              highlight={highlight}
+            />
           </View>
           {isOffline ? (
             <StatusBadge lost={chat.status === ChatStatus.lost} labels={labels} />
