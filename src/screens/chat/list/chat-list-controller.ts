@@ -47,7 +47,8 @@ export function chatKey(chat: FireChat): string {
 
 /** A chat's tab (an index of `CHAT_TYPES`), -1 for a chat of none. */
 function tabOf(store: DbService, chat: FireChat): number {
-  return CHAT_TYPES.findIndex((type) => store.checkChatInType(chat, type));
+  const type = store.chatTypeOf(chat);
+  return type === undefined ? -1 : CHAT_TYPES.indexOf(type);
 }
 
 /** Whether every chat that matches `next` matched `before` (a keystroke that added letters). */
@@ -90,7 +91,7 @@ export class ChatListController {
   private _all: readonly FireChat[] = [];
   private readonly _unplaced = new Set<string>();
   // While filtering: every matching chat of the store, with its tab.
-  private readonly _matched = new Map<string, number>();
+  private _matched = new Map<string, number>();
   private _pushTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -202,10 +203,10 @@ export class ChatListController {
       this._setChats(this._placed());
     } else if (before !== undefined && narrows(before, query)) {
       // Every chat that matches now matched before: only the matches are looked at again.
-      this._countMatches(query, this._matched.keys());
+      this._countMatches(query, this._matched.keys(), this.store.chats);
       this._setChats(this.chats.filter((c) => this._matched.has(c.key ?? '')));
     } else {
-      this._countMatches(query, this.store.chats.keys());
+      this._countMatches(query, this.store.chats.keys(), this.store.chats);
       this._setChats(this._placed().filter((c) => this._matched.has(c.key ?? '')));
     }
   }
@@ -283,7 +284,7 @@ export class ChatListController {
       this._setChats(this._all);
       return;
     }
-    this._countMatches(query, this.store.chats.keys());
+    this._countMatches(query, this.store.chats.keys(), this.store.chats);
     this._setChats(this._all.filter((c) => this._matched.has(c.key ?? '')));
   }
 
@@ -334,19 +335,22 @@ export class ChatListController {
   }
 
   /** Counts the matches among `keys` afresh (the other chats are known not to match). */
-  private _countMatches(query: SearchQuery, keys: Iterable<string>): void {
+  private _countMatches(
+    query: SearchQuery,
+    keys: Iterable<string>,
+    chats: ReadonlyMap<string, FireChat>,
+  ): void {
     const store = this.store;
     const matched = new Map<string, number>();
     const counts: [number, number, number] = [0, 0, 0];
     for (const key of keys) {
-      const chat = store.getChat(key);
+      const chat = chats.get(key);
       if (chat === undefined || !chatMatches(chat, query, store)) continue;
       const tab = tabOf(store, chat);
       matched.set(key, tab);
       if (tab !== -1) counts[tab]! += 1;
     }
-    this._matched.clear();
-    for (const [key, tab] of matched) this._matched.set(key, tab);
+    this._matched = matched;
     this._publishMatchCounts(counts);
   }
 

@@ -1,5 +1,4 @@
 import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
-import type { LastMessage } from '@/core/infrastructure/realtime/models/chat/last-message';
 import type { User } from '@/core/infrastructure/realtime/models/user/user';
 
 // What the search field matches, and where a match lies in a shown text.
@@ -77,39 +76,46 @@ function contains(hay: Haystack, query: SearchQuery): boolean {
 }
 
 // Records never change in place: their folded texts are kept beside them, so
-// a keystroke over thousands of chats folds only what it has not seen yet.
-const userTexts = new WeakMap<User, Haystack>();
-const messageTexts = new WeakMap<LastMessage, Haystack>();
-const chatTexts = new WeakMap<FireChat, string>();
+// a keystroke over thousands of chats folds only what it has not seen yet,
+// and looks up one entry per chat.
+interface ChatTexts {
+  readonly visitorKey: string;
+  readonly lastText: Haystack;
+  user: User | undefined;
+  name: Haystack;
+}
+
+const chatTexts = new WeakMap<FireChat, ChatTexts>();
+const userNames = new WeakMap<User, Haystack>();
 const EMPTY: Haystack = { folded: '', digits: '' };
 
 function nameOf(user: User | undefined): Haystack {
   if (user === undefined) return EMPTY;
-  let hay = userTexts.get(user);
+  let hay = userNames.get(user);
   if (hay === undefined) {
     hay = haystack(user.getUserName());
-    userTexts.set(user, hay);
+    userNames.set(user, hay);
   }
   return hay;
 }
 
-function lastTextOf(message: LastMessage | undefined): Haystack {
-  if (message?.text === undefined) return EMPTY;
-  let hay = messageTexts.get(message);
-  if (hay === undefined) {
-    hay = haystack(message.text);
-    messageTexts.set(message, hay);
+function textsOf(chat: FireChat, lookup: SearchLookup): ChatTexts {
+  const user = lookup.getUser(chat.visitor);
+  let texts = chatTexts.get(chat);
+  if (texts === undefined) {
+    const text = chat.lastMessage?.text;
+    texts = {
+      visitorKey: foldText(chat.visitor),
+      lastText: text === undefined ? EMPTY : haystack(text),
+      user,
+      name: nameOf(user),
+    };
+    chatTexts.set(chat, texts);
+  } else if (texts.user !== user) {
+    texts.user = user;
+    texts.name = nameOf(user);
   }
-  return hay;
-}
-
-function visitorKeyOf(chat: FireChat): string {
-  let key = chatTexts.get(chat);
-  if (key === undefined) {
-    key = foldText(chat.visitor);
-    chatTexts.set(chat, key);
-  }
-  return key;
+  return texts;
 }
 
 /**
@@ -119,10 +125,11 @@ function visitorKeyOf(chat: FireChat): string {
  * one as their name) and in the messages.
  */
 export function chatMatches(chat: FireChat, query: SearchQuery, lookup: SearchLookup): boolean {
+  const texts = textsOf(chat, lookup);
   return (
-    contains(nameOf(lookup.getUser(chat.visitor)), query) ||
-    contains(lastTextOf(chat.lastMessage), query) ||
-    visitorKeyOf(chat).includes(query.folded)
+    contains(texts.name, query) ||
+    contains(texts.lastText, query) ||
+    texts.visitorKey.includes(query.folded)
   );
 }
 
