@@ -1,6 +1,6 @@
 import { useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { observer } from 'mobx-react-lite';
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DbService } from '@/core/infrastructure/realtime/store/db-service';
@@ -31,6 +31,10 @@ import { MessageList } from './widgets/message-list';
 export function ChatShowPage() {
   const { key } = useLocalSearchParams<{ key?: string }>();
   const store = useRegisteredStore();
+  // An invitation into this chat has been seen once the chat is open.
+  useEffect(() => {
+    if (typeof key === 'string' && key !== '') store?.invitations.seen(key);
+  }, [store, key]);
   if (store === undefined) return <Loader />;
   return (
     <ChatShowView
