@@ -749,9 +749,8 @@ describe('notifications', () => {
   });
 
   it('tells of an invitation into a chat with a notice naming both, which opens the chat', async () => {
-    const users = chat.answers.getAllUsers!;
     chat.answers.getAllUsers = () => ({
-      ...(users() as object),
+      'op-1': { key: 'op-1', role: 'operator', name: 'One', online: true },
       'op-2': { key: 'op-2', role: 'operator', name: 'Anna', online: true },
       v1: { key: 'v1', role: 'visitor', name: 'Vera', online: true },
     });
