@@ -81,9 +81,18 @@ async function freePort(): Promise<number> {
 
 describe("the realtime database's port", () => {
   it('follows the server port unless given, and takes a free one when that is taken', async () => {
-    const port = await freePort();
+    // A free port whose next one this test can hold (other tests take ports meanwhile).
     const blocker = createServer();
-    await new Promise<void>((resolve) => blocker.listen(port + 1, '127.0.0.1', resolve));
+    let port = 0;
+    for (let attempt = 0; port === 0 && attempt < 50; attempt++) {
+      const candidate = await freePort();
+      const held = await new Promise<boolean>((resolve) => {
+        blocker.once('error', () => resolve(false));
+        blocker.listen(candidate + 1, '127.0.0.1', () => resolve(true));
+      });
+      if (held) port = candidate;
+    }
+    assert.ok(port > 0, 'no pair of free ports');
     const dir = mkdtempSync(join(tmpdir(), 'demo-ports-'));
     const options = { db: ':memory:', uploads: join(dir, 'uploads'), log: () => {} };
     try {

@@ -226,6 +226,24 @@ describe('the realtime database gate', () => {
     await alive();
   });
 
+  it('sends a listener what changed, not the whole node', async () => {
+    const { client } = await signedIn('cloud-two@demo.test');
+    assert.equal((await client.request('q', { p: `/${CHATS}`, h: '' })).s, 'ok');
+    const whole = JSON.stringify(client.pushes(CHATS)[0].d).length;
+    const before = client.frames.length;
+    const chat = DEMO.chats.cloudWaitingOnline;
+    server.simulateVisitorMessage(chat, 'A question about my order');
+    await client.until(
+      (f) => f.d?.b?.p?.startsWith(`${CHATS}/${chat}`) && JSON.stringify(f).includes('my order'),
+    );
+    await settle(50);
+    const pushes = client.frames.slice(before).filter((f) => f.d?.a === 'd' || f.d?.a === 'm');
+    assert.ok(pushes.length > 0);
+    for (const push of pushes) assert.ok(push.d.b.p.startsWith(`${CHATS}/${chat}`), push.d.b.p);
+    const sent = pushes.reduce((n, push) => n + JSON.stringify(push).length, 0);
+    assert.ok(sent * 3 < whole, `${sent} bytes for one message, the node is ${whole}`);
+  });
+
   it('closes the connections of a REST token that ends', async () => {
     const { client, token } = await signedIn('cloud@demo.test');
     await api(server, 'POST', '/auth/logout', { token });

@@ -43,8 +43,11 @@ export interface Store {
   readonly rules: Rules;
   /** The current value at `path` ("" for the root). */
   value(path: string): unknown;
-  /** Calls `send` with the value at `path` now and after every change there; answers the stop. */
-  listen(path: string, send: (path: string, value: unknown) => void): () => void;
+  /**
+   * Calls `send` with the value at `path` now, and then with every change at or below it (a put
+   * of a value, or with `merge` the fields it changes); answers the stop.
+   */
+  listen(path: string, send: (path: string, value: unknown, merge: boolean) => void): () => void;
   /** A signed-in client's write, after the rules let it through. */
   write(who: Identity, path: string, kind: 'set' | 'update', data: unknown): WriteVerdict;
   /** The connection signed in (or, with `undefined`, stopped being signed in). */
@@ -262,7 +265,7 @@ export class Connection {
     }
     if (this.listening.has(key)) return this.answer(requestId, 'ok');
     if (this.listening.size >= this.limits.listens) return this.end();
-    const stop = this.store.listen(path, (at, value) => this.push(at, value));
+    const stop = this.store.listen(path, (at, value, merge) => this.push(at, value, merge));
     if (this.ended) return stop();
     this.listening.set(key, stop);
     this.answer(requestId, 'ok');
@@ -288,8 +291,8 @@ export class Connection {
     this.answer(request.r, verdict === 'ok' ? 'ok' : 'permission_denied');
   }
 
-  private push(path: string, value: unknown): void {
-    this.send({ t: 'd', d: { a: 'd', b: { p: path, d: value } } });
+  private push(path: string, value: unknown, merge: boolean): void {
+    this.send({ t: 'd', d: { a: merge ? 'm' : 'd', b: { p: path, d: value } } });
   }
 
   private answer(requestId: number, status: string, data: unknown = {}): void {

@@ -78,6 +78,23 @@ class DatabaseServer extends FirebaseServer {
 
   /** Open connections by the REST token their sign-in came from. */
   readonly connections = new Map<string, Set<Connection>>();
+  /** Every listen of every connection. */
+  readonly listeners = new Set<Listener>();
+
+  /**
+   * Tells each listener what a write changed in what it listens to, as the hosted database
+   * does: a write at or below a listened node goes out as that write (a put, or a merge of the
+   * fields it names), one above it as the listened node's new value. Nothing else is re-sent.
+   */
+  forward(kind: 'set' | 'update', path: string, data: unknown): void {
+    for (const listener of this.listeners) {
+      if (within(path, listener.path)) {
+        listener.send(path, data, kind === 'update');
+      } else if (within(listener.path, path) && touches(kind, path, data, listener.path)) {
+        listener.send(listener.path, valueAt(this.ref(listener.path)), false);
+      }
+    }
+  }
 
   /** The server's own client, which sees every node whatever the rules. */
   get root(): ServerReference {
@@ -122,10 +139,10 @@ function storeOf(server: DatabaseServer, rules: Rules): Store {
     rules,
     value: (path) => valueAt(server.ref(path)),
     listen: (path, send) => {
-      const ref = server.ref(path);
-      const callback = (snapshot: ServerSnapshot) => send(path, snapshot.val());
-      ref.on('value', callback);
-      return () => ref.off('value', callback);
+      const listener = { path, send };
+      send(path, valueAt(server.ref(path)), false);
+      server.listeners.add(listener);
+      return () => server.listeners.delete(listener);
     },
     write: (who, path, kind, data) =>
       server.tell((events) =>
@@ -162,6 +179,24 @@ function isSocket(value: unknown): value is ConstructorParameters<typeof Connect
     'terminate' in value &&
     typeof value.terminate === 'function'
   );
+}
+
+interface Listener {
+  path: string;
+  send(path: string, value: unknown, merge: boolean): void;
+}
+
+/** Whether `path` is `node` or below it ("" is the root). */
+const within = (path: string, node: string) =>
+  node === '' || path === node || path.startsWith(`${node}/`);
+
+/** Whether a write above `node` reaches it (an update only through the children it names). */
+function touches(kind: 'set' | 'update', path: string, data: unknown, node: string): boolean {
+  if (kind === 'set' || typeof data !== 'object' || data === null) return true;
+  return Object.keys(data).some((key) => {
+    const at = path === '' ? key : `${path}/${key}`;
+    return within(at, node) || within(node, at);
+  });
 }
 
 /** The current value at a reference: the offline client answers a read at once. */
@@ -260,22 +295,25 @@ export class LocalDatabase {
    * once and is never acknowledged, so nothing waits for it.
    */
   set(path: string, value: unknown): void {
-    this.apply(() => this.ref(path).set(value));
+    if (this.apply(() => this.ref(path).set(value))) this.server.forward('set', path, value);
   }
 
   update(path: string, value: object): void {
-    this.apply(() => this.ref(path).update(value));
+    if (this.apply(() => this.ref(path).update(value))) this.server.forward('update', path, value);
   }
 
-  private apply(write: () => Promise<void>): void {
+  /** Whether the write was applied. */
+  private apply(write: () => Promise<void>): boolean {
     try {
       write().catch(() => undefined);
+      return true;
     } catch (error) {
       // The client refuses a value it cannot hold (a key with "." in it) before changing anything.
       console.error(
         'realtime database write refused:',
         error instanceof Error ? error.message : error,
       );
+      return false;
     }
   }
 

@@ -184,6 +184,15 @@ export const enTexts: AppLocalizationsTexts = {
   email: 'Email',
   cancel: 'Cancel',
   appTitle: 'Online Chat',
+  deskChooseChat: 'Choose a chat',
+  deskChooseChatHint: 'The conversation opens here, beside the lists.',
+  chatNavigationKeys: 'Previous / next chat: Alt+↑ / Alt+↓',
+  alertSound: 'Sound of new chats and messages',
+  alertsExplanation:
+    'Allow notifications to hear of new chats and messages while this tab is in the background.',
+  allowAlerts: 'Allow notifications',
+  notNow: 'Not now',
+  newChat: 'New chat',
   crmModal: {
     fillNamePhoneOrEmail: 'Please fill name or phone or email',
     sent: 'Chat sended',

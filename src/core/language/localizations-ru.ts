@@ -184,6 +184,15 @@ export const ruTexts: AppLocalizationsTexts = {
   email: 'Email',
   cancel: 'Отмена',
   appTitle: 'Онлайн Чат',
+  deskChooseChat: 'Выберите диалог',
+  deskChooseChatHint: 'Диалог откроется здесь, рядом со списками.',
+  chatNavigationKeys: 'Предыдущий / следующий диалог: Alt+↑ / Alt+↓',
+  alertSound: 'Звук новых диалогов и сообщений',
+  alertsExplanation:
+    'Разрешите уведомления, чтобы узнавать о новых диалогах и сообщениях, пока вкладка в фоне.',
+  allowAlerts: 'Разрешить уведомления',
+  notNow: 'Не сейчас',
+  newChat: 'Новый диалог',
   crmModal: {
     fillNamePhoneOrEmail: 'Заполните имя или телефон или email',
     sent: 'Диалог отправлен в CRM',

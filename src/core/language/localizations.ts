@@ -237,6 +237,14 @@ export interface AppLocalizationsTexts {
   readonly email: string;
   readonly cancel: string;
   readonly appTitle: string;
+  readonly deskChooseChat: string;
+  readonly deskChooseChatHint: string;
+  readonly chatNavigationKeys: string;
+  readonly alertSound: string;
+  readonly alertsExplanation: string;
+  readonly allowAlerts: string;
+  readonly notNow: string;
+  readonly newChat: string;
   readonly crmModal: AppLocalizationsCrmModalTexts;
   readonly messages: AppLocalizationsMessagesTexts;
   readonly dialogs: AppLocalizationsDialogsTexts;

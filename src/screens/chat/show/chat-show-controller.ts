@@ -2,6 +2,7 @@ import { action, computed, makeObservable, observable, observableRef } from 'mob
 
 import { Status } from '@/core/http/response';
 import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
+import type { FireFastMessage } from '@/core/infrastructure/realtime/models/chat/fire-fast-message';
 import type { Message } from '@/core/infrastructure/realtime/models/chat/message';
 import type { User } from '@/core/infrastructure/realtime/models/user/user';
 import type { DbService } from '@/core/infrastructure/realtime/store/db-service';
@@ -80,6 +81,8 @@ export class ChatShowController {
   /** The messages in day sections, oldest first. */
   items: readonly DayItem[] = [];
   hasCommentText = false;
+  /** The quick answers this chat offers, as the store holds them now. */
+  fastMessages: readonly FireFastMessage[] = [];
   /** The composer's input. */
   commentText = '';
 
@@ -146,6 +149,7 @@ export class ChatShowController {
       | '_setVisitorUser'
       | '_publish'
       | '_setHasCommentText'
+      | '_setFastMessages'
     >(this, {
       loading: observable,
       loadFailed: observable,
@@ -161,6 +165,8 @@ export class ChatShowController {
       _setVisitorUser: action,
       _publish: action,
       _setHasCommentText: action,
+      fastMessages: observableRef,
+      _setFastMessages: action,
     });
   }
 
@@ -374,7 +380,9 @@ export class ChatShowController {
     this.stopWatching.push(
       this.db.watchChat(key, () => this._chatChanged()),
       this.db.watchUser(visitor, () => this._visitorChanged(visitor)),
+      this.db.watchFastMessages(() => this._setFastMessages()),
     );
+    this._setFastMessages();
     // Messages that arrived while the app was in the background are read on return.
     this.stopLifeCycle = this.lifeCycle.onStateChange((state) => {
       if (state === 'resumed' && this.live && !this.closed && !this.covered) {
@@ -540,6 +548,12 @@ export class ChatShowController {
 
   private _setVisitorUser(user: User | undefined): void {
     this.visitorUser = user;
+  }
+
+  private _setFastMessages(): void {
+    if (this.closed) return;
+    const chat = this.chat;
+    this.fastMessages = chat === undefined ? [] : this.db.getFastMessages(chat);
   }
 
   private _setHasCommentText(value: boolean): void {

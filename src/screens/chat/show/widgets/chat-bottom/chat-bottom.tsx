@@ -219,7 +219,7 @@ const FastMessageButton = observer(function FastMessageButton() {
   const controller = useChatShowController();
   const composer = controller.composer;
   const chat = controller.chat;
-  if (chat === undefined || controller.db.getFastMessages(chat).length === 0) return null;
+  if (chat === undefined || controller.fastMessages.length === 0) return null;
   return (
     <Pressable
       testID="chat-fast-messages"
