@@ -31,10 +31,6 @@ import { MessageList } from './widgets/message-list';
 export function ChatShowPage() {
   const { key } = useLocalSearchParams<{ key?: string }>();
   const store = useRegisteredStore();
-  // An invitation into this chat has been seen once the chat is open.
-  useEffect(() => {
-    if (typeof key === 'string' && key !== '') store?.invitations.seen(key);
-  }, [store, key]);
   if (store === undefined) return <Loader />;
   return (
     <ChatShowView
@@ -65,6 +61,11 @@ export const ChatShowView = observer(function ChatShowView(props: ChatShowViewPr
     ChatShowController,
     () => new ChatShowController(props.chatKey, props.store, props.app, props.lifeCycle),
   );
+  // An invitation into this chat has been seen once the chat is open.
+  const { store, chatKey } = props;
+  useEffect(() => {
+    if (chatKey !== undefined) store.invitations.seen(chatKey);
+  }, [store, chatKey]);
   const useFocus = props.useFocus ?? noFocus;
   useFocus(
     useCallback(() => {
