@@ -12,6 +12,7 @@ import {
   CHAT_ITEM_HEIGHT,
   type ChatItemProps,
   createdAtText,
+  invitationText,
   minutesSince,
   readMark,
   waitsForAnswer,
@@ -125,6 +126,7 @@ function ChatItemView({
   isOffline = false,
   onPress,
   highlight,
+  invitedBy,
 }: ChatItemProps) {
   const visitor = useWatchedUser(store, chat.visitor);
   const name = store.getUserName(chat.visitor);
@@ -169,13 +171,19 @@ function ChatItemView({
         </View>
         <View style={styles.line}>
           <View style={styles.preview}>
-            <LastMessageView
-              chat={chat}
-              store={store}
-              myKey={myKey}
-              labels={labels}
-              highlight={highlight}
-            />
+            {invitedBy !== undefined ? (
+              <Text style={styles.invitation} numberOfLines={1} testID="invitation-mark">
+                {invitationText(store, invitedBy, chat.widgetId, labels)}
+              </Text>
+            ) : (
+              <LastMessageView
+                chat={chat}
+                store={store}
+                myKey={myKey}
+                labels={labels}
+                highlight={highlight}
+              />
+            )}
           </View>
           {isOffline ? (
             <StatusBadge lost={chat.status === ChatStatus.lost} labels={labels} />
@@ -219,6 +227,7 @@ const styles = StyleSheet.create({
   preview: { flex: 1, marginRight: 8, minWidth: 0 },
   right: { flexDirection: 'row', alignItems: 'center' },
   small: { fontSize: 12, color: ChatColors.grey },
+  invitation: { fontSize: 14, fontWeight: '500', color: ChatColors.blue },
   gap: { marginLeft: 4 },
   badge: {
     marginLeft: 6,

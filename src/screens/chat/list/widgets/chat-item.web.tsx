@@ -15,6 +15,7 @@ import {
   CHAT_ITEM_HEIGHT,
   type ChatItemProps,
   createdAtText,
+  invitationText,
   minutesSince,
   readMark,
   showsSenderAvatar,
@@ -67,6 +68,7 @@ const SHEET = `
 .${C}-text { font-size: 14px; color: ${ChatColors.grey}; flex-shrink: 1; min-width: 0; white-space: nowrap;
   overflow: hidden; text-overflow: ellipsis; }
 .${C}-blue { color: ${ChatColors.blue}; }
+.${C}-strong { font-weight: 500; }
 .${C}-operator { flex-shrink: 0; padding-right: 4px; }
 .${C} svg, .${C}-dots { display: block; flex-shrink: 0; }
 .${C}-match { background: ${ChatColors.match}; color: inherit; padding: 0; }
@@ -313,6 +315,7 @@ function ChatItemView({
   isOffline = false,
   onPress,
   highlight,
+  invitedBy,
 }: ChatItemProps) {
   addSheet();
   const visitor = useWatchedUser(store, chat.visitor);
@@ -350,7 +353,11 @@ function ChatItemView({
         </span>
         <span className={`${C}-line`}>
           <span className={`${C}-preview`}>
-            {typing !== undefined ? (
+            {invitedBy !== undefined ? (
+              <span className={`${C}-text ${C}-blue ${C}-strong`} data-testid="invitation-mark">
+                {invitationText(store, invitedBy, chat.widgetId, labels)}
+              </span>
+            ) : typing !== undefined ? (
               <TypingLine
                 widgetId={chat.widgetId}
                 store={store}
