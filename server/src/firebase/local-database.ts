@@ -275,19 +275,9 @@ export class LocalDatabase {
     this.server.events = events;
   }
 
-  /** The node at `path` as the server's own client (no rules) sees it. */
-  ref(path: string): ServerReference {
-    return this.server.ref(path);
-  }
-
-  /** The current value at `path`. */
-  value(path: string): Promise<unknown> {
-    return Promise.resolve(this.valueNow(path));
-  }
-
   /** The current value at `path`, read at once. */
   valueNow(path: string): unknown {
-    return valueAt(this.ref(path));
+    return valueAt(this.server.ref(path));
   }
 
   /**
@@ -295,11 +285,12 @@ export class LocalDatabase {
    * once and is never acknowledged, so nothing waits for it.
    */
   set(path: string, value: unknown): void {
-    if (this.apply(() => this.ref(path).set(value))) this.server.forward('set', path, value);
+    if (this.apply(() => this.server.ref(path).set(value))) this.server.forward('set', path, value);
   }
 
   update(path: string, value: object): void {
-    if (this.apply(() => this.ref(path).update(value))) this.server.forward('update', path, value);
+    if (this.apply(() => this.server.ref(path).update(value)))
+      this.server.forward('update', path, value);
   }
 
   /** Whether the write was applied. */
