@@ -2,6 +2,7 @@ import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import FirebaseServer from 'firebase-server';
+import { getFirebaseHash } from 'firebase-server/dist/lib/firebase-hash.js';
 
 import {
   Connection,
@@ -51,6 +52,7 @@ export interface ServerReference {
 
 export interface ServerSnapshot {
   val(): unknown;
+  exportVal(): unknown;
 }
 
 export interface DatabaseOptions {
@@ -138,6 +140,13 @@ function storeOf(server: DatabaseServer, rules: Rules): Store {
     sessionHolds: (tokenHash) => server.tell((events) => events.sessionHolds(tokenHash)) === true,
     rules,
     value: (path) => valueAt(server.ref(path)),
+    hash: (path) => {
+      let value: unknown = null;
+      server.ref(path).once('value', (snapshot) => {
+        value = snapshot.exportVal();
+      });
+      return getFirebaseHash(value as Parameters<typeof getFirebaseHash>[0]);
+    },
     listen: (path, send) => {
       const listener = { path, send };
       send(path, valueAt(server.ref(path)), false);
