@@ -8,8 +8,7 @@ export const INFO_COLUMN_MIN_WIDTH = 1280;
 export const LIST_COLUMN_WIDTH = 380;
 /** The width of the chat information, as a column or as a panel. */
 export const INFO_COLUMN_WIDTH = 360;
-/** The widest a form, sheet or dialog grows on a wide screen. */
-export const READABLE_WIDTH = 560;
+export { READABLE_WIDTH } from '@/core/theme/app-theme';
 
 export interface DeskLayout {
   /** Lists and the open page side by side. */
