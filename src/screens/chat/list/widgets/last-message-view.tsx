@@ -130,13 +130,7 @@ const LastMessageInfo = memo(function LastMessageInfo({
 });
 
 /** The row's second line: who is typing, or the last message in short. */
-export function LastMessageView({
-  chat,
-  store,
-  myKey,
-  labels,
-  highlight,
-}: LastMessageViewProps) {
+export function LastMessageView({ chat, store, myKey, labels, highlight }: LastMessageViewProps) {
   if (chat.userActivity !== undefined) {
     const typing = firstOtherActivity(chat, myKey);
     if (typing !== undefined) {
