@@ -227,8 +227,13 @@ export class ChatShowController {
     const key = this.key!;
     this._setLoading(true, false);
     try {
-      await this.db.joinChatChannel(key);
-      const loaded = await this.db.getChatMessages(key);
+      // Both requests leave at once, the join first: the server takes a
+      // socket's requests in order, and the load does not wait a round trip
+      // (and the opening's drawing) for the join's answer.
+      const [, loaded] = await Promise.all([
+        this.db.joinChatChannel(key),
+        this.db.getChatMessages(key),
+      ]);
       if (this.closed) return;
       for (const [messageKey, message] of loaded ?? []) this.messages.set(messageKey, message);
     } catch (error) {
