@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // Deployment settings. Every value comes from an EXPO_PUBLIC_* variable; no key
@@ -18,13 +21,22 @@ const FIREBASE = GOOGLE_SERVICES_JSON !== undefined || GOOGLE_SERVICE_INFO_PLIST
 const CHAT_CHANNEL = 'chats';
 
 // Source maps are uploaded with SENTRY_AUTH_TOKEN from the build's
-// environment; no token is ever written into the config.
-const sentry = Object.fromEntries(
-  [
-    ['organization', process.env.SENTRY_ORG],
-    ['project', process.env.SENTRY_PROJECT],
-    ['url', process.env.SENTRY_URL],
-  ].filter(([, value]) => value !== undefined && value !== ''),
+// environment; no token is ever written into the config. Organization and
+// project are always named, empty when not set: the plugin then falls back to
+// the same variables at upload time, and does not print its "Missing config"
+// warning on every build that has no Sentry.
+const sentry = {
+  organization: process.env.SENTRY_ORG ?? '',
+  project: process.env.SENTRY_PROJECT ?? '',
+  ...(process.env.SENTRY_URL ? { url: process.env.SENTRY_URL } : {}),
+};
+
+// The purposes iOS shows in its permission prompts, one file a language
+// (locales/*.json, written into InfoPlist.strings); Info.plist itself carries
+// the English ones, the projects' development language.
+const IOS_LOCALES = { en: './locales/en.json', ru: './locales/ru.json' };
+const englishPrompts: { ios: Record<string, string> } = JSON.parse(
+  readFileSync(join(__dirname, IOS_LOCALES.en), 'utf8'),
 );
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
@@ -55,6 +67,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     },
     predictiveBackGestureEnabled: false,
   },
+  locales: IOS_LOCALES,
   web: {
     favicon: './assets/favicon.png',
     output: 'single',
@@ -64,6 +77,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-localization',
     'expo-secure-store',
     'expo-image',
+    [
+      'expo-image-picker',
+      {
+        cameraPermission: englishPrompts.ios.NSCameraUsageDescription,
+        photosPermission: englishPrompts.ios.NSPhotoLibraryUsageDescription,
+      },
+    ],
     // The Firebase libraries for iOS are built as static frameworks.
     ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
     [

@@ -114,12 +114,29 @@ test('one invites two, who sees the chat arrive and joins; one leaves for "Other
   await sheet.getByTestId(`chat-invite-${DEMO.operators.four}`).click();
   await sheet.waitFor({ state: 'detached', ...WAIT });
 
-  // Two: the chat arrives in "Others"; joining moves it to "My".
-  await rowWith(two.page, 'Can someone from sales help?').waitFor(WAIT);
-  const chat = await openChat(two.page, 'Can someone from sales help?');
+  // Two: a notice names who invited him to which visitor; the chat arrives in "Others",
+  // marked as an invitation until he opens it (a tap on the notice does); joining moves
+  // it to "My".
+  const invitation = notice(
+    two.page,
+    'Chat invitation',
+    'Olga Petrova invites you to the chat with Mila',
+  );
+  await invitation.waitFor(WAIT);
+  await rowWith(two.page, 'Mila')
+    .getByTestId('invitation-mark')
+    .filter({ hasText: 'Invitation from Olga Petrova' })
+    .waitFor(WAIT);
+  await invitation.click();
+  await two.page.waitForURL('**/chat/show/**', WAIT);
+  const chat = two.page.getByTestId('chat-show-page');
+  await chat.getByTestId('message-invitation').filter({ hasText: 'Fedor Ivanov' }).waitFor(WAIT);
+  await chat.getByTestId('chat-join').click();
+  await chat.getByTestId('chat-input').waitFor(WAIT);
   await chat.getByTestId('chat-back').click();
   await two.page.getByTestId('chat-tab-0').click();
   await rowWith(two.page, 'Can someone from sales help?').waitFor(WAIT);
+  assert.equal(await two.page.getByTestId('invitation-mark').count(), 0);
 
   // One leaves: the chat is in one's "Others" now.
   await openActions(one.page);
@@ -159,6 +176,35 @@ test('blocking stops the visitor page from sending; unblocking lets it again', a
   await say(guest.site, 'Sorry, a real question now');
   await chat.getByText('Sorry, a real question now').waitFor(WAIT);
 
+  assert.deepEqual(one.errors, []);
+  await guest.context.close();
+  await one.context.close();
+});
+
+test('a visitor blocked from the conversation stays marked under its bar; the notice keeps above the input', async () => {
+  const one = await signIn('one@demo.test');
+  const guest = await visitor('Gleb', 'Buy cheap followers now');
+  const chat = await openChat(one.page, 'Buy cheap followers now');
+  assert.equal(await chat.getByTestId('chat-visitor-blocked').count(), 0);
+  await chat.getByTestId('chat-actions-button').click();
+  await one.page.getByTestId('chat-action-block').click();
+  const shown = notice(one.page, 'Blocking', 'Visitor blocked');
+  await shown.waitFor(WAIT);
+  const bar = (await chat.getByTestId('chat-input-bar').boundingBox())!;
+  const box = (await shown.boundingBox())!;
+  assert.ok(box.y + box.height <= bar.y, `the notice ends at ${box.y + box.height}, the input at ${bar.y}`);
+
+  const line = chat.getByTestId('chat-visitor-blocked');
+  await line.filter({ hasText: 'Visitor blocked' }).waitFor(WAIT);
+  // Still there once the notice has gone.
+  await shown.click();
+  await shown.waitFor({ state: 'detached', ...WAIT });
+  assert.equal(await line.count(), 1);
+
+  await chat.getByTestId('chat-actions-button').click();
+  await one.page.getByTestId('chat-action-unblock').click();
+  await notice(one.page, 'Blocking', 'Visitor unlocked').waitFor(WAIT);
+  await line.waitFor({ state: 'detached', ...WAIT });
   assert.deepEqual(one.errors, []);
   await guest.context.close();
   await one.context.close();

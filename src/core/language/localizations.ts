@@ -1,9 +1,10 @@
 import { registry } from '@/core/registry/registry';
 
-import { deviceLanguageCode } from './device-locale';
+import { deviceLanguageTags } from './device-locale';
 import { LanguageController } from './language-controller';
 import { enTexts } from './localizations-en';
 import { ruTexts } from './localizations-ru';
+import { preferredLanguage } from './preferred-language';
 
 /** The texts of the send-to-CRM form. */
 export interface AppLocalizationsCrmModalTexts {
@@ -107,6 +108,12 @@ export interface AppLocalizationsTexts {
   readonly today: string;
   readonly searchHint: string;
   readonly search: string;
+  /** Before the text of a chat's unsent draft in the list. */
+  readonly draft: string;
+  readonly findInChat: string;
+  readonly previousMatch: string;
+  readonly nextMatch: string;
+  readonly noMatches: string;
   readonly visitInformation: string;
   readonly when: string;
   readonly message: string;
@@ -147,6 +154,9 @@ export interface AppLocalizationsTexts {
   /** {{text}}: the texts that were not delivered, one a line. */
   readonly notDeliveredChatEnded: string;
   readonly notDeliveredMark: string;
+  /** The notice when an open conversation's chat ends or vanishes. */
+  readonly chatGone: string;
+  readonly chatGoneText: string;
   readonly photosPermissionHint: string;
   readonly photosAccessDenied: string;
   readonly fileTooLarge: string;
@@ -210,6 +220,10 @@ export interface AppLocalizationsTexts {
   readonly document: string;
   readonly audio: string;
   readonly chatInvitation: string;
+  /** The notice of an invitation: {{operator}} invited me, {{visitor}} is the chat's visitor. */
+  readonly invitedYou: string;
+  /** A chat row's mark until the chat is opened: {{operator}} invited me. */
+  readonly invitationFrom: string;
   readonly minutesShort: string;
   readonly typing: string;
   readonly invalidCredentials: string;
@@ -229,6 +243,14 @@ export interface AppLocalizationsTexts {
   readonly email: string;
   readonly cancel: string;
   readonly appTitle: string;
+  readonly deskChooseChat: string;
+  readonly deskChooseChatHint: string;
+  readonly chatNavigationKeys: string;
+  readonly alertSound: string;
+  readonly alertsExplanation: string;
+  readonly allowAlerts: string;
+  readonly notNow: string;
+  readonly newChat: string;
   readonly crmModal: AppLocalizationsCrmModalTexts;
   readonly messages: AppLocalizationsMessagesTexts;
   readonly dialogs: AppLocalizationsDialogsTexts;
@@ -378,7 +400,7 @@ export const appLocalizationsDelegate = {
 function _deviceLanguage(): string {
   const known = registry.tryFind(LanguageController)?.currentLanguage;
   if (known) return known;
-  return deviceLanguageCode();
+  return preferredLanguage(deviceLanguageTags());
 }
 
 /** The catalogue of the current interface language (Russian unless the device is in English). */

@@ -23,6 +23,7 @@ import type { AppData } from '@/domains/app/models/app-data';
 import { AuthController } from '@/domains/auth/controllers/auth-controller';
 import { UserAuthEvent } from '@/domains/auth/events/user-auth-event';
 import { AuthRepository } from '@/domains/auth/resources/auth-repository';
+import { ChatInvitationEvent } from '@/domains/chat/events/chat-events';
 import { PushMessage } from '@/domains/chat/models/push-message';
 import { closeOutboxes, flushStoredOutboxes } from '@/domains/chat/outbox/chat-outboxes';
 import { FcmRepository } from '@/domains/fcm/resources/fcm-repository';
@@ -71,6 +72,8 @@ export class AppController {
   constructor(private readonly push: PushPort = pushPort()) {
     this.authController = registry.find(AuthController);
     makeObservable(this, { loadingFailed: observable });
+    // The application's own listener, for its whole run.
+    this.bus.on(ChatInvitationEvent, (event) => this._invited(event));
   }
 
   static get to(): AppController {
@@ -361,6 +364,25 @@ export class AppController {
     );
   }
 
+  /**
+   * Another operator invited me into a chat: a notice names him and the
+   * visitor, and a tap on it opens the chat.
+   */
+  private _invited({ chatKey, inviterKey }: ChatInvitationEvent): void {
+    if (this.appData === undefined) return;
+    const store = registry.tryFind(DbService, 'db');
+    const chat = store?.getChat(chatKey);
+    if (store === undefined || chat === undefined) return;
+    const labels = localizations();
+    const text = labels.invitedYou
+      .replace('{{operator}}', store.getUserName(inviterKey, { widgetId: chat.widgetId }))
+      .replace('{{visitor}}', store.getUserName(chat.visitor));
+    snackBar(labels.chatInvitation, text, () => {
+      const route = `/chat/show/${chatKey}`;
+      if (Navigation.currentRoute !== route) Navigation.toNamed(route);
+    });
+  }
+
   /** A notification that arrives while the application is in the foreground becomes a notice. */
   private _foregroundMessage(message: RemoteMessage): void {
     if (this.appData === undefined) return;
@@ -368,7 +390,24 @@ export class AppController {
     // The operator is reading that chat already.
     if (typeof chatId === 'string' && Navigation.currentRoute === `/chat/show/${chatId}`) return;
     const title = message.notification?.title?.trim() || localizations().newNotification;
-    snackBar(title, message.notification?.body?.trim() ?? '');
+    snackBar(title, message.notification?.body?.trim() ?? '', () => this._foregroundTap(message));
+  }
+
+  /**
+   * The notice of a foreground notification was tapped: its chat opens over
+   * what is shown when the store holds it; otherwise it takes the way of a
+   * tapped notification (the lists find it once loaded).
+   */
+  private _foregroundTap(message: RemoteMessage): void {
+    const pushMessage = PushMessage.fromData(message.data);
+    if (pushMessage === null || this.appData === undefined) return;
+    const route = `/chat/show/${pushMessage.chatId}`;
+    if (Navigation.currentRoute === route) return;
+    if (registry.tryFind(DbService, 'db')?.getChat(pushMessage.chatId) !== undefined) {
+      Navigation.toNamed(route);
+      return;
+    }
+    this._fromPush(message);
   }
 
   _fromPush(message: RemoteMessage): void {

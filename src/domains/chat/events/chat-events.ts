@@ -16,7 +16,9 @@ export class ChatUpdatedEvent {
 }
 
 /** A chat key has been removed from the store (also when it was not there). */
-export class ChatDeletedEvent {}
+export class ChatDeletedEvent {
+  constructor(readonly chatKey: string) {}
+}
 
 /** A realtime user has been replaced in the store and the counters recomputed. */
 export class ChatUserUpdatedEvent {
@@ -41,6 +43,14 @@ export class ChatListsChangedEvent {}
 /** The realtime back end's connection went down (`live` false) or came back. */
 export class RealtimeConnectionEvent {
   constructor(readonly live: boolean) {}
+}
+
+/** Another operator invited me into a chat (the chat's key and the inviter's user key). */
+export class ChatInvitationEvent {
+  constructor(
+    readonly chatKey: string,
+    readonly inviterKey: string,
+  ) {}
 }
 
 /** A past chat has been deleted through the REST API. */

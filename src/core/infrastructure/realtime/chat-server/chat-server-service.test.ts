@@ -1,11 +1,13 @@
 import { AppState } from 'react-native';
 
 import { EventBus, type EventType } from '@/core/util/event-storage';
+import { setNetworkConnected } from '@/core/util/testing/network-state';
 import { AppData } from '@/domains/app/models/app-data';
 import { MessageType } from '@/domains/chat/const/message-type';
 import {
   ChatCreatedEvent,
   ChatDeletedEvent,
+  ChatInvitationEvent,
   ChatListsChangedEvent,
   ChatReconnectEvent,
   ChatUpdatedEvent,
@@ -14,8 +16,11 @@ import {
 } from '@/domains/chat/events/chat-events';
 
 import type { Message } from '../models/chat/message';
+import type { DbService } from '../store/db-service';
+import type { MessageFeedHandle, MessageFeedListener } from '../store/message-feeds';
 import {
   ChatServerService,
+  chatServerStore,
   FIRST_LOAD_TIMEOUT_MS,
   FirstLoadTimeoutError,
 } from './chat-server-service';
@@ -78,7 +83,7 @@ function loadAnswers() {
 }
 
 let server: FakeChatServer;
-let service: ChatServerService | undefined;
+let service: DbService | undefined;
 let bus: EventBus;
 let logouts: number;
 
@@ -95,8 +100,14 @@ afterEach(async () => {
   await server.stop();
 });
 
-function newService(url = server.url): ChatServerService {
-  service = new ChatServerService({
+/** The chat-server back end of a store. */
+function backEndOf(store: DbService): ChatServerService {
+  if (!(store.backEnd instanceof ChatServerService)) throw new Error('not a chat-server store');
+  return store.backEnd;
+}
+
+function newService(url = server.url): DbService {
+  service = chatServerStore({
     app: { bus, appData: appData(url), logout: async () => void (logouts += 1) },
     lifeCycle: { lifecycleState: 'resumed' },
     saveChatKeys: () => {},
@@ -104,10 +115,22 @@ function newService(url = server.url): ChatServerService {
   return service;
 }
 
-async function started(): Promise<ChatServerService> {
+async function started(): Promise<DbService> {
   const store = newService();
   await store.init(null, TOKEN);
   return store;
+}
+
+/** Follows the chat's messages and waits for its first load. */
+async function following(
+  store: DbService,
+  chatKey: string,
+  listener: MessageFeedListener,
+): Promise<MessageFeedHandle> {
+  let loaded = false;
+  const handle = store.followMessages(chatKey, { ...listener, loaded: () => (loaded = true) });
+  await until(() => loaded);
+  return handle;
 }
 
 /** Collects the events of the given classes in delivery order. */
@@ -463,8 +486,8 @@ describe('ChatServerService requests', () => {
     await store.updateMessagesStatus('c1', ['m1', 'm2']);
     await store.updateChat('c1', { status: 'ended', noAnswerRequired: true });
     await store.updateUser(MY_KEY, { online: false });
-    await store.joinChatChannel('c1');
-    await store.leaveChatChannel('c1');
+    await backEndOf(store).joinChatChannel('c1');
+    await backEndOf(store).leaveChatChannel('c1');
     await server.waitForRequests(8);
 
     expect(server.requests).toEqual([
@@ -552,10 +575,11 @@ describe('ChatServerService requests', () => {
     server.answers.message = () => undefined; // never acknowledged
     const store = await started();
     const shown: Message[] = [];
-    store.onChatMessageCreated('c1', (message) => shown.push(message));
+    await following(store, 'c1', { created: (message) => shown.push(message) });
+    server.clear();
 
     const sending = store.sendMessage('c1', { type: MessageType.text, text: 'Hello' });
-    await server.waitForRequests(5);
+    await server.waitForRequests(1);
 
     expect(shown.map((message) => [message.text, message.sender, message.status])).toEqual([
       ['Hello', MY_KEY, 'sent'],
@@ -568,23 +592,31 @@ describe('ChatServerService requests', () => {
 });
 
 describe('ChatServerService message feed', () => {
-  it('delivers each message event once to the callback that is set, however often the chat was joined', async () => {
+  it('delivers each message event once to each follower, however often the chat was joined', async () => {
     const store = await started();
     const created: string[] = [];
     const updated: string[] = [];
-    for (let join = 0; join < 3; join++) await store.joinChatChannel('c1');
-    store.onChatMessageCreated('c1', (message) => created.push(message.key!));
-    store.onChatMessageUpdated('c1', (message) => updated.push(message.key!));
+    for (let join = 0; join < 3; join++) await backEndOf(store).joinChatChannel('c1');
+    const handle = await following(store, 'c1', {
+      created: (message) => created.push(message.key!),
+      updated: (message) => updated.push(message.key!),
+    });
 
-    server.emit('message.created', { key: 'bad' }); // no type: dropped
-    server.emit('message.created', { key: 'm1', type: 'text', sender: 'v-c1', text: 'Hi' });
-    server.emit('message.updated', { key: 'm1', type: 'text', sender: 'v-c1', status: 'read' });
+    server.emitToChannel('c1', 'message.created', { key: 'bad' }); // no type: dropped
+    server.emitToChannel('c1', 'message.created', { key: 'm1', type: 'text', sender: 'v-c1' });
+    server.emitToChannel('c1', 'message.updated', {
+      key: 'm1',
+      type: 'text',
+      sender: 'v-c1',
+      status: 'read',
+    });
     await until(() => updated.length === 1);
     await settle();
     expect(created).toEqual(['m1']);
     expect(updated).toEqual(['m1']);
 
-    await store.leaveChatChannel('c1');
+    handle.close();
+    await until(() => server.names.includes('leaveChatChannel'));
     server.emit('message.created', { key: 'm2', type: 'text', sender: 'v-c1' });
     await settle();
     expect(created).toEqual(['m1']);
@@ -593,10 +625,8 @@ describe('ChatServerService message feed', () => {
   it('joins the open chat again after a reconnection, so its messages keep arriving', async () => {
     const store = await started();
     const created: string[] = [];
-    await store.joinChatChannel('c2');
-    await store.leaveChatChannel('c2');
-    await store.joinChatChannel('c1');
-    store.onChatMessageCreated('c1', (message) => created.push(message.key!));
+    (await following(store, 'c2', {})).close();
+    await following(store, 'c1', { created: (message) => created.push(message.key!) });
     server.emitToChannel('c1', 'message.created', { key: 'm1', type: 'text', sender: 'v-c1' });
     await until(() => created.length === 1);
 
@@ -611,6 +641,38 @@ describe('ChatServerService message feed', () => {
     await until(() => created.length === 2);
     expect(created).toEqual(['m1', 'm2']);
   }, 20000);
+
+  it('marks a chat I am invited into, outside its channel, until it is seen, and tells the bus', async () => {
+    const store = await started();
+    const invitations = record(ChatInvitationEvent);
+    const invitation = (chatKey: string, target: string) => ({
+      key: `inv-${chatKey}-${target}`,
+      type: 'invitation',
+      sender: 'op-2',
+      target,
+      chatKey,
+    });
+    server.emit('message.created', invitation('c2', 'op-3')); // someone else
+    server.emit('message.created', { ...invitation('c2', MY_KEY), chatKey: undefined }); // no chat
+    server.emit('message.created', invitation('c2', MY_KEY));
+    await until(() => invitations.length === 1);
+    await settle();
+    expect(invitations).toEqual([new ChatInvitationEvent('c2', 'op-2')]);
+    expect(store.invitations.invitedBy('c2')).toBe('op-2');
+    expect(store.invitations.invitedBy('c1')).toBeUndefined();
+
+    store.invitations.seen('c2');
+    expect(store.invitations.invitedBy('c2')).toBeUndefined();
+
+    // In a chat I follow the invitation is a message of its conversation, no mark.
+    const created: string[] = [];
+    await following(store, 'c1', { created: (message) => created.push(message.key!) });
+    server.emit('message.created', invitation('c1', MY_KEY));
+    await until(() => created.length === 1);
+    await settle();
+    expect(store.invitations.invitedBy('c1')).toBeUndefined();
+    expect(invitations).toHaveLength(1);
+  });
 
   it('closes the socket on destroy and does not come back', async () => {
     const store = await started();
@@ -663,7 +725,7 @@ describe('ChatServerService malformed server events', () => {
   };
   const anything = [null, undefined, 'text', 42, true, [], {}, [{ key: 'c1' }]];
 
-  function picture(store: ChatServerService): string {
+  function picture(store: DbService): string {
     return JSON.stringify({
       chats: [...store.chats.values()].map((chat) => chat.toString()),
       users: [...store.users.values()].map((user) => user.toString()),
@@ -676,9 +738,10 @@ describe('ChatServerService malformed server events', () => {
   it('drops every payload it cannot read, changing nothing and throwing nothing', async () => {
     const store = await started();
     const messages: Message[] = [];
-    await store.joinChatChannel('c1');
-    store.onChatMessageCreated('c1', (message) => messages.push(message));
-    store.onChatMessageUpdated('c1', (message) => messages.push(message));
+    await following(store, 'c1', {
+      created: (message) => messages.push(message),
+      updated: (message) => messages.push(message),
+    });
     const before = picture(store);
     const events = record(
       ChatCreatedEvent,
@@ -691,7 +754,7 @@ describe('ChatServerService malformed server events', () => {
     for (const event of SERVER_EVENT_NAMES) {
       for (const payload of [...anything, ...bad[event]]) {
         // Straight through the table, and over the wire as the server sends it.
-        expect([event, payload, dispatchServerEvent(store, event, payload)]).toEqual([
+        expect([event, payload, dispatchServerEvent(backEndOf(store), event, payload)]).toEqual([
           event,
           payload,
           false,
@@ -748,7 +811,7 @@ describe('ChatServerService keeps the session going', () => {
     await store.destroy();
     ChatServerService.timeouts = { ...ChatServerService.timeouts, requestTimeoutMs: 2_000 };
     const waiting = await started();
-    await expect(waiting.updateMessage('c1', 'm1', { status: 'read' })).rejects.toThrow(
+    await expect(backEndOf(waiting).updateMessage('c1', 'm1', { status: 'read' })).rejects.toThrow(
       ChatServerRequestError,
     );
   }, 20000);
@@ -798,20 +861,44 @@ describe('ChatServerService keeps the session going', () => {
     expect(store.live).toBe(false);
   }, 20000);
 
+  /**
+   * Cuts the connection as a lost network does (socket.io then waits out its
+   * back-off, a minute here) and keeps the server down until it starts again
+   * on the same port with the usual answers.
+   */
+  async function loseNetwork(store: DbService): Promise<() => Promise<void>> {
+    const port = server.port;
+    server.dropConnections();
+    await until(() => !store.live);
+    await server.stop();
+    return async () => {
+      server = await FakeChatServer.start(port);
+      server.answers = loadAnswers();
+    };
+  }
+
   it('tries again at once when the application comes to the foreground', async () => {
     // socket.io alone would wait a minute before its first attempt.
     ChatServerService.timeouts = { ...ChatServerService.timeouts, backoffMs: 60_000 };
     const store = await started();
-    const port = server.port;
-    await server.stop();
-    await until(() => !store.live);
-    server = await FakeChatServer.start(port);
-    server.answers = loadAnswers();
+    const restart = await loseNetwork(store);
+    await restart();
     const changes = jest
       .mocked(AppState.addEventListener)
       .mock.calls.filter(([type]) => type === 'change')
       .map(([, handler]) => handler);
     for (const handler of changes) handler('active');
+    await until(() => store.live);
+    await server.waitForRequests(4);
+  }, 20000);
+
+  it('tries again at once when the network comes back', async () => {
+    ChatServerService.timeouts = { ...ChatServerService.timeouts, backoffMs: 60_000 };
+    const store = await started();
+    setNetworkConnected(false);
+    const restart = await loseNetwork(store);
+    await restart();
+    setNetworkConnected(true);
     await until(() => store.live);
     await server.waitForRequests(4);
   }, 20000);
