@@ -187,9 +187,13 @@ export class MessageFeeds {
     }
     const channel = this.channel();
     try {
-      await channel.joinChatChannel(feed.chatKey);
-      if (feed.closed || run !== feed.run) return;
-      const loaded = await channel.getChatMessages(feed.chatKey);
+      // Both leave at once, the join first: the back end takes them in that
+      // order, and the load does not wait a round trip (behind the opening
+      // page's drawing) for the join's answer.
+      const [, loaded] = await Promise.all([
+        channel.joinChatChannel(feed.chatKey),
+        channel.getChatMessages(feed.chatKey),
+      ]);
       if (feed.closed || run !== feed.run) return;
       for (const [key, message] of loaded) {
         const held = feed.messages.get(key);
