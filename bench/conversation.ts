@@ -499,7 +499,8 @@ function table(result: ReturnType<typeof summary>) {
     'open: click to newest drawn, median (ms)': result.clickToNewestDrawnMs.median,
     'open: bare page, median (ms)': result.bareOpenMs.median,
     'open: against the bare page': result.openRatio,
-    'first (cold) open: click to newest drawn, median (ms)': result.firstClickToNewestDrawnMs.median,
+    'first (cold) open: click to newest drawn, median (ms)':
+      result.firstClickToNewestDrawnMs.median,
     'first (cold) open: bare page, median (ms)': result.bareFirstOpenMs.median,
     'first (cold) open: against the bare page': result.firstOpenRatio,
     'scroll: median frame gap (ms)': result.scrollMedianFrameGapMs,
