@@ -3,7 +3,8 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { demoSuite, openVisitor, signInAs, WAIT } from './support/suite';
+import { DEFAULT_DEMO_PASSWORD } from '../server/src/app';
+import { demoSuite, joinedConversation, openVisitor, signInAs, WAIT } from './support/suite';
 
 const suite = demoSuite();
 
@@ -82,5 +83,51 @@ test('a cleared search gives the list back at its scroll position', async () => 
   await page.getByTestId('chat-search-input').fill('');
   await waitFor(async () => (await rows(page).count()) > 1, 'every chat is back');
   assert.equal(await list.evaluate((element) => element.scrollTop), 1200);
+  await context.close();
+});
+
+test('a draft survives leaving the chat and a reload, shows in its row, and no other operator sees it', async () => {
+  const { context, page, guest, chat } = await joinedConversation(suite, {
+    name: 'Dina Draftova',
+    first: 'Can I pay by card?',
+  });
+  await chat.getByTestId('chat-input').fill('Yes, by any card');
+  await page.getByTestId('chat-back').click();
+  const row = rowWith(page, 'Dina Draftova');
+  await row.getByTestId('draft-preview').filter({ hasText: 'Draft: Yes, by any card' }).waitFor(WAIT);
+
+  // The draft is written after a pause in the typing; a reload finds it.
+  await waitFor(
+    async () =>
+      (await page.evaluate(() => Object.keys(localStorage).some((k) => k.startsWith('drafts:')))),
+    'the draft is stored',
+  );
+  await page.reload();
+  await rowWith(page, 'Dina Draftova')
+    .getByTestId('draft-preview')
+    .filter({ hasText: 'Draft: Yes, by any card' })
+    .waitFor(WAIT);
+  await rowWith(page, 'Dina Draftova').click();
+  const input = page.getByTestId('chat-show-page').getByTestId('chat-input');
+  await waitFor(async () => (await input.inputValue()) === 'Yes, by any card', 'the draft is back');
+  await input.focus();
+  assert.equal(
+    await input.evaluate((element: HTMLTextAreaElement) => element.selectionStart),
+    'Yes, by any card'.length,
+  );
+
+  // Another operator signing in on this device sees none of my drafts.
+  await page.getByTestId('chat-back').click();
+  await page.getByTestId('home-avatar').click();
+  await page.getByTestId('profile-logout').click();
+  await page.getByTestId('login-email').waitFor(WAIT);
+  await page.getByTestId('login-email').fill('four@demo.test');
+  await page.getByTestId('login-password').fill(DEFAULT_DEMO_PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await page.waitForURL('**/chats/my', WAIT);
+  await page.getByTestId('chat-tab-1').click();
+  await rowWith(page, 'Dina Draftova').waitFor(WAIT);
+  assert.equal(await page.getByTestId('draft-preview').count(), 0);
+  await guest.context.close();
   await context.close();
 });

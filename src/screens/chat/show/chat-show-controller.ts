@@ -16,6 +16,7 @@ import type { LifeCycleController } from '@/domains/app/controllers/life-cycle-c
 import { ChatStatus } from '@/domains/chat/const/chat-status';
 import { MessageStatus } from '@/domains/chat/const/message-status';
 import { UserRole } from '@/domains/chat/const/user-role';
+import { draftsOf } from '@/domains/chat/drafts/chat-drafts';
 import { ChatJoinedEvent } from '@/domains/chat/events/chat-events';
 import type { OutboxStorage } from '@/domains/chat/outbox/message-outbox';
 import { ChatRepository } from '@/domains/chat/resources/chat-repository';
@@ -150,6 +151,7 @@ export class ChatShowController {
       | '_publish'
       | '_setHasCommentText'
       | '_setFastMessages'
+      | '_restoreText'
     >(this, {
       loading: observable,
       loadFailed: observable,
@@ -165,6 +167,7 @@ export class ChatShowController {
       _setVisitorUser: action,
       _publish: action,
       _setHasCommentText: action,
+      _restoreText: action,
       fastMessages: observableRef,
       _setFastMessages: action,
     });
@@ -201,6 +204,7 @@ export class ChatShowController {
     if (chat === undefined) return;
     this._setChat(chat);
     this._setVisitorUser(this.db.getUser(chat.visitor));
+    void this._restoreDraft(key);
     this._initNotifications(key, chat.visitor);
     await this._follow(key);
     if (this.live && !this.closed) await this.composer.open();
@@ -498,6 +502,7 @@ export class ChatShowController {
   /** The comment listener: runs on every change of the input. */
   setCommentText(text: string): void {
     this.commentText = text;
+    if (this.key !== undefined) draftsOf(this.db)?.set(this.key, text);
     const has = text !== '';
     if (has !== this.hasCommentText) this.hasCommentText = has;
     this.typingDebouncer.start(() => {
@@ -554,6 +559,25 @@ export class ChatShowController {
     if (this.closed) return;
     const chat = this.chat;
     this.fastMessages = chat === undefined ? [] : this.db.getFastMessages(chat);
+  }
+
+  /**
+   * The chat's draft back in the input, the cursor after its end. The visitor
+   * hears of no typing until the operator types.
+   */
+  private async _restoreDraft(key: string): Promise<void> {
+    const drafts = draftsOf(this.db);
+    if (drafts === undefined) return;
+    await drafts.loaded;
+    const text = drafts.get(key);
+    if (text === undefined || this.closed || this.commentText !== '') return;
+    this._restoreText(text);
+    this.composer.placeCursor(text.length);
+  }
+
+  private _restoreText(text: string): void {
+    this.commentText = text;
+    this.hasCommentText = true;
   }
 
   private _setHasCommentText(value: boolean): void {
