@@ -131,3 +131,26 @@ test('a draft survives leaving the chat and a reload, shows in its row, and no o
   await guest.context.close();
   await context.close();
 });
+
+test("the desk's list column always shows the search, beside an open conversation", async () => {
+  const { context, page, errors } = await signInAs(suite, 'one@demo.test', {
+    width: 1280,
+    height: 800,
+  });
+  const guest = await openVisitor(suite, { name: 'Gleb Deskov', first: 'Hello from the desk' });
+  const input = page.getByTestId('chat-search-input');
+  await input.waitFor(WAIT);
+  assert.equal(await page.getByTestId('chat-search-button').count(), 0);
+  await rowWith(page, 'Hello from the desk').click();
+  await page.getByTestId('chat-show-page').waitFor(WAIT);
+  await input.fill('deskov');
+  await waitFor(async () => (await rows(page).count()) === 1, 'one chat matches');
+  assert.equal(await rows(page).getByTestId('search-match').innerText(), 'Deskov');
+  // The field stays; its button empties it.
+  await page.getByTestId('chat-search-close').click();
+  await waitFor(async () => (await rows(page).count()) > 1, 'every chat is back');
+  assert.equal(await input.inputValue(), '');
+  assert.deepEqual(errors, []);
+  await guest.context.close();
+  await context.close();
+});

@@ -13,6 +13,7 @@ import { AppController } from '@/domains/app/controllers/app-controller';
 import { draftsOf } from '@/domains/chat/drafts/chat-drafts';
 import { Icon } from '@/screens/common/icons';
 import { useRegisteredStore } from '@/screens/common/use-registered-store';
+import { useDeskLayout } from '@/screens/desk/desk-layout';
 
 import { type ChatListApp, ChatListController } from './chat-list-controller';
 import { useFirstDrawDistance } from './first-draw';
@@ -58,17 +59,26 @@ export const ChatListView = observer(function ChatListView({
   app: ChatListApp;
 }) {
   const controller = useController(ChatListController, () => new ChatListController(store, app));
+  // The desk's list column always shows the search; phones open it from the header.
+  const wide = useDeskLayout().wide;
+  const searchShown = wide || controller.searchOpen || controller.searchText !== '';
   return (
     <View style={styles.page} testID="chat-list-page">
-      <AppBar controller={controller} />
-      {controller.searchOpen && <SearchField controller={controller} />}
+      <AppBar controller={controller} searchButton={!searchShown} />
+      {searchShown && <SearchField controller={controller} closable={!wide} />}
       <ConnectionBanner store={store} app={app} />
       <Chats controller={controller} />
     </View>
   );
 });
 
-const AppBar = observer(function AppBar({ controller }: { controller: ChatListController }) {
+const AppBar = observer(function AppBar({
+  controller,
+  searchButton,
+}: {
+  controller: ChatListController;
+  searchButton: boolean;
+}) {
   const labels = localizations();
   const titles = controller.getTabs(labels);
   return (
@@ -97,7 +107,7 @@ const AppBar = observer(function AppBar({ controller }: { controller: ChatListCo
           );
         })}
       </ScrollView>
-      {!controller.searchOpen && (
+      {searchButton && (
         <Pressable
           testID="chat-search-button"
           accessibilityRole="button"
