@@ -22,6 +22,7 @@ import type { OutboxStorage } from '@/domains/chat/outbox/message-outbox';
 import { ChatRepository } from '@/domains/chat/resources/chat-repository';
 
 import { ChatComposer } from './composer/chat-composer';
+import { ConversationFind } from './conversation-find';
 import { type DayItem, MessageDays } from './helpers/message-days';
 
 /** The typing notice goes out this long after the operator stops typing. */
@@ -49,6 +50,8 @@ export function chatShowRoute(chatKey: string): string {
 export interface MessagesScroll {
   /** Shows the newest message (the bottom of the list). */
   toNewest(): void;
+  /** Brings a message into view (by `foundKey`). */
+  toMessage(key: string): void;
 }
 
 const NO_MESSAGES: ReadonlyMap<string, Message> = new Map();
@@ -92,6 +95,8 @@ export class ChatShowController {
   messagesScroll: MessagesScroll | undefined;
   /** Attachments, uploads, the outbox and the quick-answer panel's state. */
   readonly composer: ChatComposer;
+  /** Find in the conversation's loaded messages. */
+  readonly find: ConversationFind;
 
   private readonly days: MessageDays;
   private readonly events: EventStorage;
@@ -143,6 +148,10 @@ export class ChatShowController {
       outboxStorage,
     );
     this.days = new MessageDays(() => this.chat?.createdAt);
+    this.find = new ConversationFind(
+      () => this.items,
+      (key) => this.messagesScroll?.toMessage(key),
+    );
     makeObservable<
       ChatShowController,
       | '_setLoading'
@@ -317,7 +326,9 @@ export class ChatShowController {
   private _publish(): void {
     clearTimeout(this.publishTimer);
     this.publishTimer = undefined;
+    const before = this.items;
     this.items = this.days.items;
+    if (this.items !== before) this.find.itemsChanged();
   }
 
   /** Publishes after the events already waiting, once for all of them. */
