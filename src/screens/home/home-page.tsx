@@ -1,7 +1,7 @@
 import { useFocusEffect, useIsFocused } from 'expo-router';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { DbService } from '@/core/infrastructure/realtime/store/db-service';
@@ -13,6 +13,7 @@ import { restoreSteps, takeOpenedAddress } from '@/core/routes/opened-address';
 import { AppColors, AppThemes } from '@/core/theme/app-theme';
 import { EventStorage } from '@/core/util/event-storage';
 import { Loader } from '@/core/util/loader';
+import { handleBack } from '@/core/util/util';
 import { AppController } from '@/domains/app/controllers/app-controller';
 import { LifeCycleController } from '@/domains/app/controllers/life-cycle-controller';
 import { ChatListsChangedEvent } from '@/domains/chat/events/chat-events';
@@ -133,6 +134,15 @@ export const HomeView = observer(function HomeView({
       removeHost();
     };
   }, [desk, focused, base, store, app]);
+  // Android's back button closes a notice first, then what the desk shows, then the page.
+  useEffect(() => {
+    if (!focused) return undefined;
+    const subscription = BackHandler.addEventListener(
+      'hardwareBackPress',
+      () => handleBack() || desk.back(),
+    );
+    return () => subscription.remove();
+  }, [desk, focused]);
   // The lists' page binds the keyboard's steps between chats once, for every page over it.
   useEffect(() => (base === undefined ? bindChatSteps() : undefined), [base]);
   // The lists' page raises the browser build's alerts, for the whole session.

@@ -70,8 +70,7 @@ function haystack(text: string): Haystack {
 
 function contains(hay: Haystack, query: SearchQuery): boolean {
   return (
-    hay.folded.includes(query.folded) ||
-    (query.digits !== '' && hay.digits.includes(query.digits))
+    hay.folded.includes(query.folded) || (query.digits !== '' && hay.digits.includes(query.digits))
   );
 }
 
