@@ -270,6 +270,8 @@ export class ChatShowController {
     this.live = true;
     this._setLoading(false, false);
     if (!this.covered) this._readAllVisitorMessages();
+    // A load that succeeded on its own (the line came back) opens the composer's outbox too.
+    void this.composer.open();
     this.feedSettled?.();
     this.feedSettled = undefined;
   }

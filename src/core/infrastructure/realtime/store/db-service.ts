@@ -1,12 +1,16 @@
 import { MessageStatus, MessageStatusEx } from '@/domains/chat/const/message-status';
 import { MessageSubType, MessageSubTypeEx } from '@/domains/chat/const/message-sub-type';
 import { MessageType, MessageTypeEx } from '@/domains/chat/const/message-type';
+import { UserRole } from '@/domains/chat/const/user-role';
 import { ChatListsChangedEvent, RealtimeConnectionEvent } from '@/domains/chat/events/chat-events';
 
+import type { FireChat } from '../models/chat/fire-chat';
+import type { User } from '../models/user/user';
 import { ChatKeyTracker, type SaveChatKeys } from './chat-key-tracker';
 import { ChatStore, type ChatStoreDeps } from './chat-store';
 import { type MessageFeedHandle, type MessageFeedListener, MessageFeeds } from './message-feeds';
 import type { BackEndName, PrintingData, RealtimeBackEnd, WriteOptions } from './realtime-back-end';
+import { TypingExpiry } from './typing-expiry';
 
 export type { SaveChatKeys } from './chat-key-tracker';
 export type {
@@ -51,6 +55,11 @@ export class DbService extends ChatStore {
   /** The message feeds of the followed chats; back ends hand them each message. */
   readonly feeds: MessageFeeds;
   private readonly chatKeys: ChatKeyTracker;
+  /** Typing entries whose author went quiet or offline are hidden. */
+  private readonly typing = new TypingExpiry(
+    (chatKey, userKeys) => this._hideTyping(chatKey, userKeys),
+    (userKey) => this._offlineVisitor(this.users.get(userKey)),
+  );
   /** Whether the back end's connection is up; false while it tries to get back. */
   live = true;
   /**
@@ -77,6 +86,7 @@ export class DbService extends ChatStore {
 
   /** A store that leaves the registry (a logout, or a new store in its place) closes its back end. */
   override onClose(): void {
+    this.typing.stop();
     this.feeds.closeAll();
     this.backEnd.close();
   }
@@ -88,6 +98,7 @@ export class DbService extends ChatStore {
   }
 
   async destroy(): Promise<void> {
+    this.typing.stop();
     this.feeds.closeAll();
     await this.backEnd.destroy();
   }
@@ -113,6 +124,43 @@ export class DbService extends ChatStore {
     if (this.live === live) return;
     this.live = live;
     this.app.bus.fire(new RealtimeConnectionEvent(live));
+    // A chat whose first load failed while the line was down loads again.
+    if (live) this.feeds.retryFailed();
+  }
+
+  // Typing.
+
+  protected override _chatWritten(
+    key: string,
+    before: FireChat | undefined,
+    after: FireChat | undefined,
+  ): void {
+    this.typing?.written(key, before, after);
+  }
+
+  protected override _userWritten(key: string, after: User | undefined): void {
+    if (this._offlineVisitor(after)) this.typing?.userGone(key);
+  }
+
+  private _offlineVisitor(user: User | undefined): boolean {
+    return user?.role === UserRole.visitor && user.online !== true;
+  }
+
+  /** Shows the chat without the typing entries of these users (the back end still has them). */
+  private _hideTyping(chatKey: string, userKeys: readonly string[]): void {
+    const chat = this.getChat(chatKey);
+    if (chat?.userActivity === undefined) return;
+    const activity = new Map(chat.userActivity);
+    const text = new Map(chat.userText ?? []);
+    for (const userKey of userKeys) {
+      activity.delete(userKey);
+      text.delete(userKey);
+    }
+    this.updateChatData(
+      activity.size === 0
+        ? chat.copyWith({ userActivity: undefined, userText: undefined })
+        : chat.copyWith({ userActivity: activity, userText: text }),
+    );
   }
 
   // Counting: the merged chat keys go to push.
