@@ -166,6 +166,8 @@ export const enTexts: AppLocalizationsTexts = {
   document: 'File',
   audio: 'Audio',
   chatInvitation: 'Chat invitation',
+  invitedYou: '{{operator}} invites you to the chat with {{visitor}}',
+  invitationFrom: 'Invitation from {{operator}}',
   minutesShort: 'min',
   typing: 'typing',
   invalidCredentials: 'Invalid username or password',

@@ -166,6 +166,8 @@ export const ruTexts: AppLocalizationsTexts = {
   document: 'Документ',
   audio: 'Аудиозапись',
   chatInvitation: 'Приглашение в чат',
+  invitedYou: '{{operator}} приглашает вас в диалог с посетителем {{visitor}}',
+  invitationFrom: 'Приглашение от {{operator}}',
   minutesShort: 'мин',
   typing: 'печатает',
   invalidCredentials: 'Неправильный логин или пароль',

@@ -214,6 +214,10 @@ export interface AppLocalizationsTexts {
   readonly document: string;
   readonly audio: string;
   readonly chatInvitation: string;
+  /** The notice of an invitation: {{operator}} invited me, {{visitor}} is the chat's visitor. */
+  readonly invitedYou: string;
+  /** A chat row's mark until the chat is opened: {{operator}} invited me. */
+  readonly invitationFrom: string;
   readonly minutesShort: string;
   readonly typing: string;
   readonly invalidCredentials: string;

@@ -18,7 +18,7 @@ import { CHAT_ITEM_HEIGHT, ChatItem, type ChatItemProps } from './widgets/chat-i
 import { ChatColors } from './widgets/chat-user-lookup';
 import { ConnectionBanner } from './widgets/connection-banner';
 import { FixedRowList } from './widgets/fixed-row-list';
-import { type ChatLookup, useWatchedChat } from './widgets/use-watched';
+import { type ChatLookup, useInvitedBy, useWatchedChat } from './widgets/use-watched';
 
 const NO_CHATS_IMAGE = require('../../../../assets/images/no_chats.png');
 
@@ -179,8 +179,9 @@ const ChatRow = memo(function ChatRow({
   store: DbService;
 }) {
   const chat = useWatchedChat(chats, chatKey);
+  const invitedBy = useInvitedBy(store.invitations, chatKey);
   if (chat === undefined) return null;
-  return <ChatItem chat={chat} store={store} {...row} />;
+  return <ChatItem chat={chat} store={store} invitedBy={invitedBy} {...row} />;
 });
 
 function NoChats() {

@@ -19,6 +19,18 @@ export interface ChatItemProps {
   labels: AppLocalizationsData;
   isOffline?: boolean;
   onPress?: (chat: FireChat) => void;
+  /** I was invited into the chat by this operator and have not opened it yet: the preview says so. */
+  invitedBy?: string;
+}
+
+/** The preview's text while the row is marked as an invitation. */
+export function invitationText(
+  store: ChatUserLookup,
+  inviterKey: string,
+  widgetId: number | undefined,
+  labels: AppLocalizationsData,
+): string {
+  return labels.invitationFrom.replace('{{operator}}', store.getUserName(inviterKey, { widgetId }));
 }
 
 /** Whether the chat waits for an operator's answer to its visitor (the badge may show). */

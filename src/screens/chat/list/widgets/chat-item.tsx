@@ -12,6 +12,7 @@ import {
   CHAT_ITEM_HEIGHT,
   type ChatItemProps,
   createdAtText,
+  invitationText,
   minutesSince,
   readMark,
   waitsForAnswer,
@@ -116,7 +117,15 @@ const StatusBadge = memo(function StatusBadge({
  * and badges. The visitor's name, picture and dot come from the store's record
  * of the visitor, which the row follows.
  */
-function ChatItemView({ chat, store, myKey, labels, isOffline = false, onPress }: ChatItemProps) {
+function ChatItemView({
+  chat,
+  store,
+  myKey,
+  labels,
+  isOffline = false,
+  onPress,
+  invitedBy,
+}: ChatItemProps) {
   const visitor = useWatchedUser(store, chat.visitor);
   const name = store.getUserName(chat.visitor);
   const unread = chat.unreadCount >= 1 && !isOffline;
@@ -157,7 +166,13 @@ function ChatItemView({ chat, store, myKey, labels, isOffline = false, onPress }
         </View>
         <View style={styles.line}>
           <View style={styles.preview}>
-            <LastMessageView chat={chat} store={store} myKey={myKey} labels={labels} />
+            {invitedBy !== undefined ? (
+              <Text style={styles.invitation} numberOfLines={1} testID="invitation-mark">
+                {invitationText(store, invitedBy, chat.widgetId, labels)}
+              </Text>
+            ) : (
+              <LastMessageView chat={chat} store={store} myKey={myKey} labels={labels} />
+            )}
           </View>
           {isOffline ? (
             <StatusBadge lost={chat.status === ChatStatus.lost} labels={labels} />
@@ -201,6 +216,7 @@ const styles = StyleSheet.create({
   preview: { flex: 1, marginRight: 8, minWidth: 0 },
   right: { flexDirection: 'row', alignItems: 'center' },
   small: { fontSize: 12, color: ChatColors.grey },
+  invitation: { fontSize: 14, fontWeight: '500', color: ChatColors.blue },
   gap: { marginLeft: 4 },
   badge: {
     marginLeft: 6,

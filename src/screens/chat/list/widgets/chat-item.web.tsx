@@ -13,6 +13,7 @@ import {
   CHAT_ITEM_HEIGHT,
   type ChatItemProps,
   createdAtText,
+  invitationText,
   minutesSince,
   readMark,
   showsSenderAvatar,
@@ -65,6 +66,7 @@ const SHEET = `
 .${C}-text { font-size: 14px; color: ${ChatColors.grey}; flex-shrink: 1; min-width: 0; white-space: nowrap;
   overflow: hidden; text-overflow: ellipsis; }
 .${C}-blue { color: ${ChatColors.blue}; }
+.${C}-strong { font-weight: 500; }
 .${C}-operator { flex-shrink: 0; padding-right: 4px; }
 .${C} svg, .${C}-dots { display: block; flex-shrink: 0; }
 `;
@@ -277,7 +279,15 @@ const TypingLine = memo(function TypingLine({
  * and badges. The visitor's name, picture and dot come from the store's record
  * of the visitor, which the row follows.
  */
-function ChatItemView({ chat, store, myKey, labels, isOffline = false, onPress }: ChatItemProps) {
+function ChatItemView({
+  chat,
+  store,
+  myKey,
+  labels,
+  isOffline = false,
+  onPress,
+  invitedBy,
+}: ChatItemProps) {
   addSheet();
   const visitor = useWatchedUser(store, chat.visitor);
   const name = store.getUserName(chat.visitor);
@@ -314,7 +324,11 @@ function ChatItemView({ chat, store, myKey, labels, isOffline = false, onPress }
         </span>
         <span className={`${C}-line`}>
           <span className={`${C}-preview`}>
-            {typing !== undefined ? (
+            {invitedBy !== undefined ? (
+              <span className={`${C}-text ${C}-blue ${C}-strong`} data-testid="invitation-mark">
+                {invitationText(store, invitedBy, chat.widgetId, labels)}
+              </span>
+            ) : typing !== undefined ? (
               <TypingLine
                 widgetId={chat.widgetId}
                 store={store}
