@@ -10,13 +10,13 @@ import { useController } from '@/core/registry/use-controller';
 import { AppColors } from '@/core/theme/app-theme';
 import { Loader } from '@/core/util/loader';
 import { AppController } from '@/domains/app/controllers/app-controller';
+import { ConnectionBanner } from '@/screens/common/connection-banner';
 import { useRegisteredStore } from '@/screens/common/use-registered-store';
 
 import { type ChatListApp, ChatListController } from './chat-list-controller';
 import { useFirstDrawDistance } from './first-draw';
 import { CHAT_ITEM_HEIGHT, ChatItem, type ChatItemProps } from './widgets/chat-item';
 import { ChatColors } from './widgets/chat-user-lookup';
-import { ConnectionBanner } from './widgets/connection-banner';
 import { FixedRowList } from './widgets/fixed-row-list';
 import { type ChatLookup, useInvitedBy, useWatchedChat } from './widgets/use-watched';
 

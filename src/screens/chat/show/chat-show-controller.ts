@@ -16,7 +16,7 @@ import type { LifeCycleController } from '@/domains/app/controllers/life-cycle-c
 import { ChatStatus } from '@/domains/chat/const/chat-status';
 import { MessageStatus } from '@/domains/chat/const/message-status';
 import { UserRole } from '@/domains/chat/const/user-role';
-import { ChatJoinedEvent } from '@/domains/chat/events/chat-events';
+import { ChatJoinedEvent, RealtimeConnectionEvent } from '@/domains/chat/events/chat-events';
 import type { OutboxStorage } from '@/domains/chat/outbox/message-outbox';
 import { ChatRepository } from '@/domains/chat/resources/chat-repository';
 
@@ -81,6 +81,8 @@ export class ChatShowController {
   /** The messages in day sections, oldest first. */
   items: readonly DayItem[] = [];
   hasCommentText = false;
+  /** The realtime line is up: while it is down the visitor's online state says nothing. */
+  connected = true;
   /** The quick answers this chat offers, as the store holds them now. */
   fastMessages: readonly FireFastMessage[] = [];
   /** The composer's input. */
@@ -150,6 +152,7 @@ export class ChatShowController {
       | '_publish'
       | '_setHasCommentText'
       | '_setFastMessages'
+      | '_setConnected'
     >(this, {
       loading: observable,
       loadFailed: observable,
@@ -167,6 +170,8 @@ export class ChatShowController {
       _setHasCommentText: action,
       fastMessages: observableRef,
       _setFastMessages: action,
+      connected: observable,
+      _setConnected: action,
     });
   }
 
@@ -385,6 +390,8 @@ export class ChatShowController {
       this.db.watchFastMessages(() => this._setFastMessages()),
     );
     this._setFastMessages();
+    this._setConnected(this.db.live);
+    this.events.on(RealtimeConnectionEvent, (e) => this._setConnected(e.live));
     // Messages that arrived while the app was in the background are read on return.
     this.stopLifeCycle = this.lifeCycle.onStateChange((state) => {
       if (state === 'resumed' && this.live && !this.closed && !this.covered) {
@@ -550,6 +557,10 @@ export class ChatShowController {
 
   private _setVisitorUser(user: User | undefined): void {
     this.visitorUser = user;
+  }
+
+  private _setConnected(live: boolean): void {
+    if (!this.closed && this.connected !== live) this.connected = live;
   }
 
   private _setFastMessages(): void {
