@@ -23,6 +23,9 @@ export interface ChatItemProps {
   invitedBy?: string;
 }
 
+/** The invitation mark's colour: the list's blue, dark enough to read on both row grounds. */
+export const INVITATION_COLOR = '#0060C7';
+
 /** The preview's text while the row is marked as an invitation. */
 export function invitationText(
   store: ChatUserLookup,

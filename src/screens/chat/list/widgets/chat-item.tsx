@@ -12,6 +12,7 @@ import {
   CHAT_ITEM_HEIGHT,
   type ChatItemProps,
   createdAtText,
+  INVITATION_COLOR,
   invitationText,
   minutesSince,
   readMark,
@@ -216,7 +217,7 @@ const styles = StyleSheet.create({
   preview: { flex: 1, marginRight: 8, minWidth: 0 },
   right: { flexDirection: 'row', alignItems: 'center' },
   small: { fontSize: 12, color: ChatColors.grey },
-  invitation: { fontSize: 14, fontWeight: '500', color: ChatColors.blue },
+  invitation: { fontSize: 14, fontWeight: '500', color: INVITATION_COLOR },
   gap: { marginLeft: 4 },
   badge: {
     marginLeft: 6,

@@ -13,6 +13,7 @@ import {
   CHAT_ITEM_HEIGHT,
   type ChatItemProps,
   createdAtText,
+  INVITATION_COLOR,
   invitationText,
   minutesSince,
   readMark,
@@ -66,7 +67,7 @@ const SHEET = `
 .${C}-text { font-size: 14px; color: ${ChatColors.grey}; flex-shrink: 1; min-width: 0; white-space: nowrap;
   overflow: hidden; text-overflow: ellipsis; }
 .${C}-blue { color: ${ChatColors.blue}; }
-.${C}-strong { font-weight: 500; }
+.${C}-invitation { color: ${INVITATION_COLOR}; font-weight: 500; }
 .${C}-operator { flex-shrink: 0; padding-right: 4px; }
 .${C} svg, .${C}-dots { display: block; flex-shrink: 0; }
 `;
@@ -325,7 +326,7 @@ function ChatItemView({
         <span className={`${C}-line`}>
           <span className={`${C}-preview`}>
             {invitedBy !== undefined ? (
-              <span className={`${C}-text ${C}-blue ${C}-strong`} data-testid="invitation-mark">
+              <span className={`${C}-text ${C}-invitation`} data-testid="invitation-mark">
                 {invitationText(store, invitedBy, chat.widgetId, labels)}
               </span>
             ) : typing !== undefined ? (
