@@ -16,6 +16,7 @@ import {
   userJson,
 } from './records.ts';
 import { hashToken, newKey, newToken } from './security.ts';
+import { TypingLedger } from './typing';
 
 /** An error that becomes a 4xx answer (REST) or an {"error"} acknowledgement (socket). */
 export class RequestError extends Error {
@@ -169,6 +170,10 @@ export class ChatService {
   private readonly sockets = new Map<string, number>();
   /** Visitors met at hello and not stored yet, by the hash of their secret (for uploads). */
   private readonly pending = new Map<string, NewVisitor>();
+  /** The typing entries and their authors: they go with the author's last socket or when stale. */
+  readonly typing = new TypingLedger((entry) =>
+    this.printing(entry.accountId, entry.chatKey, entry.userKey, null, null),
+  );
 
   constructor(
     readonly db: Db,
@@ -176,7 +181,12 @@ export class ChatService {
     readonly limits: Limits = DEFAULT_LIMITS,
     /** The clock token lifetimes are measured by (tests move their own). */
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    // Nobody is connected yet, so no typing entry kept from an earlier run has an author.
+    db.run(
+      'UPDATE chats SET user_activity = NULL, user_text = NULL WHERE user_activity IS NOT NULL',
+    );
+  }
 
   // ---- sessions ----------------------------------------------------------
 
@@ -811,6 +821,7 @@ export class ChatService {
       text[userKey] = (message as string).slice(0, MAX_TEXT);
     }
     const empty = Object.keys(activity).length === 0;
+    this.typing.written({ accountId, chatKey: str(chat.key)!, userKey }, type !== null);
     this.db.run(
       'UPDATE chats SET user_activity = ?, user_text = ? WHERE id = ?',
       empty ? null : JSON.stringify(activity),
@@ -906,6 +917,7 @@ export class ChatService {
       return;
     }
     this.sockets.delete(userKey);
+    this.typing.authorGone(userKey);
     const u = this.userRow(userKey);
     if (u && num(u.online) === 1) {
       this.db.run(

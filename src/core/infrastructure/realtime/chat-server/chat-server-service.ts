@@ -363,6 +363,7 @@ export class ChatServerService implements RealtimeBackEnd, ServerEventTarget {
     userText.set(userKey, message);
     userActivity.set(userKey, type);
     store.updateChatData(chat.copyWith({ userText, userActivity }));
+    store.typingRefreshed(chatKey, userKey);
   }
 
   messageArrived(message: Message, chatKey: string | undefined): void {

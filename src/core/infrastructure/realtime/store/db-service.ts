@@ -145,6 +145,11 @@ export class DbService extends ChatStore {
     this.typing?.written(key, before, after);
   }
 
+  /** A typing notice came again unchanged (the chat server repeats them): it is fresh. */
+  typingRefreshed(chatKey: string, userKey: string): void {
+    this.typing.refreshed(chatKey, userKey);
+  }
+
   protected override _userWritten(key: string, after: User | undefined): void {
     if (this._offlineVisitor(after)) this.typing?.userGone(key);
   }

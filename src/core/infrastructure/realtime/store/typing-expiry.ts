@@ -1,11 +1,13 @@
 import type { FireChat } from '../models/chat/fire-chat';
 
 /**
- * A typing entry not refreshed for this long is hidden. A typer's app
- * removes its own entry 5 s after its last notice; one still there a second
- * later has lost its author (a closed tab, a dropped connection).
+ * A typing entry not refreshed for this long is hidden. A typer's app sends
+ * its notice 0.5 s after a pause and removes it 5 s after the last one; an
+ * entry still there 8 s after it was last written has lost its author (a
+ * closed tab, a dropped connection), with room for the latency and a burst
+ * of typing without a pause.
  */
-export const TYPING_EXPIRY_MS = 6_000;
+export const TYPING_EXPIRY_MS = 8_000;
 
 /** Whoever hides the entries: it writes the chat again without them. */
 export type ExpireTyping = (chatKey: string, userKeys: readonly string[]) => void;
@@ -53,6 +55,12 @@ export class TypingExpiry {
       soonest = Math.min(soonest, due);
     }
     this.schedule(soonest);
+  }
+
+  /** The back end repeated the user's typing as it was: it is fresh again. */
+  refreshed(chatKey: string, userKey: string): void {
+    const times = this.seen.get(chatKey);
+    if (times?.has(userKey) === true) times.set(userKey, this.now());
   }
 
   /** A user went offline: the entries of theirs are due at once. */
