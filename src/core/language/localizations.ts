@@ -108,6 +108,12 @@ export interface AppLocalizationsTexts {
   readonly today: string;
   readonly searchHint: string;
   readonly search: string;
+  /** Before the text of a chat's unsent draft in the list. */
+  readonly draft: string;
+  readonly findInChat: string;
+  readonly previousMatch: string;
+  readonly nextMatch: string;
+  readonly noMatches: string;
   readonly visitInformation: string;
   readonly when: string;
   readonly message: string;

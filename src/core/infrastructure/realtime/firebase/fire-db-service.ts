@@ -105,7 +105,6 @@ export class FireDbService implements RealtimeBackEnd {
   /** How long `init` waits for the sign-in and the first load. */
   firstLoadTimeoutMs = FireDbService.timeouts.firstLoadMs;
   private _connection: Unsubscribe | undefined;
-  private _stopNetworkWatch: (() => void) | undefined;
   private _app: FirebaseApp | undefined;
   private _root: DatabaseReference | undefined;
   private _serviceRef: DatabaseReference | undefined;
@@ -115,6 +114,7 @@ export class FireDbService implements RealtimeBackEnd {
   private _fastMessageSubscriptions: Unsubscribe[] | undefined;
   // Per followed chat: its three message listeners, from joining its channel to leaving it.
   private readonly _messageSubscriptions = new Map<string, Unsubscribe[]>();
+  private _stopNetworkWatch: (() => void) | undefined;
 
   constructor(readonly store: DbService) {}
 
@@ -164,6 +164,16 @@ export class FireDbService implements RealtimeBackEnd {
       `services/${appData.service.id}/accounts/${appData.user.accountId}`,
     );
     await this._load();
+    // The library waits out its own back-off after a lost connection (up to
+    // minutes, and on phones it hears no network events): when the network
+    // comes back, the connection starts again at once. Listeners and writes
+    // not yet sent carry over.
+    const database = getDatabase(firebaseApp);
+    this._stopNetworkWatch = onNetworkBack(() => {
+      _debug('network back: connecting again');
+      goOffline(database);
+      goOnline(database);
+    });
   }
 
   /** Stops following the account and signs the Firebase client out. */
@@ -191,12 +201,6 @@ export class FireDbService implements RealtimeBackEnd {
       (snapshot) => this.store.setLive(snapshot.val() === true),
       _cancelled('connection'),
     );
-    // The library waits out its back-off after a lost line; a network that comes back is tried at once.
-    const database = getDatabase(this._app);
-    this._stopNetworkWatch = onNetworkBack(() => {
-      goOffline(database);
-      goOnline(database);
-    });
   }
 
   /** The store leaves the registry: nothing is followed any more. */

@@ -6,6 +6,7 @@ import { MessageType } from '@/domains/chat/const/message-type';
 import { UserRole } from '@/domains/chat/const/user-role';
 import type { IconName } from '@/screens/common/icons';
 
+import type { SearchQuery } from '../chat-search';
 import { ChatColors, type ChatUserLookup } from './chat-user-lookup';
 
 // What the two forms of a list row (chat-item.tsx, chat-item.web.tsx) share.
@@ -19,6 +20,8 @@ export interface ChatItemProps {
   labels: AppLocalizationsData;
   isOffline?: boolean;
   onPress?: (chat: FireChat) => void;
+  /** The list's search: the matched part of the name and the last message is marked. */
+  highlight?: SearchQuery;
   /** I was invited into the chat by this operator and have not opened it yet: the preview says so. */
   invitedBy?: string;
 }

@@ -19,6 +19,7 @@ import {
   waitsForAnswer,
 } from './chat-item-data';
 import { ChatColors } from './chat-user-lookup';
+import { HighlightedText } from './highlighted-text';
 import { LastMessageView } from './last-message-view';
 import { clockNow, useMinuteClock } from './minute-clock';
 import { RowButton } from './row-button';
@@ -125,6 +126,7 @@ function ChatItemView({
   labels,
   isOffline = false,
   onPress,
+  highlight,
   invitedBy,
 }: ChatItemProps) {
   const visitor = useWatchedUser(store, chat.visitor);
@@ -147,9 +149,12 @@ function ChatItemView({
       />
       <View style={styles.lines}>
         <View style={styles.line}>
-          <Text style={styles.name} numberOfLines={1} testID="visitor-name">
-            {name}
-          </Text>
+          <HighlightedText
+            text={name}
+            query={highlight}
+            style={styles.name}
+            testID="visitor-name"
+          />
           {isOffline ? (
             chat.createdAt !== undefined && (
               <Text style={styles.small} testID="chat-created-time">
@@ -172,7 +177,13 @@ function ChatItemView({
                 {invitationText(store, invitedBy, chat.widgetId, labels)}
               </Text>
             ) : (
-              <LastMessageView chat={chat} store={store} myKey={myKey} labels={labels} />
+              <LastMessageView
+                chat={chat}
+                store={store}
+                myKey={myKey}
+                labels={labels}
+                highlight={highlight}
+              />
             )}
           </View>
           {isOffline ? (

@@ -5,10 +5,12 @@ import type { LastMessage } from '@/core/infrastructure/realtime/models/chat/las
 import type { AppLocalizationsData } from '@/core/language/localizations';
 import { clockTime, humanizeDate } from '@/core/util/date';
 import { ChatStatus } from '@/domains/chat/const/chat-status';
+import { MessageType } from '@/domains/chat/const/message-type';
 import { AVATAR_ONLINE_COLOR } from '@/screens/common/avatar';
 import { ICON_PATHS, type IconName } from '@/screens/common/icons';
 import { TYPING_DOTS_IMAGE } from '@/screens/common/typing-dots-image';
 
+import { findMatch, type SearchQuery, splitAtMatch } from '../chat-search';
 import {
   CHAT_ITEM_HEIGHT,
   type ChatItemProps,
@@ -70,6 +72,7 @@ const SHEET = `
 .${C}-invitation { color: ${INVITATION_COLOR}; font-weight: 500; }
 .${C}-operator { flex-shrink: 0; padding-right: 4px; }
 .${C} svg, .${C}-dots { display: block; flex-shrink: 0; }
+.${C}-match { background: ${ChatColors.match}; color: inherit; padding: 0; }
 `;
 
 let sheetAdded = false;
@@ -153,6 +156,22 @@ const OperatorAvatar = memo(function OperatorAvatar({
   );
 });
 
+/** A text with the part the search matched marked. */
+function Marked({ text, query }: { text: string; query: SearchQuery | undefined }) {
+  const match = findMatch(text, query);
+  if (match === undefined) return text;
+  const [before, matched, after] = splitAtMatch(text, match);
+  return (
+    <>
+      {before}
+      <mark className={`${C}-match`} data-testid="search-match">
+        {matched}
+      </mark>
+      {after}
+    </>
+  );
+}
+
 function Badge({ text, color, testID }: { text: string; color: string; testID: string }) {
   return (
     <span className={`${C}-badge`} style={{ backgroundColor: color }} data-testid={testID}>
@@ -217,10 +236,12 @@ const LastMessageInfo = memo(function LastMessageInfo({
   message,
   store,
   labels,
+  highlight,
 }: {
   message: LastMessage | undefined;
   store: ChatUserLookup;
   labels: AppLocalizationsData;
+  highlight: SearchQuery | undefined;
 }) {
   const sender = useWatchedUser(store, message?.sender ?? '');
   // A chat can exist before anything was written in it: its preview stays empty.
@@ -230,7 +251,14 @@ const LastMessageInfo = memo(function LastMessageInfo({
   return (
     <span className={`${C}-row`} data-testid="last-message-info">
       {showAvatar && <OperatorAvatar userKey={message.sender} store={store} />}
-      {summary?.kind === 'text' && <span className={`${C}-text`}>{summary.text}</span>}
+      {summary?.kind === 'text' && (
+        <span className={`${C}-text`}>
+          <Marked
+            text={summary.text}
+            query={message.type === MessageType.text ? highlight : undefined}
+          />
+        </span>
+      )}
       {summary?.kind === 'attach' && (
         <>
           <Icon name={summary.icon} size={16} color={ChatColors.blue} />
@@ -287,6 +315,7 @@ function ChatItemView({
   labels,
   isOffline = false,
   onPress,
+  highlight,
   invitedBy,
 }: ChatItemProps) {
   addSheet();
@@ -306,7 +335,7 @@ function ChatItemView({
       <span className={`${C}-lines`}>
         <span className={`${C}-line`}>
           <span className={`${C}-name`} data-testid="visitor-name">
-            {name}
+            <Marked text={name} query={highlight} />
           </span>
           {isOffline ? (
             chat.createdAt !== undefined && (
@@ -338,7 +367,12 @@ function ChatItemView({
                 activity={typing.activity}
               />
             ) : (
-              <LastMessageInfo message={chat.lastMessage} store={store} labels={labels} />
+              <LastMessageInfo
+                message={chat.lastMessage}
+                store={store}
+                labels={labels}
+                highlight={highlight}
+              />
             )}
           </span>
           {isOffline ? (

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, it, mock } from 'node:test';
 
-import { TypingLedger } from './typing';
+import { TypingLedger } from './typing-ledger';
 
 const entry = (userKey: string, chatKey = 'c1') => ({ accountId: 1, chatKey, userKey });
 
