@@ -245,3 +245,48 @@ for (const [size, viewport] of SIZES) {
     await context.close();
   });
 }
+
+test('in Russian: the search counts "Мои +1", find says "1 из 1", a draft reads "Черновик:"', async () => {
+  const context = await suite.browser.newContext({
+    locale: 'ru-RU',
+    viewport: { width: 420, height: 860 },
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${suite.demo.url}/`);
+  await page.getByTestId('login-email').fill('one@demo.test');
+  await page.getByTestId('login-password').fill(DEFAULT_DEMO_PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await page.waitForURL('**/chats/my', WAIT);
+  const guest = await openVisitor(suite, { name: 'Ярослава Ёлкина', first: 'Сколько стоит ёлка?' });
+
+  await page.getByTestId('chat-search-button').click();
+  const search = page.getByTestId('chat-search-input');
+  assert.equal(
+    await search.getAttribute('placeholder'),
+    'Телефон, имя клиента или электронная почта',
+  );
+  await search.fill('елкин');
+  await waitFor(
+    async () => (await page.getByTestId('chat-tab-0').innerText()).trim() === 'Мои +1',
+    'the tab counts the match',
+  );
+  await rowWith(page, 'Сколько стоит ёлка?').click();
+  const chat = page.getByTestId('chat-show-page');
+  await chat.getByTestId('chat-join').click();
+  await chat.getByTestId('chat-input').waitFor(WAIT);
+  await chat.getByTestId('chat-find-button').click();
+  await chat.getByTestId('chat-find-input').fill('ЕЛКА');
+  await chat.getByTestId('chat-find-count').filter({ hasText: '1 из 1' }).waitFor(WAIT);
+  await chat.getByTestId('chat-find-close').click();
+  await chat.getByTestId('chat-input').fill('Зависит от высоты');
+  await page.getByTestId('chat-back').click();
+  await rowWith(page, 'Ярослава Ёлкина')
+    .getByTestId('draft-preview')
+    .filter({ hasText: 'Черновик: Зависит от высоты' })
+    .waitFor(WAIT);
+  assert.deepEqual(errors, []);
+  await guest.context.close();
+  await context.close();
+});
