@@ -221,9 +221,9 @@ test('a message still pending survives a reload and is sent once the app is back
   await page.goto(address);
   // Sent by the app's start, before any conversation is open.
   await guest.site.locator('.msg.theirs', { hasText: text }).waitFor(WAIT);
-  const chatKey = new URL(address).pathname.split('/').pop()!;
-  await page.waitForURL('**/chats/my', WAIT);
-  await page.getByTestId(`chat-item-${chatKey}`).click();
+  // The reloaded address opens the conversation again, over the lists.
+  await page.getByTestId('chat-show-page').waitFor(WAIT);
+  assert.equal(page.url(), address);
   const shown = page
     .getByTestId('chat-show-page')
     .getByTestId('message-text')
