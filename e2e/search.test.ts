@@ -144,11 +144,14 @@ test("the desk's list column always shows the search, beside an open conversatio
   const input = page.getByTestId('chat-search-input');
   await input.waitFor(WAIT);
   assert.equal(await page.getByTestId('chat-search-button').count(), 0);
-  await rowWith(page, 'Hello from the desk').click();
-  await page.getByTestId('chat-show-page').waitFor(WAIT);
   await input.fill('deskov');
   await waitFor(async () => (await rows(page).count()) === 1, 'one chat matches');
   assert.equal(await rows(page).getByTestId('search-match').innerText(), 'Deskov');
+  // Opening the found chat beside the list keeps the search.
+  await rowWith(page, 'Hello from the desk').click();
+  await page.getByTestId('chat-show-page').waitFor(WAIT);
+  assert.equal(await input.inputValue(), 'deskov');
+  assert.equal(await rows(page).count(), 1);
   // The field stays; its button empties it.
   await page.getByTestId('chat-search-close').click();
   await waitFor(async () => (await rows(page).count()) > 1, 'every chat is back');
