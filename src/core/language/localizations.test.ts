@@ -25,12 +25,12 @@ function flatten(record: object, prefix = ''): [string, string][] {
 afterEach(() => registry.reset());
 
 describe('the catalogue', () => {
-  it('has the same 214 keys in both languages, Russian first', () => {
+  it('has the same 217 keys in both languages, Russian first', () => {
     expect([...localizedLabels.keys()]).toEqual(['ru', 'en']);
     const ruKeys = flatten(ru).map(([key]) => key);
     expect(flatten(en).map(([key]) => key)).toEqual(ruKeys);
-    expect(ruKeys).toHaveLength(214);
-    expect(new Set(ruKeys).size).toBe(214);
+    expect(ruKeys).toHaveLength(217);
+    expect(new Set(ruKeys).size).toBe(217);
     expect(flatten(ru).every(([, text]) => text !== '')).toBe(true);
   });
 

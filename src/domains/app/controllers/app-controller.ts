@@ -23,6 +23,7 @@ import type { AppData } from '@/domains/app/models/app-data';
 import { AuthController } from '@/domains/auth/controllers/auth-controller';
 import { UserAuthEvent } from '@/domains/auth/events/user-auth-event';
 import { AuthRepository } from '@/domains/auth/resources/auth-repository';
+import { closeDrafts, openDrafts } from '@/domains/chat/drafts/chat-drafts';
 import { ChatInvitationEvent } from '@/domains/chat/events/chat-events';
 import { PushMessage } from '@/domains/chat/models/push-message';
 import { closeOutboxes, flushStoredOutboxes } from '@/domains/chat/outbox/chat-outboxes';
@@ -32,6 +33,14 @@ import { FcmRepository } from '@/domains/fcm/resources/fcm-repository';
 export type FirebaseCore = () => Promise<unknown>;
 
 const PUSH_OPEN_DELAY_MS = 1000;
+
+/** The account's realtime store needs settings this build does not have. */
+export class UnsupportedAccountError extends Error {
+  constructor() {
+    super('This build has no Firebase configuration for the realtime store');
+    this.name = 'UnsupportedAccountError';
+  }
+}
 
 /**
  * The application's state after sign-in: the account, the realtime store,
@@ -48,6 +57,11 @@ export class AppController {
   pushMessage: PushMessage | undefined = undefined;
   /** The account or the store could not be loaded: the splash offers a retry and the way back to sign-in. */
   loadingFailed = false;
+  /**
+   * The account's live chats are kept where this build cannot reach (a
+   * realtime database without settings in the build): no retry can help.
+   */
+  unsupportedAccount = false;
   /**
    * The Firebase core, set up only when this build has a Firebase
    * configuration. Chat-server accounts never need it.
@@ -71,7 +85,7 @@ export class AppController {
 
   constructor(private readonly push: PushPort = pushPort()) {
     this.authController = registry.find(AuthController);
-    makeObservable(this, { loadingFailed: observable });
+    makeObservable(this, { loadingFailed: observable, unsupportedAccount: observable });
     // The application's own listener, for its whole run.
     this.bus.on(ChatInvitationEvent, (event) => this._invited(event));
   }
@@ -169,7 +183,9 @@ export class AppController {
       await this.initFb(appData.token, showLists);
     } catch (error) {
       if (session !== this._session) return;
-      crashReporter().capture(error, error instanceof Error ? error.stack : undefined);
+      if (error instanceof UnsupportedAccountError) {
+        runInAction(() => (this.unsupportedAccount = true));
+      } else crashReporter().capture(error, error instanceof Error ? error.stack : undefined);
       this._failed();
       return;
     }
@@ -199,9 +215,7 @@ export class AppController {
     }
     let firebaseApp: unknown = null;
     if (!useLocalBase) {
-      if (this.firebaseCore === undefined) {
-        throw new Error('This build has no Firebase configuration for the realtime store');
-      }
+      if (this.firebaseCore === undefined) throw new UnsupportedAccountError();
       firebaseApp = await this.firebaseCore();
     }
     const base = await new ChatBaseFactory(useLocalBase, {
@@ -213,6 +227,8 @@ export class AppController {
       return;
     }
     this._settingUp = base;
+    // The lists show the drafts as soon as they show the chats.
+    const drafts = openDrafts(base, this.bus, appData.user.key);
     let registered = false;
     try {
       await base.init(firebaseApp, token, () => {
@@ -224,6 +240,7 @@ export class AppController {
     } catch (error) {
       // Out of the registry while it still holds this store; a logout has removed it already.
       if (registered) await registry.deleteInstance(DbService, base, 'db');
+      closeDrafts(base);
       void base.destroy();
       throw error;
     } finally {
@@ -231,12 +248,15 @@ export class AppController {
     }
     if (session !== this._session) {
       // Signed out while the store was loading: it is nobody's any more.
+      closeDrafts(base);
       void base.destroy();
       return;
     }
     if (!registered) await registry.putAsync(DbService, async () => base, { tag: 'db' });
     // What was sent but not acknowledged before the app went goes out now.
     void flushStoredOutboxes(base, this.bus, appData.user.key);
+    // The drafts of chats that ended while the app was away go.
+    void drafts.loaded.then(() => drafts.prune());
   }
 
   /** Leads to the chat of `pushMessage` through "/splash" and, a second later, "/home". */
@@ -280,6 +300,7 @@ export class AppController {
     try {
       const db = registry.find(DbService, 'db');
       closeOutboxes(db);
+      closeDrafts(db);
       void db.destroy();
       await registry.delete(DbService, { tag: 'db', force: true });
     } catch {
@@ -430,6 +451,7 @@ export class AppController {
   }
 
   private _setLoadingFailed(value: boolean): void {
+    if (!value && this.unsupportedAccount) runInAction(() => (this.unsupportedAccount = false));
     if (this.loadingFailed !== value) runInAction(() => (this.loadingFailed = value));
   }
 }

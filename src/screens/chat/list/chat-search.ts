@@ -132,6 +132,11 @@ export function chatMatches(chat: FireChat, query: SearchQuery, lookup: SearchLo
   );
 }
 
+/** Whether a text holds the query (folded, or by a telephone number's digits). */
+export function textMatches(text: string | undefined, query: SearchQuery): boolean {
+  return text !== undefined && text !== '' && contains(haystack(text), query);
+}
+
 /** Where the query lies in a shown text, for the highlight; undefined when it does not. */
 export function findMatch(text: string, query: SearchQuery | undefined): TextMatch | undefined {
   if (query === undefined || text === '') return undefined;

@@ -16,11 +16,13 @@ import type { LifeCycleController } from '@/domains/app/controllers/life-cycle-c
 import { ChatStatus } from '@/domains/chat/const/chat-status';
 import { MessageStatus } from '@/domains/chat/const/message-status';
 import { UserRole } from '@/domains/chat/const/user-role';
-import { ChatJoinedEvent } from '@/domains/chat/events/chat-events';
+import { draftsOf } from '@/domains/chat/drafts/chat-drafts';
+import { ChatJoinedEvent, RealtimeConnectionEvent } from '@/domains/chat/events/chat-events';
 import type { OutboxStorage } from '@/domains/chat/outbox/message-outbox';
 import { ChatRepository } from '@/domains/chat/resources/chat-repository';
 
 import { ChatComposer } from './composer/chat-composer';
+import { ConversationFind } from './conversation-find';
 import { type DayItem, MessageDays } from './helpers/message-days';
 
 /** The typing notice goes out this long after the operator stops typing. */
@@ -48,6 +50,8 @@ export function chatShowRoute(chatKey: string): string {
 export interface MessagesScroll {
   /** Shows the newest message (the bottom of the list). */
   toNewest(): void;
+  /** Brings a message into view (by `foundKey`). */
+  toMessage(key: string): void;
 }
 
 const NO_MESSAGES: ReadonlyMap<string, Message> = new Map();
@@ -81,6 +85,8 @@ export class ChatShowController {
   /** The messages in day sections, oldest first. */
   items: readonly DayItem[] = [];
   hasCommentText = false;
+  /** The realtime line is up: while it is down the visitor's online state says nothing. */
+  connected = true;
   /** The quick answers this chat offers, as the store holds them now. */
   fastMessages: readonly FireFastMessage[] = [];
   /** The composer's input. */
@@ -91,6 +97,8 @@ export class ChatShowController {
   messagesScroll: MessagesScroll | undefined;
   /** Attachments, uploads, the outbox and the quick-answer panel's state. */
   readonly composer: ChatComposer;
+  /** Find in the conversation's loaded messages. */
+  readonly find: ConversationFind;
 
   private readonly days: MessageDays;
   private readonly events: EventStorage;
@@ -142,6 +150,10 @@ export class ChatShowController {
       outboxStorage,
     );
     this.days = new MessageDays(() => this.chat?.createdAt);
+    this.find = new ConversationFind(
+      () => this.items,
+      (key) => this.messagesScroll?.toMessage(key),
+    );
     makeObservable<
       ChatShowController,
       | '_setLoading'
@@ -150,6 +162,8 @@ export class ChatShowController {
       | '_publish'
       | '_setHasCommentText'
       | '_setFastMessages'
+      | '_setConnected'
+      | '_restoreText'
     >(this, {
       loading: observable,
       loadFailed: observable,
@@ -165,8 +179,11 @@ export class ChatShowController {
       _setVisitorUser: action,
       _publish: action,
       _setHasCommentText: action,
+      _restoreText: action,
       fastMessages: observableRef,
       _setFastMessages: action,
+      connected: observable,
+      _setConnected: action,
     });
   }
 
@@ -201,6 +218,7 @@ export class ChatShowController {
     if (chat === undefined) return;
     this._setChat(chat);
     this._setVisitorUser(this.db.getUser(chat.visitor));
+    void this._restoreDraft(key);
     this._initNotifications(key, chat.visitor);
     await this._follow(key);
     if (this.live && !this.closed) await this.composer.open();
@@ -270,6 +288,8 @@ export class ChatShowController {
     this.live = true;
     this._setLoading(false, false);
     if (!this.covered) this._readAllVisitorMessages();
+    // A load that succeeded on its own (the line came back) opens the composer's outbox too.
+    void this.composer.open();
     this.feedSettled?.();
     this.feedSettled = undefined;
   }
@@ -313,7 +333,9 @@ export class ChatShowController {
   private _publish(): void {
     clearTimeout(this.publishTimer);
     this.publishTimer = undefined;
+    const before = this.items;
     this.items = this.days.items;
+    if (this.items !== before) this.find.itemsChanged();
   }
 
   /** Publishes after the events already waiting, once for all of them. */
@@ -383,6 +405,8 @@ export class ChatShowController {
       this.db.watchFastMessages(() => this._setFastMessages()),
     );
     this._setFastMessages();
+    this._setConnected(this.db.live);
+    this.events.on(RealtimeConnectionEvent, (e) => this._setConnected(e.live));
     // Messages that arrived while the app was in the background are read on return.
     this.stopLifeCycle = this.lifeCycle.onStateChange((state) => {
       if (state === 'resumed' && this.live && !this.closed && !this.covered) {
@@ -498,6 +522,7 @@ export class ChatShowController {
   /** The comment listener: runs on every change of the input. */
   setCommentText(text: string): void {
     this.commentText = text;
+    if (this.key !== undefined) draftsOf(this.db)?.set(this.key, text);
     const has = text !== '';
     if (has !== this.hasCommentText) this.hasCommentText = has;
     this.typingDebouncer.start(() => {
@@ -550,10 +575,33 @@ export class ChatShowController {
     this.visitorUser = user;
   }
 
+  private _setConnected(live: boolean): void {
+    if (!this.closed && this.connected !== live) this.connected = live;
+  }
+
   private _setFastMessages(): void {
     if (this.closed) return;
     const chat = this.chat;
     this.fastMessages = chat === undefined ? [] : this.db.getFastMessages(chat);
+  }
+
+  /**
+   * The chat's draft back in the input, the cursor after its end. The visitor
+   * hears of no typing until the operator types.
+   */
+  private async _restoreDraft(key: string): Promise<void> {
+    const drafts = draftsOf(this.db);
+    if (drafts === undefined) return;
+    await drafts.loaded;
+    const text = drafts.get(key);
+    if (text === undefined || this.closed || this.commentText !== '') return;
+    this._restoreText(text);
+    this.composer.placeCursor(text.length);
+  }
+
+  private _restoreText(text: string): void {
+    this.commentText = text;
+    this.hasCommentText = true;
   }
 
   private _setHasCommentText(value: boolean): void {

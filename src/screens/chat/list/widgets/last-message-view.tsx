@@ -10,7 +10,7 @@ import { Icon, type IconName } from '@/screens/common/icons';
 import { TypingDots } from '@/screens/common/typing-dots';
 
 import type { SearchQuery } from '../chat-search';
-import { showsSenderAvatar } from './chat-item-data';
+import { draftText, showsSenderAvatar } from './chat-item-data';
 import { activityLabel, ChatColors, type ChatUserLookup } from './chat-user-lookup';
 import { HighlightedText } from './highlighted-text';
 import { useWatchedUser } from './use-watched';
@@ -24,6 +24,8 @@ export interface LastMessageViewProps {
   myKey: string;
   labels: AppLocalizationsData;
   highlight?: SearchQuery;
+  /** My unsent text: shown in place of the last message. */
+  draft?: string;
 }
 
 type Summary = { kind: 'text'; text: string } | { kind: 'attach'; text: string; icon: IconName };
@@ -130,7 +132,14 @@ const LastMessageInfo = memo(function LastMessageInfo({
 });
 
 /** The row's second line: who is typing, or the last message in short. */
-export function LastMessageView({ chat, store, myKey, labels, highlight }: LastMessageViewProps) {
+export function LastMessageView({
+  chat,
+  store,
+  myKey,
+  labels,
+  highlight,
+  draft,
+}: LastMessageViewProps) {
   if (chat.userActivity !== undefined) {
     const typing = firstOtherActivity(chat, myKey);
     if (typing !== undefined) {
@@ -144,6 +153,13 @@ export function LastMessageView({ chat, store, myKey, labels, highlight }: LastM
         />
       );
     }
+  }
+  if (draft !== undefined) {
+    return (
+      <Text style={styles.draft} numberOfLines={1} testID="draft-preview">
+        {draftText(draft, labels)}
+      </Text>
+    );
   }
   return (
     <LastMessageInfo
@@ -186,4 +202,5 @@ const styles = StyleSheet.create({
   grey: { color: ChatColors.grey, fontSize: 14, flexShrink: 1 },
   blue: { color: ChatColors.blue, fontSize: 14, flexShrink: 1 },
   gap: { marginLeft: 4 },
+  draft: { color: ChatColors.red, fontSize: 14, flexShrink: 1 },
 });

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { localizations } from '@/core/language/localizations';
@@ -7,6 +8,9 @@ import { MessageTyping } from '@/screens/chat/list/widgets/message-typing';
 import { useChatShowController } from '../chat-show-context';
 import { dayTitle } from '../helpers/message-days';
 import { MessageBody, type MessageBodyProps } from './message/message-body';
+
+/** Behind the message that find in the conversation shows. */
+export const FOUND_BACKGROUND = 'rgba(255, 224, 130, 0.45)';
 
 /** A day header: the date on a small dark pill, centred. */
 export function DayHeader({ day }: { day: string }) {
@@ -28,6 +32,22 @@ export const MessageRow = observer(function MessageRow(props: MessageBodyProps) 
   const key = props.message.key;
   const delivery = key === undefined ? undefined : composer.delivery.get(key);
   return <MessageBody {...props} delivery={delivery} onRetry={composer.retryHandler} />;
+});
+
+/** A message row, tinted while it is the current match of find in the conversation. */
+export const FoundMark = observer(function FoundMark({
+  rowKey,
+  children,
+}: {
+  rowKey: string;
+  children: ReactNode;
+}) {
+  const current = useChatShowController().find.current === rowKey;
+  return (
+    <View style={current ? styles.found : undefined} testID={current ? 'find-current' : undefined}>
+      {children}
+    </View>
+  );
 });
 
 /** The typing indicator under the last message. */
@@ -54,4 +74,5 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
   },
   pillText: { color: '#FFFFFF', fontSize: 12 },
+  found: { backgroundColor: FOUND_BACKGROUND },
 });
