@@ -180,6 +180,10 @@ export const enTexts: AppLocalizationsTexts = {
   email: 'Email',
   cancel: 'Cancel',
   appTitle: 'Online Chat',
+  quickAnswers: 'Quick answers',
+  messagePending: 'Sending',
+  messageSent: 'Sent',
+  messageRead: 'Read',
   crmModal: {
     fillNamePhoneOrEmail: 'Please fill name or phone or email',
     sent: 'Chat sended',

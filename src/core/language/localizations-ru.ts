@@ -180,6 +180,10 @@ export const ruTexts: AppLocalizationsTexts = {
   email: 'Email',
   cancel: 'Отмена',
   appTitle: 'Онлайн Чат',
+  quickAnswers: 'Быстрые ответы',
+  messagePending: 'Отправляется',
+  messageSent: 'Отправлено',
+  messageRead: 'Прочитано',
   crmModal: {
     fillNamePhoneOrEmail: 'Заполните имя или телефон или email',
     sent: 'Диалог отправлен в CRM',

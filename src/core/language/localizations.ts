@@ -229,6 +229,11 @@ export interface AppLocalizationsTexts {
   readonly email: string;
   readonly cancel: string;
   readonly appTitle: string;
+  /** Names of controls and marks that show only an icon, for screen readers. */
+  readonly quickAnswers: string;
+  readonly messagePending: string;
+  readonly messageSent: string;
+  readonly messageRead: string;
   readonly crmModal: AppLocalizationsCrmModalTexts;
   readonly messages: AppLocalizationsMessagesTexts;
   readonly dialogs: AppLocalizationsDialogsTexts;

@@ -10,6 +10,7 @@ import { useController } from '@/core/registry/use-controller';
 import { AppColors } from '@/core/theme/app-theme';
 import { Loader } from '@/core/util/loader';
 import { AppController } from '@/domains/app/controllers/app-controller';
+import { DECORATIVE_IMAGE } from '@/screens/common/decorative';
 import { useRegisteredStore } from '@/screens/common/use-registered-store';
 
 import { type ChatListApp, ChatListController } from './chat-list-controller';
@@ -191,7 +192,7 @@ function NoChats() {
         source={NO_CHATS_IMAGE}
         style={styles.emptyImage}
         contentFit="contain"
-        accessible={false}
+        {...DECORATIVE_IMAGE}
       />
       <Text style={styles.emptyText}>{labels.noChats.toUpperCase()}</Text>
     </View>

@@ -51,7 +51,7 @@ export const LoginForm = observer(function LoginForm({
         secureTextEntry
         autoCorrect={false}
         autoCapitalize="none"
-        autoComplete="password"
+        autoComplete="current-password"
         textContentType="password"
         importantForAutofill="yes"
         testID="login-password"

@@ -123,7 +123,6 @@ function ChatItemView({ chat, store, myKey, labels, isOffline = false, onPress }
   return (
     <RowButton
       testID={`chat-item-${chat.key ?? chat.apiId}`}
-      accessibilityLabel={`${labels.openChat}: ${name}`}
       onPress={onPress === undefined ? undefined : () => onPress(chat)}
       style={[styles.item, unread && styles.unread]}
     >

@@ -288,7 +288,6 @@ function ChatItemView({ chat, store, myKey, labels, isOffline = false, onPress }
       type="button"
       className={unread ? `${C} ${C}-unread` : C}
       data-testid={`chat-item-${chat.key ?? chat.apiId}`}
-      aria-label={`${labels.openChat}: ${name}`}
       onClick={onPress === undefined ? undefined : () => onPress(chat)}
     >
       <VisitorAvatar photo={store.getUserPhoto(chat.visitor)} online={visitor?.online === true} />

@@ -47,6 +47,7 @@ const JoinBar = observer(function JoinBar() {
       <Pressable
         testID="chat-join"
         accessibilityRole="button"
+        accessibilityLabel={labels.joinChat}
         onPress={() => void controller.connectChatRequest()}
         style={({ pressed }) => [styles.joinButton, pressed && styles.pressed]}
       >
@@ -215,6 +216,8 @@ const FastMessageButton = observer(function FastMessageButton() {
     <Pressable
       testID="chat-fast-messages"
       accessibilityRole="button"
+      accessibilityLabel={localizations().quickAnswers}
+      accessibilityState={{ expanded: composer.showFastMessages }}
       onPress={() => composer.toggleFastMessageWidget()}
       style={[styles.fastButton, composer.showFastMessages && styles.fastButtonOpen]}
     >
@@ -253,6 +256,7 @@ export const CommentField = observer(function CommentField() {
       onChangeText={(text) => controller.setCommentText(text)}
       selection={cursor === undefined ? undefined : { start: cursor, end: cursor }}
       placeholder={labels.writeMessageHint}
+      accessibilityLabel={labels.writeMessageHint}
       placeholderTextColor={GREY}
       multiline
       numberOfLines={1}

@@ -16,6 +16,7 @@ import type { Delivery } from '@/domains/chat/outbox/message-outbox';
 import type { ChatUserLookup } from '@/screens/chat/list/widgets/chat-user-lookup';
 import { useWatchedUser } from '@/screens/chat/list/widgets/use-watched';
 import { Avatar } from '@/screens/common/avatar';
+import { DECORATIVE_IMAGE } from '@/screens/common/decorative';
 
 import { MessageColors } from './message-colors';
 import { DeliveryMark, NotDelivered, NotSent } from './message-delivery';
@@ -240,6 +241,7 @@ function ImageBody({
     <Pressable
       testID="message-image"
       accessibilityRole="imagebutton"
+      accessibilityLabel={props.labels.image}
       disabled={full === undefined || onOpenImage === undefined}
       onPress={() => full !== undefined && onOpenImage?.(full)}
       style={[styles.image, { width: boxWidth, height: boxWidth * 0.75 }]}
@@ -250,7 +252,7 @@ function ImageBody({
           cachePolicy="disk"
           contentFit="cover"
           style={StyleSheet.absoluteFill}
-          accessible={false}
+          {...DECORATIVE_IMAGE}
         />
       )}
       <View style={styles.imageInfo}>

@@ -7,6 +7,7 @@ import type { Message } from '@/core/infrastructure/realtime/models/chat/message
 import type { AppLocalizationsData } from '@/core/language/localizations';
 import { openableUrl } from '@/core/util/selectable/auto-link';
 import { launchUrl } from '@/core/util/selectable/url-launcher';
+import { DECORATIVE_IMAGE } from '@/screens/common/decorative';
 
 import { getSize } from './message-size';
 
@@ -37,7 +38,7 @@ function FileRow({
         style={styles.icon}
         contentFit="cover"
         cachePolicy="none"
-        accessible={false}
+        {...DECORATIVE_IMAGE}
       />
       <View style={styles.texts}>{children}</View>
     </View>

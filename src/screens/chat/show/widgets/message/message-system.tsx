@@ -8,6 +8,7 @@ import type { AppLocalizationsData } from '@/core/language/localizations';
 import { openableUrl } from '@/core/util/selectable/auto-link';
 import { launchUrl } from '@/core/util/selectable/url-launcher';
 import { MessageSubType } from '@/domains/chat/const/message-sub-type';
+import { DECORATIVE_IMAGE } from '@/screens/common/decorative';
 
 import { MessageColors } from './message-colors';
 
@@ -95,7 +96,7 @@ function Rating({ message }: { message: Message }) {
           style={styles.rating}
           contentFit="contain"
           contentPosition="left"
-          accessible={false}
+          {...DECORATIVE_IMAGE}
         />
       )}
     </View>
