@@ -119,7 +119,7 @@ test('after a server restart with the conversation open, what was written meanwh
   await context.close();
 });
 
-test('every message type is drawn; the image viewer closes on a drag and stays after a short one', async () => {
+test('every message type is drawn; the image viewer closes on a drag, stays after a short one and closes by its button', async () => {
   const { context, page, errors } = await signIn();
   await page.getByTestId(`chat-item-${DEMO.chats.showcase}`).click();
   const chat = page.getByTestId('chat-show-page');
@@ -175,6 +175,15 @@ test('every message type is drawn; the image viewer closes on a drag and stays a
   for (let dy = 10; dy <= 300; dy += 10) await page.mouse.move(cx, cy + dy);
   await page.mouse.up();
   await viewer.waitFor({ state: 'detached', ...WAIT });
+  // Its close button, in sight in the top corner, closes it without a gesture.
+  await chat.getByTestId('message-image').first().click();
+  const close = page.getByRole('button', { name: 'Close' });
+  await close.waitFor(WAIT);
+  const corner = (await close.boundingBox())!;
+  const size = page.viewportSize()!;
+  assert.ok(corner.y < 100 && corner.x + corner.width > size.width - 100, 'in the top corner');
+  await close.click();
+  await viewer.waitFor({ state: 'detached', ...WAIT });
   assert.deepEqual(errors, []);
   await context.close();
 });
@@ -198,6 +207,32 @@ test('the app bar opens the visitor information; back in the chat, what was writ
   await chat.getByText('And now').waitFor(WAIT);
   assert.deepEqual(errors, []);
   await guest.context.close();
+  await context.close();
+});
+
+test('a short chat sits at the bottom of its list, above the input, under one day header on a band of its own', async () => {
+  const { context, page, errors } = await signIn();
+  await page.getByTestId(`chat-item-${DEMO.chats.waitingOnline}`).click();
+  const chat = page.getByTestId('chat-show-page');
+  const newest = chat.getByText('Where is my order? It was due yesterday.');
+  await newest.waitFor(WAIT);
+  await page.waitForTimeout(300);
+  const list = (await chat.getByTestId('message-list').boundingBox())!;
+  const last = (await newest.boundingBox())!;
+  const headers = chat.getByTestId('day-header');
+  assert.equal(await headers.count(), 1);
+  const header = (await headers.boundingBox())!;
+  // The messages end at the bottom of the list (its padding and the bubble's below the
+  // text), with the empty space above them.
+  assert.ok(list.y + list.height - (last.y + last.height) < 40, 'the newest is at the bottom');
+  assert.ok(header.y - list.y > list.height / 3, 'the space is above the messages');
+  // The header's band is the page's own colour: a bubble passing under it is hidden, not
+  // written over.
+  assert.equal(
+    await headers.evaluate((node) => getComputedStyle(node).backgroundColor),
+    'rgb(230, 225, 220)',
+  );
+  assert.deepEqual(errors, []);
   await context.close();
 });
 

@@ -8,5 +8,5 @@ import type { ImageProps } from 'expo-image';
 export const DECORATIVE_IMAGE = {
   accessibilityLabel: '',
   accessible: false,
-  'aria-hidden': true,
+  importantForAccessibility: 'no',
 } as const satisfies Partial<ImageProps>;

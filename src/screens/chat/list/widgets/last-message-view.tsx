@@ -13,9 +13,6 @@ import { showsSenderAvatar } from './chat-item-data';
 import { activityLabel, ChatColors, type ChatUserLookup } from './chat-user-lookup';
 import { useWatchedUser } from './use-watched';
 
-/** The notice of a chat sent to the CRM reads the same in every language. */
-export const CRM_SUMMARY = 'Чат отправлен в CRM';
-
 export interface LastMessageViewProps {
   chat: FireChat;
   store: ChatUserLookup;
@@ -46,7 +43,7 @@ export function lastMessageSummary(
     case MessageType.audio:
       return { kind: 'attach', text: labels.audio, icon: 'audioTrack' };
     case MessageType.crm:
-      return { kind: 'text', text: CRM_SUMMARY };
+      return { kind: 'text', text: labels.chatSentToCrm };
     case MessageType.system:
       return null;
   }

@@ -10,9 +10,7 @@ import {
   useState,
 } from 'react';
 
-import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
-import { type AppLocalizationsData, localizations } from '@/core/language/localizations';
-import type { ChatUserLookup } from '@/screens/chat/list/widgets/chat-user-lookup';
+import { localizations } from '@/core/language/localizations';
 import { WEB_SCROLLER } from '@/screens/common/web-scroller';
 
 import { useChatShowController } from '../chat-show-context';
@@ -26,7 +24,7 @@ import {
   RowHeights,
   rowOffsets,
 } from '../helpers/day-window';
-import type { DayItem } from '../helpers/message-days';
+import type { DayItem, MessageItem } from '../helpers/message-days';
 import { DayHeader, MessageRow, Typing } from './message-rows';
 
 const PADDING_TOP = 8;
@@ -37,12 +35,17 @@ const BOTTOM_SHARE = 0.2;
 
 const SCROLLER: CSSProperties = {
   ...WEB_SCROLLER,
+  // One column holding the content, which a short chat pushes down to the
+  // bottom, above the input.
+  display: 'flex',
+  flexDirection: 'column',
+};
+const CONTENT: CSSProperties = {
   // Plain blocks down to the rows: a row that joins is laid out alone, the
   // ones before it keep their places.
   display: 'block',
-};
-const CONTENT: CSSProperties = {
-  display: 'block',
+  flexShrink: 0,
+  marginTop: 'auto',
   paddingTop: PADDING_TOP,
   paddingBottom: PADDING_BOTTOM,
 };
@@ -79,13 +82,64 @@ export const MessageList = observer(function MessageList({
 }) {
   const controller = useChatShowController();
   const labels = localizations();
-  const items = controller.items;
   // Rows read only the chat's widget, visitor and robot: a new last message or
   // unread count (every visitor message) does not redraw them. Each row follows
   // the users it names itself.
   const chat = controller.rowChat;
   const myKey = controller.myKey;
+  const db = controller.db;
+  const renderMessage = useCallback(
+    (item: MessageItem) =>
+      chat === undefined ? null : (
+        <MessageRow
+          chat={chat}
+          db={db}
+          message={item.message}
+          showSender={item.showSender}
+          myKey={myKey}
+          labels={labels}
+          onOpenImage={onOpenImage}
+        />
+      ),
+    [chat, db, myKey, labels, onOpenImage],
+  );
+  const onScrollHandle = useCallback(
+    (handle: { toNewest: () => void } | undefined) => {
+      controller.messagesScroll = handle;
+    },
+    [controller],
+  );
+  return (
+    <DayList
+      items={controller.items}
+      renderMessage={renderMessage}
+      footer={<Typing />}
+      onScrollHandle={onScrollHandle}
+      testID="message-list"
+    />
+  );
+});
 
+export interface DayListProps {
+  /** Headers and messages, oldest first (`MessageDays`). */
+  items: readonly DayItem[];
+  /** Draws one message; a new function draws every row again. */
+  renderMessage: (item: MessageItem) => ReactElement | null;
+  /** Under the newest message (the typing indicator). */
+  footer?: ReactElement;
+  /** Receives the list's scroll handle while it is shown. */
+  onScrollHandle?: (handle: { toNewest: () => void } | undefined) => void;
+  testID: string;
+}
+
+/** The day sections of a conversation or a transcript, as `MessageList` describes them. */
+export const DayList = observer(function DayList({
+  items,
+  renderMessage,
+  footer,
+  onScrollHandle,
+  testID,
+}: DayListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [heights] = useState(() => new RowHeights());
   const [rows] = useState(() => new Map<string, { item: DayItem; element: HTMLDivElement }>());
@@ -265,11 +319,9 @@ export const MessageList = observer(function MessageList({
     }
   };
   useEffect(() => {
-    controller.messagesScroll = { toNewest: () => toNewest.current() };
-    return () => {
-      controller.messagesScroll = undefined;
-    };
-  }, [controller]);
+    onScrollHandle?.({ toNewest: () => toNewest.current() });
+    return () => onScrollHandle?.(undefined);
+  }, [onScrollHandle]);
 
   const attach = useCallback(
     (key: string, item: DayItem, element: HTMLDivElement | null) => {
@@ -308,28 +360,18 @@ export const MessageList = observer(function MessageList({
     }
     const key = dayItemKey(item, i);
     section.push(
-      <Row
-        key={key}
-        rowKey={key}
-        item={item}
-        attach={attach}
-        chat={chat}
-        db={controller.db}
-        myKey={myKey}
-        labels={labels}
-        onOpenImage={onOpenImage}
-      />,
+      <Row key={key} rowKey={key} item={item} attach={attach} renderMessage={renderMessage} />,
     );
   }
   close();
 
   return (
-    <div ref={scroller} data-testid="message-list" style={SCROLLER} onScroll={onScroll}>
+    <div ref={scroller} data-testid={testID} style={SCROLLER} onScroll={onScroll}>
       <div style={CONTENT}>
         <div style={{ height: spacerAbove }} />
         {sections}
         <div style={{ height: spaceBelow }} />
-        <Typing />
+        {footer}
       </div>
     </div>
   );
@@ -339,25 +381,17 @@ function viewportGuess(): number {
   return typeof window === 'undefined' ? 1000 : window.innerHeight;
 }
 
-/** One drawn row in its measured box; drawn again only when its item or the chat's look changes. */
+/** One drawn row in its measured box; drawn again only when its item or the way messages are drawn changes. */
 const Row = memo(function Row({
   rowKey,
   item,
   attach,
-  chat,
-  db,
-  myKey,
-  labels,
-  onOpenImage,
+  renderMessage,
 }: {
   rowKey: string;
   item: DayItem;
   attach: (key: string, item: DayItem, element: HTMLDivElement | null) => void;
-  chat: FireChat | undefined;
-  db: ChatUserLookup;
-  myKey: string;
-  labels: AppLocalizationsData;
-  onOpenImage: (url: string) => void;
+  renderMessage: (item: MessageItem) => ReactElement | null;
 }) {
   const ref = useCallback(
     (element: HTMLDivElement | null) => attach(rowKey, item, element),
@@ -372,17 +406,7 @@ const Row = memo(function Row({
   }
   return (
     <div ref={ref} style={ROW}>
-      {chat !== undefined && (
-        <MessageRow
-          chat={chat}
-          db={db}
-          message={item.message}
-          showSender={item.showSender}
-          myKey={myKey}
-          labels={labels}
-          onOpenImage={onOpenImage}
-        />
-      )}
+      {renderMessage(item)}
     </div>
   );
 });
