@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // Deployment settings. Every value comes from an EXPO_PUBLIC_* variable; no key
@@ -25,6 +28,14 @@ const sentry = Object.fromEntries(
     ['project', process.env.SENTRY_PROJECT],
     ['url', process.env.SENTRY_URL],
   ].filter(([, value]) => value !== undefined && value !== ''),
+);
+
+// The purposes iOS shows in its permission prompts, one file a language
+// (locales/*.json, written into InfoPlist.strings); Info.plist itself carries
+// the English ones, the projects' development language.
+const IOS_LOCALES = { en: './locales/en.json', ru: './locales/ru.json' };
+const englishPrompts: { ios: Record<string, string> } = JSON.parse(
+  readFileSync(join(__dirname, IOS_LOCALES.en), 'utf8'),
 );
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
@@ -55,6 +66,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     },
     predictiveBackGestureEnabled: false,
   },
+  locales: IOS_LOCALES,
   web: {
     favicon: './assets/favicon.png',
     output: 'single',
@@ -64,6 +76,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-localization',
     'expo-secure-store',
     'expo-image',
+    [
+      'expo-image-picker',
+      {
+        cameraPermission: englishPrompts.ios.NSCameraUsageDescription,
+        photosPermission: englishPrompts.ios.NSPhotoLibraryUsageDescription,
+      },
+    ],
     // The Firebase libraries for iOS are built as static frameworks.
     ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
     [

@@ -3,12 +3,14 @@
 //    first ones drawn, the frame gaps while scrolling through them, and what
 //    a new message costs while they are shown;
 //  - the realtime path: a visitor's message drawn in the open conversation,
-//    against a bare socket.io client connected as the same operator.
+//    against a bare socket.io client connected as the same operator;
+//  - memory over a shift: the chat opened and closed 20 times, the heap, DOM
+//    nodes and event listeners read after each close (after a collection).
 // Run by `npm run bench`; writes bench/results/conversation.json. With
 // BENCH_COMPARE_WEB_DIR it measures another export in the same run, in turn.
 import { performance } from 'node:perf_hooks';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { io } from 'socket.io-client';
 
 import { launchBrowser } from '../e2e/support/browser';
@@ -22,6 +24,7 @@ const SCROLL_STEP_PX = 150;
 const APPENDS = 20;
 const OPENS = 5;
 const REALTIME = 30;
+const CYCLES = 20;
 const CHAT = DEMO.chats.mine;
 
 function percentile(sorted: number[], p: number): number {
@@ -136,7 +139,15 @@ interface Samples {
   /** Frames that began after the bare client had the message and before it was drawn. */
   framesLate: number[];
   newestKey: string;
+  /** Per round, what each open/close cycle left behind, read after the close. */
+  cycles: MemoryReading[][];
   errors: number;
+}
+
+interface MemoryReading {
+  heapMb: number;
+  nodes: number;
+  listeners: number;
 }
 
 function emptySamples(): Samples {
@@ -152,6 +163,7 @@ function emptySamples(): Samples {
     leadCommitted: [],
     framesLate: [],
     newestKey: `bench-${String(MESSAGES - 1).padStart(5, '0')}`,
+    cycles: [],
     errors: 0,
   };
 }
@@ -178,6 +190,41 @@ async function longChatDemo(webDir: string | undefined): Promise<BenchDemo> {
   }
   db.run('COMMIT');
   return demo;
+}
+
+/** The heap in use and the page's DOM nodes and listeners, after two full collections. */
+async function memory(cdp: CDPSession): Promise<MemoryReading> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  const counters = await cdp.send('Memory.getDOMCounters');
+  return {
+    heapMb: Number((heap.usedSize / 1_048_576).toFixed(3)),
+    nodes: counters.nodes,
+    listeners: counters.jsEventListeners,
+  };
+}
+
+/** The chat opened (its newest message drawn) and closed CYCLES times from the list. */
+async function openCloseCycles(page: Page, samples: Samples): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const readings: MemoryReading[] = [];
+    for (let i = 0; i < CYCLES; i++) {
+      await page.evaluate('window.__probe.bigFrameAt = 0; window.__probe.drawn = {}');
+      await page.getByTestId(`chat-item-${CHAT}`).click();
+      await waitForRow(page, samples.newestKey, 60_000);
+      await page.waitForTimeout(200);
+      await page.getByTestId('chat-back').click();
+      await page.getByTestId('chat-show-page').waitFor({ state: 'detached', timeout: 20_000 });
+      // The way back's animation and whatever the page left to run after it.
+      await page.waitForTimeout(500);
+      readings.push(await memory(cdp));
+    }
+    samples.cycles.push(readings);
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** One round in a fresh page: opening (the first one cold), scrolling, appending, realtime. */
@@ -286,9 +333,41 @@ async function round(
     } finally {
       bare.disconnect();
     }
+
+    // Back to the list, then the open/close cycles.
+    await page.getByTestId('chat-back').click();
+    await page.getByTestId('chat-show-page').waitFor({ state: 'detached', timeout: 20_000 });
+    await openCloseCycles(page, samples);
   } finally {
     await context.close();
   }
+}
+
+/**
+ * What a cycle leaves behind once the first cycle has warmed the page: per
+ * round, (after the last cycle - after the first) / (cycles - 1); the median
+ * and the largest over the rounds.
+ */
+function perCycle(rounds: MemoryReading[][]) {
+  if (rounds.length === 0) return undefined;
+  const growth = (pick: (r: MemoryReading) => number) => {
+    const values = rounds
+      .map((readings) => (pick(readings.at(-1)!) - pick(readings[0]!)) / (readings.length - 1))
+      .sort((a, b) => a - b);
+    return {
+      median: Number(percentile(values, 50).toFixed(3)),
+      max: Number(values.at(-1)!.toFixed(3)),
+    };
+  };
+  const first = rounds[0]!;
+  return {
+    cycles: CYCLES,
+    heapMbPerCycle: growth((r) => r.heapMb),
+    nodesPerCycle: growth((r) => r.nodes),
+    listenersPerCycle: growth((r) => r.listeners),
+    // The first round's readings after the first and the last cycle.
+    firstRound: { afterFirst: first[0], afterLast: first.at(-1) },
+  };
 }
 
 function summary(samples: Samples) {
@@ -324,6 +403,7 @@ function summary(samples: Samples) {
             ),
           )
         : undefined,
+    openCloseMemory: perCycle(samples.cycles),
     pageErrors: samples.errors,
   };
 }
@@ -346,6 +426,9 @@ function table(result: ReturnType<typeof summary>) {
     'realtime: drawn in the first frame after bare client (share)':
       result.realtimeInFirstFrameShare,
     'realtime: frames late, p95': result.realtimeFramesLate?.p95,
+    'open/close: heap per cycle, median (MB)': result.openCloseMemory?.heapMbPerCycle.median,
+    'open/close: DOM nodes per cycle, median': result.openCloseMemory?.nodesPerCycle.median,
+    'open/close: listeners per cycle, median': result.openCloseMemory?.listenersPerCycle.median,
   };
 }
 

@@ -213,6 +213,23 @@ describe("the page's own sign-in form", () => {
     });
   }
 
+  test('a browser that prefers German, then English, gets both forms in English', async () => {
+    // As text: the test runner's compiler would wrap a function's inner functions in a
+    // helper the page does not have.
+    const { context, page, release } = await heldPage('de-DE', async (held) => {
+      await held.addInitScript({
+        content:
+          "Object.defineProperty(Navigator.prototype, 'languages', { get() { return ['de-DE', 'en-US']; } });",
+      });
+    });
+    await page.waitForSelector(`${PAGE_FORM} [data-testid="login-email"]`, WAIT);
+    assert.equal(await page.textContent(`${PAGE_FORM} h1`), 'Login to Online Chat');
+    release();
+    await page.waitForSelector(APP_FORM, WAIT);
+    assert.equal(await page.textContent(`${APP_FORM} [data-testid="login-submit"]`), 'Sign in');
+    await context.close();
+  });
+
   test('what was typed, and the focus, go over to the sign-in screen', async () => {
     const { context, page, errors, release } = await heldPage();
     await page.fill(`${PAGE_FORM} [data-testid="login-email"]`, 'one@demo.test');

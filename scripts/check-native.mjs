@@ -32,8 +32,17 @@ const copied = [
   'index.ts',
   'assets',
   'plugins',
+  'locales',
 ];
 const started = Date.now();
+// The purposes of the iOS permission prompts, per language, as the app config gives them.
+const prompts = Object.fromEntries(
+  ['en', 'ru'].map((language) => [
+    language,
+    JSON.parse(readFileSync(join(root, 'locales', `${language}.json`), 'utf8')).ios,
+  ]),
+);
+const PROMPT_KEYS = ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'];
 
 function prebuild(label, withFirebase) {
   const dir = mkdtempSync(join(tmpdir(), 'operator-prebuild-'));
@@ -89,6 +98,40 @@ function filesUnder(dir) {
     .filter((path) => !path.includes('node_modules') && statSync(path).isFile());
 }
 
+function escapeXml(text) {
+  return text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
+}
+
+/**
+ * The camera and photo-library prompts carry the app's own texts: English in
+ * Info.plist, and each language's in its InfoPlist.strings, which the project
+ * bundles.
+ */
+function checkPrompts(project, plist) {
+  for (const key of PROMPT_KEYS) {
+    const text = prompts.en[key];
+    assert.ok(typeof text === 'string' && text !== '', `locales/en.json has ${key}`);
+    assert.ok(
+      plist.includes(`<key>${key}</key>\n    <string>${escapeXml(text)}</string>`),
+      `Info.plist: ${key} is the app's English text`,
+    );
+  }
+  const pbxproj = project.read('ios/Operator.xcodeproj/project.pbxproj');
+  for (const [language, texts] of Object.entries(prompts)) {
+    const path = `ios/Operator/Supporting/${language}.lproj/InfoPlist.strings`;
+    assert.ok(project.has(path), `${path} generated`);
+    const strings = project.read(path);
+    for (const key of PROMPT_KEYS) {
+      assert.ok(
+        strings.includes(`${key} = ${JSON.stringify(texts[key])};`),
+        `${path}: ${key} is the ${language} text`,
+      );
+    }
+    assert.match(pbxproj, new RegExp(`path = "${language}\\.lproj/InfoPlist\\.strings"`));
+  }
+  assert.notEqual(prompts.ru.NSCameraUsageDescription, prompts.en.NSCameraUsageDescription);
+}
+
 function checkCommon(project) {
   const manifest = project.read('android/app/src/main/AndroidManifest.xml');
   assert.match(
@@ -123,6 +166,7 @@ function checkCommon(project) {
     /<key>UIBackgroundModes<\/key>\s*<array>\s*<string>remote-notification<\/string>/,
   );
   assert.match(project.read('ios/Operator/Operator.entitlements'), /<key>aps-environment<\/key>/);
+  checkPrompts(project, plist);
   assert.match(project.read('ios/Podfile.properties.json'), /"ios\.useFrameworks": "static"/);
   assert.match(
     project.read('ios/Operator.xcodeproj/project.pbxproj'),

@@ -3,13 +3,11 @@
 // of those sets up the browser's locale data: tens of milliseconds in front
 // of the sign-in screen, for a language tag the browser already holds.
 
-/** The browser's first preferred language tag ("ru-RU"); empty when unknown. */
-export function deviceLanguageTag(): string {
-  if (typeof navigator === 'undefined') return '';
-  return navigator.languages?.[0] ?? navigator.language ?? '';
-}
-
-/** The language of `deviceLanguageTag` ("ru"); empty when unknown. */
-export function deviceLanguageCode(): string {
-  return deviceLanguageTag().split(/[-_]/)[0]?.toLowerCase() ?? '';
+/** The browser's preferred language tags, most preferred first ("de-DE", "en-US"). */
+export function deviceLanguageTags(): readonly string[] {
+  if (typeof navigator === 'undefined') return [];
+  if (navigator.languages !== undefined && navigator.languages.length > 0) {
+    return navigator.languages;
+  }
+  return navigator.language ? [navigator.language] : [];
 }

@@ -3,7 +3,8 @@ import { makeAutoObservable } from 'mobx';
 import { registry } from '@/core/registry/registry';
 
 import { setDateLocale } from './date-locale-code';
-import { deviceLanguageTag } from './device-locale';
+import { deviceLanguageTags } from './device-locale';
+import { preferredLanguage } from './preferred-language';
 
 /** The device language. Date formatting reads `currentLanguage`. */
 export class LanguageController {
@@ -21,9 +22,17 @@ export class LanguageController {
     return this.setDeviceLanguage();
   }
 
-  /** Keeps the device's two-letter code even when it is neither Russian nor English. */
-  async setDeviceLanguage(localeTag: string = deviceLanguageTag()): Promise<void> {
-    this.currentLanguage = localeTag.slice(0, 2);
+  /**
+   * Takes the first of the device's preferred languages that the interface
+   * has texts in; when there is none, keeps the first one's two-letter code
+   * (the texts and dates are then Russian).
+   */
+  async setDeviceLanguage(
+    localeTags: string | readonly string[] = deviceLanguageTags(),
+  ): Promise<void> {
+    this.currentLanguage = preferredLanguage(
+      typeof localeTags === 'string' ? [localeTags] : localeTags,
+    );
     await setDateLocale(this.currentLanguage);
   }
 }

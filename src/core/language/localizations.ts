@@ -1,9 +1,10 @@
 import { registry } from '@/core/registry/registry';
 
-import { deviceLanguageCode } from './device-locale';
+import { deviceLanguageTags } from './device-locale';
 import { LanguageController } from './language-controller';
 import { enTexts } from './localizations-en';
 import { ruTexts } from './localizations-ru';
+import { preferredLanguage } from './preferred-language';
 
 /** The texts of the send-to-CRM form. */
 export interface AppLocalizationsCrmModalTexts {
@@ -383,7 +384,7 @@ export const appLocalizationsDelegate = {
 function _deviceLanguage(): string {
   const known = registry.tryFind(LanguageController)?.currentLanguage;
   if (known) return known;
-  return deviceLanguageCode();
+  return preferredLanguage(deviceLanguageTags());
 }
 
 /** The catalogue of the current interface language (Russian unless the device is in English). */

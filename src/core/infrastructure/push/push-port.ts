@@ -48,7 +48,7 @@ export interface PushPort {
  * without a Firebase configuration.
  */
 export class UnavailablePushPort implements PushPort {
-  readonly available = false;
+  readonly available: boolean = false;
 
   async getToken(): Promise<string | null> {
     return null;

@@ -8,6 +8,7 @@ import { checkPushMessageHandler, PUSH_CHAT_KEYS, PushService } from './push-ser
 
 /** The icon of a phone: remembers the last number set. */
 class Icon extends UnavailablePushPort {
+  override readonly available = true;
   badge: number | undefined;
   async setBadgeCount(count: number): Promise<void> {
     this.badge = count;
@@ -66,6 +67,15 @@ describe('PushService.saveChatKeys', () => {
     PushService.saveChatKeys(new Map());
     expect(await stored()).toEqual({});
     expect(icon.badge).toBe(0);
+  });
+
+  it('writes nothing where the build has no push', async () => {
+    setPushPort(new UnavailablePushPort());
+    const setItem = jest.spyOn(AsyncStorage, 'setItem');
+    setItem.mockClear();
+    PushService.saveChatKeys(new Map([['c1', true]]));
+    expect(await stored()).toBeNull();
+    expect(setItem).not.toHaveBeenCalled();
   });
 });
 

@@ -72,8 +72,12 @@ export class PushService {
    * idle: the count that asked for it (the first load's, a thousand chats)
    * draws its lists first. Calls before the write starts make one write of the
    * latest keys, unless a notification's key was recorded between them.
+   * Without push (the web build, a phone build without messaging) there is
+   * no icon number and no notification handler to read the set: nothing is
+   * written.
    */
   static saveChatKeys(keys: ReadonlyMap<string, boolean>): void {
+    if (!pushPort().available) return;
     if (openWrite !== undefined) {
       openWrite.keys = keys;
       return;

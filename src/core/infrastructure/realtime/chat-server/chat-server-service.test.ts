@@ -1,6 +1,7 @@
 import { AppState } from 'react-native';
 
 import { EventBus, type EventType } from '@/core/util/event-storage';
+import { setNetworkConnected } from '@/core/util/testing/network-state';
 import { AppData } from '@/domains/app/models/app-data';
 import { MessageType } from '@/domains/chat/const/message-type';
 import {
@@ -798,20 +799,44 @@ describe('ChatServerService keeps the session going', () => {
     expect(store.live).toBe(false);
   }, 20000);
 
+  /**
+   * Cuts the connection as a lost network does (socket.io then waits out its
+   * back-off, a minute here) and keeps the server down until it starts again
+   * on the same port with the usual answers.
+   */
+  async function loseNetwork(store: ChatServerService): Promise<() => Promise<void>> {
+    const port = server.port;
+    server.dropConnections();
+    await until(() => !store.live);
+    await server.stop();
+    return async () => {
+      server = await FakeChatServer.start(port);
+      server.answers = loadAnswers();
+    };
+  }
+
   it('tries again at once when the application comes to the foreground', async () => {
     // socket.io alone would wait a minute before its first attempt.
     ChatServerService.timeouts = { ...ChatServerService.timeouts, backoffMs: 60_000 };
     const store = await started();
-    const port = server.port;
-    await server.stop();
-    await until(() => !store.live);
-    server = await FakeChatServer.start(port);
-    server.answers = loadAnswers();
+    const restart = await loseNetwork(store);
+    await restart();
     const changes = jest
       .mocked(AppState.addEventListener)
       .mock.calls.filter(([type]) => type === 'change')
       .map(([, handler]) => handler);
     for (const handler of changes) handler('active');
+    await until(() => store.live);
+    await server.waitForRequests(4);
+  }, 20000);
+
+  it('tries again at once when the network comes back', async () => {
+    ChatServerService.timeouts = { ...ChatServerService.timeouts, backoffMs: 60_000 };
+    const store = await started();
+    setNetworkConnected(false);
+    const restart = await loseNetwork(store);
+    await restart();
+    setNetworkConnected(true);
     await until(() => store.live);
     await server.waitForRequests(4);
   }, 20000);

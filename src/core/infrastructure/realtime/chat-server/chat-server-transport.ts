@@ -2,6 +2,7 @@ import { AppState, type NativeEventSubscription } from 'react-native';
 import { io, type Socket } from 'socket.io-client';
 
 import { isJsonObject } from '@/core/infrastructure/realtime/models/record';
+import { onNetworkBack } from '@/core/util/network-back';
 
 import { REQUEST_TIMEOUT_MS } from './request-timeout';
 
@@ -83,7 +84,7 @@ export class ChatServerTransport {
   private closed = false;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private appState: NativeEventSubscription | undefined;
-  private readonly onOnline = () => this.reconnectNow('network back');
+  private stopNetworkWatch: (() => void) | undefined;
 
   constructor(
     url: string,
@@ -229,21 +230,18 @@ export class ChatServerTransport {
     this.retryTimer = undefined;
   }
 
-  /** Follows the foreground and the browser's network state. */
+  /** Follows the foreground and the network state (the platform's on phones, the browser's on the web). */
   private follow(): void {
     this.appState = AppState.addEventListener('change', (status) => {
       if (status === 'active') this.reconnectNow('foreground');
     });
-    if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
-      window.addEventListener('online', this.onOnline);
-    }
+    this.stopNetworkWatch = onNetworkBack(() => this.reconnectNow('network back'));
   }
 
   private unfollow(): void {
     this.appState?.remove();
     this.appState = undefined;
-    if (typeof window !== 'undefined' && typeof window.removeEventListener === 'function') {
-      window.removeEventListener('online', this.onOnline);
-    }
+    this.stopNetworkWatch?.();
+    this.stopNetworkWatch = undefined;
   }
 }

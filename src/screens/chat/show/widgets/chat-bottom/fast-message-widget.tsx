@@ -46,28 +46,28 @@ export const FastMessageWidget = observer(function FastMessageWidget() {
     [composer, openness],
   );
 
-  const pan = useMemo(
-    () =>
-      Gesture.Pan()
-        .runOnJS(true)
-        .activeOffsetY([-8, 8])
-        .onStart(() => {
-          dragStart.current = openness.value;
-        })
-        .onUpdate((event) => {
-          if (height <= 0) return;
-          openness.value = Math.max(
-            0,
-            Math.min(1, dragStart.current - event.translationY / height),
-          );
-        })
-        .onEnd(() => {
-          const settled = settleOpenness(openness.value);
-          openness.value = settled;
-          composer.setShowFastMessages(settled === 1);
-        }),
-    [composer, height, openness],
-  );
+  // Each detector gets a gesture of its own: a gesture object handed to two
+  // detectors takes a new handler tag in the second, both detectors then drop
+  // that tag when they go, and the first handler stayed in the gesture
+  // library's registry with the closed conversation's whole page.
+  const makePan = () =>
+    Gesture.Pan()
+      .runOnJS(true)
+      .activeOffsetY([-8, 8])
+      .onStart(() => {
+        dragStart.current = openness.value;
+      })
+      .onUpdate((event) => {
+        if (height <= 0) return;
+        openness.value = Math.max(0, Math.min(1, dragStart.current - event.translationY / height));
+      })
+      .onEnd(() => {
+        const settled = settleOpenness(openness.value);
+        openness.value = settled;
+        composer.setShowFastMessages(settled === 1);
+      });
+  const handlePan = useMemo(makePan, [composer, height, openness]);
+  const listPan = useMemo(makePan, [composer, height, openness]);
 
   const moved = useAnimatedStyle(() => ({
     transform: [{ translateY: height * (1 - openness.value) }],
@@ -111,12 +111,12 @@ export const FastMessageWidget = observer(function FastMessageWidget() {
           style={[styles.panel, { height }, moved]}
         >
           {/* With five answers or fewer the whole panel drags; a longer list scrolls and drags by its top. */}
-          <GestureDetector gesture={pan}>
+          <GestureDetector gesture={handlePan}>
             <View style={styles.handleArea} testID="fast-message-handle">
               <View style={styles.handle} />
             </View>
           </GestureDetector>
-          {scrolls ? list : <GestureDetector gesture={pan}>{list}</GestureDetector>}
+          {scrolls ? list : <GestureDetector gesture={listPan}>{list}</GestureDetector>}
         </Animated.View>
       </GestureHandlerRootView>
     </View>

@@ -1,5 +1,8 @@
 import { Platform } from 'react-native';
 
+import { LanguageController } from '@/core/language/language-controller';
+import { registry } from '@/core/registry/registry';
+
 import { createPushPort, MessagingPushPort } from './messaging-push-port';
 import { UnavailablePushPort } from './push-port';
 
@@ -46,8 +49,8 @@ jest.mock('expo-notifications', () => ({
     mockNotifications.calls.push(['ask']);
     return mockNotifications.answer;
   },
-  setNotificationChannelAsync: async (id: string) => {
-    mockNotifications.calls.push(['channel', id]);
+  setNotificationChannelAsync: async (id: string, channel: { name: string }) => {
+    mockNotifications.calls.push(['channel', id, channel.name]);
     return null;
   },
   setBadgeCountAsync: async (count: number) => {
@@ -55,6 +58,8 @@ jest.mock('expo-notifications', () => ({
     return true;
   },
 }));
+
+afterEach(() => registry.reset());
 
 beforeEach(() => {
   mockLibrary.apps = [{ name: '[DEFAULT]' }];
@@ -84,18 +89,26 @@ describe('push on phones', () => {
     expect(await createPushPort().requestPermission()).toBe(expected);
   });
 
-  it('creates the chat channel on Android before asking, once', async () => {
-    const os = Platform.OS;
-    Object.defineProperty(Platform, 'OS', { value: 'android', configurable: true });
-    try {
+  // The channel's name is what Android's notification settings show.
+  it.each([
+    ['ru-RU', 'Переписка'],
+    ['en-US', 'Chats'],
+    [['de-DE', 'en-GB'], 'Chats'],
+  ])(
+    'creates the chat channel before asking, once, named in the language of %j (Android)',
+    async (device, name) => {
+      const language = registry.put(LanguageController, new LanguageController());
+      await language.setDeviceLanguage(device);
       const port = createPushPort();
       await port.requestPermission();
       await port.requestPermission();
-      expect(mockNotifications.calls).toEqual([['channel', 'chats'], ['ask'], ['ask']]);
-    } finally {
-      Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
-    }
-  });
+      expect(mockNotifications.calls).toEqual(
+        Platform.OS === 'android'
+          ? [['channel', 'chats', name], ['ask'], ['ask']]
+          : [['ask'], ['ask']],
+      );
+    },
+  );
 
   it('has no token when the messaging service cannot give one', async () => {
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
