@@ -91,6 +91,47 @@ test('a web address in a visitor message opens in a new tab; other text is no li
   await context.close();
 });
 
+test('links are anchors; a phone or mail link leaves the page where it is and navigation working', async () => {
+  const { context, page, chat, guest, errors } = await joinedConversation(
+    'Olesya',
+    'Call 89161234567, write mailto:olesya@mail.test or see https://shop.demo.test/a',
+  );
+  const bubble = chat.getByTestId('message-text').filter({ hasText: 'Call 89161234567' });
+  await bubble.waitFor(WAIT);
+  const anchors = await bubble
+    .getByTestId('message-link')
+    .evaluateAll((nodes) =>
+      nodes.map((n) => [n.tagName, n.getAttribute('href'), n.getAttribute('target') ?? '']),
+    );
+  assert.deepEqual(anchors, [
+    ['A', 'tel:89161234567', '_blank'],
+    ['A', 'mailto:olesya@mail.test', '_blank'],
+    ['A', 'https://shop.demo.test/a', '_blank'],
+  ]);
+  await page.evaluate(() => {
+    const counts = { unloads: 0 };
+    Object.assign(window, { __leaving: counts });
+    window.addEventListener('beforeunload', () => counts.unloads++);
+  });
+  const address = page.url();
+  for (const name of ['89161234567', 'mailto:olesya@mail.test']) {
+    await bubble.getByTestId('message-link').filter({ hasText: name }).click();
+  }
+  await page.waitForTimeout(500);
+  // The browser hands the addresses on; the page neither unloads nor moves, and no tab stays.
+  assert.equal(await page.evaluate(() => Reflect.get(window, '__leaving').unloads), 0);
+  assert.equal(page.url(), address);
+  assert.deepEqual(context.pages(), [page]);
+  // The app still goes where it is asked to.
+  await chat.getByTestId('chat-back').click();
+  await page.waitForURL('**/chats/my', WAIT);
+  await page.getByTestId('home-section-1').click();
+  await page.getByTestId('history-statistics').waitFor(WAIT);
+  assert.deepEqual(errors, []);
+  await guest.context.close();
+  await context.close();
+});
+
 test('the visitor closing the chat returns me to the list', async () => {
   const { context, page, guest } = await joinedConversation('Gleb', 'Just a question');
   await guest.site.locator('#close').click();

@@ -123,7 +123,7 @@ describe('ChatItem in the browser', () => {
     expect(web).toEqual(await nativeShown(props));
   });
 
-  it('is a button named by what it shows, as the phones\' row', () => {
+  it("is a button named by what it shows, as the phones' row", () => {
     const html = renderToStaticMarkup(
       <WebChatItem chat={chat('c1', { visitor: 'v1' })} store={store} myKey={MY_KEY} labels={en} />,
     );

@@ -5,6 +5,7 @@ import { getDocumentIcoPathReanimate, getServerAddress } from '@/core/config/con
 import { settings } from '@/core/config/settings';
 import type { Message } from '@/core/infrastructure/realtime/models/chat/message';
 import type { AppLocalizationsData } from '@/core/language/localizations';
+import { anchorProps } from '@/core/util/selectable/anchor';
 import { openableUrl } from '@/core/util/selectable/auto-link';
 import { launchUrl } from '@/core/util/selectable/url-launcher';
 import { DECORATIVE_IMAGE } from '@/screens/common/decorative';
@@ -49,7 +50,12 @@ function FileRow({
       testID={testID}
       accessibilityRole="link"
       accessibilityLabel={label}
-      onPress={() => void launchUrl(openable)}
+      onPress={(event) => {
+        // The tap opens the file; the browser's anchor would open it a second time.
+        event.preventDefault();
+        void launchUrl(openable);
+      }}
+      {...anchorProps(openable)}
     >
       {row}
     </Pressable>
