@@ -21,14 +21,15 @@ const FIREBASE = GOOGLE_SERVICES_JSON !== undefined || GOOGLE_SERVICE_INFO_PLIST
 const CHAT_CHANNEL = 'chats';
 
 // Source maps are uploaded with SENTRY_AUTH_TOKEN from the build's
-// environment; no token is ever written into the config.
-const sentry = Object.fromEntries(
-  [
-    ['organization', process.env.SENTRY_ORG],
-    ['project', process.env.SENTRY_PROJECT],
-    ['url', process.env.SENTRY_URL],
-  ].filter(([, value]) => value !== undefined && value !== ''),
-);
+// environment; no token is ever written into the config. Organization and
+// project are always named, empty when not set: the plugin then falls back to
+// the same variables at upload time, and does not print its "Missing config"
+// warning on every build that has no Sentry.
+const sentry = {
+  organization: process.env.SENTRY_ORG ?? '',
+  project: process.env.SENTRY_PROJECT ?? '',
+  ...(process.env.SENTRY_URL ? { url: process.env.SENTRY_URL } : {}),
+};
 
 // The purposes iOS shows in its permission prompts, one file a language
 // (locales/*.json, written into InfoPlist.strings); Info.plist itself carries

@@ -13,6 +13,7 @@ import { LastMessage } from '@/core/infrastructure/realtime/models/chat/last-mes
 import { withKey } from '@/core/infrastructure/realtime/models/record';
 import { User } from '@/core/infrastructure/realtime/models/user/user';
 import { DbService, type DbServiceDeps } from '@/core/infrastructure/realtime/store/db-service';
+import { MemoryBackEnd } from '@/core/infrastructure/realtime/store/memory-back-end.fixture';
 import { EventBus } from '@/core/util/event-storage';
 import { seededRandom } from '@/core/util/testing/seeded-random';
 import { ChatStatus } from '@/domains/chat/const/chat-status';
@@ -21,23 +22,9 @@ import { UserRole } from '@/domains/chat/const/user-role';
 import { saveResult } from './results';
 
 class BenchStore extends DbService {
-  async init(): Promise<void> {}
-  private none(): never {
-    throw new Error('no back end in the benchmark');
+  constructor(deps: DbServiceDeps) {
+    super(deps, (store) => new MemoryBackEnd(store));
   }
-  leaveChatChannel = async () => this.none();
-  onChatMessageCreated = () => this.none();
-  onChatMessageUpdated = () => this.none();
-  onChatMessageRemoved = () => this.none();
-  createMessage = async () => this.none();
-  sendMessage = async () => this.none();
-  sendMessageRobot = async () => this.none();
-  sendPrinting = async () => this.none();
-  removePrinting = async () => this.none();
-  connectOperator = async () => this.none();
-  disconnectOperator = async () => this.none();
-  updateMessagesStatus = async () => this.none();
-  updateUser = async () => this.none();
 }
 
 let badge = 0;

@@ -164,6 +164,35 @@ test('blocking stops the visitor page from sending; unblocking lets it again', a
   await one.context.close();
 });
 
+test('a visitor blocked from the conversation stays marked under its bar; the notice keeps above the input', async () => {
+  const one = await signIn('one@demo.test');
+  const guest = await visitor('Gleb', 'Buy cheap followers now');
+  const chat = await openChat(one.page, 'Buy cheap followers now');
+  assert.equal(await chat.getByTestId('chat-visitor-blocked').count(), 0);
+  await chat.getByTestId('chat-actions-button').click();
+  await one.page.getByTestId('chat-action-block').click();
+  const shown = notice(one.page, 'Blocking', 'Visitor blocked');
+  await shown.waitFor(WAIT);
+  const bar = (await chat.getByTestId('chat-input-bar').boundingBox())!;
+  const box = (await shown.boundingBox())!;
+  assert.ok(box.y + box.height <= bar.y, `the notice ends at ${box.y + box.height}, the input at ${bar.y}`);
+
+  const line = chat.getByTestId('chat-visitor-blocked');
+  await line.filter({ hasText: 'Visitor blocked' }).waitFor(WAIT);
+  // Still there once the notice has gone.
+  await shown.click();
+  await shown.waitFor({ state: 'detached', ...WAIT });
+  assert.equal(await line.count(), 1);
+
+  await chat.getByTestId('chat-actions-button').click();
+  await one.page.getByTestId('chat-action-unblock').click();
+  await notice(one.page, 'Blocking', 'Visitor unlocked').waitFor(WAIT);
+  await line.waitFor({ state: 'detached', ...WAIT });
+  assert.deepEqual(one.errors, []);
+  await guest.context.close();
+  await one.context.close();
+});
+
 test('closing returns both operators to the list and ends the chat on the visitor page', async () => {
   const one = await signIn('one@demo.test');
   const two = await signIn('four@demo.test');

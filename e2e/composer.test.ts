@@ -77,6 +77,29 @@ test('text, a picture and a file reach the visitor page; nothing stays pending',
   await context.close();
 });
 
+test('with only a file over the limit attached Send is disabled; text beside it goes', async () => {
+  const { context, page, errors, guest, chat } = await joinedConversation('Vera', 'Is the summary ready?');
+  await attach(page, chat, 'file-select-document', {
+    name: 'scan.pdf',
+    mimeType: 'application/pdf',
+    buffer: Buffer.alloc(UPLOAD_LIMIT_BYTES + 1),
+  });
+  await chat.getByTestId('attachment-error').filter({ hasText: 'scan.pdf' }).waitFor(WAIT);
+  const send = chat.getByTestId('chat-send');
+  assert.equal(await send.getAttribute('aria-disabled'), 'true');
+  await send.click({ force: true });
+  await chat.getByTestId('chat-input').fill('See the summary instead');
+  assert.notEqual(await send.getAttribute('aria-disabled'), 'true');
+  await send.click();
+  await guest.site.locator('.msg.theirs', { hasText: 'See the summary instead' }).waitFor(WAIT);
+  // The refused file was not tried: no "not sent" notice, the file stays marked.
+  assert.equal(await page.getByTestId('snack-bar').count(), 0);
+  await chat.getByTestId('attachment-error').waitFor(WAIT);
+  assert.deepEqual(errors, []);
+  await guest.context.close();
+  await context.close();
+});
+
 test('a quick answer goes into the input with the panel closing', async () => {
   const { context, page, errors } = await signIn();
   await page.getByTestId(`chat-item-${DEMO.chats.mine}`).click();
@@ -172,12 +195,8 @@ test('a message waiting for a chat that ends meanwhile is told with its text, le
   suite.demo.server.db.run("UPDATE chats SET status = 'ended' WHERE key = ?", chatKey);
   const notice = page.getByTestId('snack-bar');
   await notice.filter({ hasText: 'Message not delivered' }).filter({ hasText: text }).waitFor(WAIT);
-  // The open conversation keeps the text, marked as not delivered.
-  await chat
-    .getByTestId('message-undelivered')
-    .filter({ hasText: text })
-    .filter({ hasText: 'Not delivered: the chat has ended' })
-    .waitFor(WAIT);
+  // The ended chat is gone from the live lists: the conversation gives way to them.
+  await page.waitForURL(/\/chats\/my$/, WAIT);
   const outboxes = await page.evaluate(() =>
     Object.keys(localStorage).filter((key) => key.startsWith('outbox:')),
   );

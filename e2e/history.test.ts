@@ -15,8 +15,8 @@ function day(daysAgo: number): string {
 }
 
 /** A fresh English browser profile signed in as `email`, on the home screen's history. */
-async function history(email = 'one@demo.test') {
-  const signedIn = await signInAs(suite, email);
+async function history(email = 'one@demo.test', viewport?: { width: number; height: number }) {
+  const signedIn = await signInAs(suite, email, viewport);
   await signedIn.page.getByTestId('home-section-1').click();
   await signedIn.page.getByTestId('history-statistics').waitFor(WAIT);
   return signedIn;
@@ -36,6 +36,17 @@ async function period(page: Page, start: string, end?: string) {
 /** The text of the statistics' total ("Chats total: 60"). */
 const total = (page: Page) => page.getByTestId('history-total').textContent();
 
+/** The offsets of the history pages the page asks for from now on. */
+function historyOffsets(page: Page): string[] {
+  const offsets: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api/chat/client/history/')
+      offsets.push(url.searchParams.get('filter[offset]') ?? '');
+  });
+  return offsets;
+}
+
 test('history: statistics, paging, dates, a transcript and its information', async () => {
   const { context, page, errors } = await history();
 
@@ -50,12 +61,7 @@ test('history: statistics, paging, dates, a transcript and its information', asy
   assert.equal(await rows(page).count(), week);
 
   // Sixty days: the second page comes when the list is scrolled to its end.
-  const pages: string[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.pathname === '/api/chat/client/history/')
-      pages.push(url.searchParams.get('filter[offset]') ?? '');
-  });
+  const pages = historyOffsets(page);
   await period(page, day(60));
   await page.getByTestId('history-total').filter({ hasText: 'Chats total: 60' }).waitFor(WAIT);
   // The switch and then the new start date each load the first page again.
@@ -125,12 +131,31 @@ test('an operator with the right deletes a past chat; one without it is refused'
 
   const { context, page, errors } = await history();
   const before = await total(page);
+  const pages = historyOffsets(page);
   const gone = await deleteFirst(page);
   assert.equal(gone, kept, 'both operators see the same account history');
   await page.getByTestId('history-list-page').waitFor(WAIT);
   await page.getByTestId('snack-bar').filter({ hasText: 'Chat removed' }).waitFor(WAIT);
   await page.getByTestId(gone).waitFor({ state: 'detached', ...WAIT });
+  // The week was one page, all in: nothing more is asked for.
+  await page.mouse.wheel(0, 600);
+  await page.waitForTimeout(500);
+  assert.deepEqual(pages, []);
   assert.equal(await total(page), before, 'the counters still include it');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a list shorter than a tall window loads the next page by itself', async () => {
+  const { context, page, errors } = await history('one@demo.test', { width: 1080, height: 2200 });
+  const pages = historyOffsets(page);
+  await period(page, day(60));
+  // Sixty days hold about sixty chats (the test before may have deleted one).
+  await page.getByText('Start: ').waitFor(WAIT);
+  // Twenty rows leave most of the window empty: the second page comes unasked.
+  await page.getByTestId('chat-item-chat-history-25').waitFor(WAIT);
+  assert.deepEqual(pages.slice(0, 3), ['0', '0', '20']);
+  assert.ok(!pages.includes('40'), `forty rows fill the window: ${pages.join(', ')}`);
   assert.deepEqual(errors, []);
   await context.close();
 });

@@ -159,6 +159,40 @@ describe('sign-in', () => {
       /^Too many sign-in attempts\. Try again in (\d{2} s|1 min)$/,
     );
     assert.equal(new URL(page.url()).pathname, '/login');
+    // The wait counts down, the button stays disabled meanwhile.
+    const button = page.getByTestId('login-submit');
+    assert.equal(await button.getAttribute('aria-disabled'), 'true');
+    const first = await error.textContent();
+    await page.waitForFunction(
+      (shown) => document.querySelector('[data-testid="login-error"]')?.textContent !== shown,
+      first,
+      WAIT,
+    );
+    assert.match((await error.textContent()) ?? '', /^Too many sign-in attempts\. Try again in/);
+    assert.equal(await button.getAttribute('aria-disabled'), 'true');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('when the wait is over the lockout line goes and the button signs in again', async () => {
+    const { context, page, errors } = await freshPage();
+    await page.route('**/api/auth/login', (route) =>
+      route.fulfill({
+        status: 429,
+        headers: { 'Retry-After': '2', 'Content-Type': 'application/json' },
+        body: '{"message":"Too many sign-in attempts"}',
+      }),
+    );
+    await submit(page, 'one@demo.test', DEFAULT_DEMO_PASSWORD);
+    const error = page.getByTestId('login-error');
+    await error.filter({ hasText: 'Try again in 2 s' }).waitFor(WAIT);
+    await error.filter({ hasText: 'Try again in 1 s' }).waitFor(WAIT);
+    await error.waitFor({ state: 'detached', ...WAIT });
+    const button = page.getByTestId('login-submit');
+    assert.notEqual(await button.getAttribute('aria-disabled'), 'true');
+    await page.unroute('**/api/auth/login');
+    await button.click();
+    await page.waitForURL('**/chats/my', WAIT);
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -32,7 +32,7 @@ import { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
 import type { Message } from '@/core/infrastructure/realtime/models/chat/message';
 import { withKey } from '@/core/infrastructure/realtime/models/record';
 import { User } from '@/core/infrastructure/realtime/models/user/user';
-import { CHAT_TYPES } from '@/core/infrastructure/realtime/store/db-service';
+import { CHAT_TYPES, DbService } from '@/core/infrastructure/realtime/store/db-service';
 import { formatPattern, getLastUserActive, humanizeDate } from '@/core/util/date';
 import { AuthApiProvider } from '@/domains/auth/resources/auth-api-provider';
 import { AuthRepository } from '@/domains/auth/resources/auth-repository';
@@ -187,20 +187,28 @@ const serverEvents = fc.oneof(
   fc.tuple(fc.constantFrom(...SERVER_EVENT_NAMES), wild),
 );
 
-function liveStore(): { store: ChatServerService; messages: Message[] } {
-  const store = new ChatServerService({
-    app: {
-      bus: { fire: () => {} },
-      appData: {
-        user: { key: ME, id: 1, accountId: 12 },
-        service: { id: 3 },
-        config: { chatServerUrl: 'http://127.0.0.1:1' },
+function liveStore(): {
+  store: DbService;
+  backEnd: ChatServerService;
+  messages: Message[];
+} {
+  let backEnd: ChatServerService | undefined;
+  const store = new DbService(
+    {
+      app: {
+        bus: { fire: () => {} },
+        appData: {
+          user: { key: ME, id: 1, accountId: 12 },
+          service: { id: 3 },
+          config: { chatServerUrl: 'http://127.0.0.1:1' },
+        },
+        logout: async () => {},
       },
-      logout: async () => {},
+      lifeCycle: { lifecycleState: 'resumed' },
+      saveChatKeys: () => {},
     },
-    lifeCycle: { lifecycleState: 'resumed' },
-    saveChatKeys: () => {},
-  });
+    (made) => (backEnd = new ChatServerService(made)),
+  );
   for (const key of users) {
     store.users.set(
       key,
@@ -213,13 +221,16 @@ function liveStore(): { store: ChatServerService; messages: Message[] } {
   }
   void store.loadChats();
   const messages: Message[] = [];
-  store.onChatMessageCreated('c1', (message) => messages.push(message));
-  store.onChatMessageUpdated('c1', (message) => messages.push(message));
-  return { store, messages };
+  // A followed chat, as an open conversation has it (its load never answers here).
+  store.followMessages('c1', {
+    created: (message) => messages.push(message),
+    updated: (message) => messages.push(message),
+  });
+  return { store, backEnd: backEnd!, messages };
 }
 
 /** What the lists and rows read of the store. */
-function draw(store: ChatServerService, messages: Message[]): void {
+function draw(store: DbService, messages: Message[]): void {
   for (const type of CHAT_TYPES) {
     for (const chat of store.getChatsByType(type)) {
       void chat.toString();
@@ -246,11 +257,11 @@ function fuzzServerEvents(): number {
   let events = 0;
   fc.assert(
     fc.property(fc.array(serverEvents, { minLength: 1, maxLength: 8 }), (batch) => {
-      const { store, messages } = liveStore();
+      const { store, backEnd, messages } = liveStore();
       for (const [event, payload] of batch) {
         events++;
         // dispatchServerEvent catches what it drops; anything thrown here is a fault.
-        dispatchServerEvent(store, event, payload);
+        dispatchServerEvent(backEnd, event, payload);
         draw(store, messages);
       }
     }),

@@ -4,7 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { addCompileHints, COMPILE_HINT } from './export-web.mjs';
+import {
+  addCompileHints,
+  COMPILE_HINT,
+  exportIsCurrent,
+  exportStamp,
+  STAMP_FILE,
+} from './export-web.mjs';
 
 const scratch = mkdtempSync(join(tmpdir(), 'export-web-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
@@ -42,5 +48,41 @@ describe('addCompileHints', () => {
 
   it('does nothing where there is no folder', () => {
     assert.deepEqual(addCompileHints(join(scratch, 'none')), []);
+  });
+});
+
+describe('exportStamp and exportIsCurrent', () => {
+  it('a start reuses the export until a source or an EXPO_PUBLIC_ setting changes', () => {
+    const root = join(scratch, 'project');
+    mkdirSync(join(root, 'src', 'testing'), { recursive: true });
+    mkdirSync(join(root, 'dist'), { recursive: true });
+    writeFileSync(join(root, 'src', 'a.ts'), 'export const a = 1;');
+    writeFileSync(join(root, 'src', 'a.test.ts'), 'test');
+    writeFileSync(join(root, 'src', 'testing', 'fake.ts'), 'fake');
+    writeFileSync(join(root, 'app.config.ts'), 'export default {};');
+    writeFileSync(join(root, 'dist', 'index.html'), '<html></html>');
+    const env = { EXPO_PUBLIC_REST_BASE_URL: '', HOME: '/root' };
+    const current = () => exportIsCurrent('dist', { cwd: root, env });
+
+    assert.equal(current(), false, 'an export without a stamp is made again');
+    writeFileSync(join(root, 'dist', STAMP_FILE), `${exportStamp(root, env)}\n`);
+    assert.equal(current(), true);
+
+    // Tests, test helpers and other variables are not part of the build.
+    writeFileSync(join(root, 'src', 'a.test.ts'), 'test 2');
+    writeFileSync(join(root, 'src', 'testing', 'fake.ts'), 'fake 2');
+    env.HOME = '/home/someone';
+    assert.equal(current(), true);
+
+    env.EXPO_PUBLIC_REST_BASE_URL = 'https://api.example.test/api';
+    assert.equal(current(), false, 'a setting the bundler writes in changed');
+    env.EXPO_PUBLIC_REST_BASE_URL = '';
+    assert.equal(current(), true);
+
+    writeFileSync(join(root, 'src', 'a.ts'), 'export const a = 2;');
+    assert.equal(current(), false, 'a source changed');
+    writeFileSync(join(root, 'src', 'a.ts'), 'export const a = 1;');
+    writeFileSync(join(root, 'src', 'b.ts'), '');
+    assert.equal(current(), false, 'a source was added');
   });
 });

@@ -1,12 +1,17 @@
-// `npm start`: exports the web build, then starts the demo back end serving it.
-// Extra arguments go to the server, e.g. `npm start -- --port 3001`.
+// `npm start`: exports the web build (unless dist/ already holds one made from
+// the sources and settings as they are), then starts the demo back end serving
+// it. Extra arguments go to the server, e.g. `npm start -- --port 3001`.
 import { spawn } from 'node:child_process';
 
-import { exportWeb } from './export-web.mjs';
+import { exportIsCurrent, exportWeb } from './export-web.mjs';
 
 const args = process.argv.slice(2);
 
-if (process.env.SKIP_WEB_EXPORT !== '1') {
+if (process.env.SKIP_WEB_EXPORT === '1') {
+  // Told to serve dist/ as it is.
+} else if (exportIsCurrent('dist')) {
+  console.log('The web app in dist/ is up to date with its sources; serving it as it is.');
+} else {
   console.log('Building the web app (npx expo export --platform web) ...');
   try {
     exportWeb('dist', { quiet: true });

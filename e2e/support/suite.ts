@@ -42,17 +42,16 @@ export function demoSuite(): Suite {
 }
 
 /**
- * A fresh browser profile in English, signed in as `email` (one service) and
- * on "/chats/my"; page errors are collected in `errors`.
+ * A fresh browser profile in English (a phone-sized window unless given),
+ * signed in as `email` (one service) and on "/chats/my"; page errors are
+ * collected in `errors`.
  */
 export async function signInAs(
   suite: Suite,
   email = 'one@demo.test',
+  viewport = { width: 420, height: 860 },
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await suite.browser.newContext({
-    locale: 'en-US',
-    viewport: { width: 420, height: 860 },
-  });
+  const context = await suite.browser.newContext({ locale: 'en-US', viewport });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

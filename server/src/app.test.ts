@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -64,6 +66,49 @@ describe('web app hosting', () => {
       // The client decodes the body: it is the file as written.
       if (path === BUNDLE) assert.equal(await res.text(), BUNDLE_TEXT, what);
       else await res.arrayBuffer();
+    }
+  });
+});
+
+/** A port the system just handed out (free a moment ago). */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+describe("the realtime database's port", () => {
+  it('follows the server port unless given, and takes a free one when that is taken', async () => {
+    // A free port whose next one this test can hold (other tests take ports meanwhile).
+    const blocker = createServer();
+    let port = 0;
+    for (let attempt = 0; port === 0 && attempt < 50; attempt++) {
+      const candidate = await freePort();
+      const held = await new Promise<boolean>((resolve) => {
+        blocker.once('error', () => resolve(false));
+        blocker.listen(candidate + 1, '127.0.0.1', () => resolve(true));
+      });
+      if (held) port = candidate;
+    }
+    assert.ok(port > 0, 'no pair of free ports');
+    const dir = mkdtempSync(join(tmpdir(), 'demo-ports-'));
+    const options = { db: ':memory:', uploads: join(dir, 'uploads'), log: () => {} };
+    try {
+      const fallback = await startServer({ ...options, port });
+      assert.notEqual(fallback.firebasePort, port + 1);
+      assert.ok(fallback.firebasePort > 0);
+      await fallback.close();
+      // Given explicitly, a taken port is an error at start.
+      await assert.rejects(startServer({ ...options, port: 0, firebasePort: port + 1 }));
+      await new Promise((resolve) => blocker.close(resolve));
+      const derived = await startServer({ ...options, port });
+      assert.equal(derived.firebasePort, port + 1);
+      await derived.close();
+    } finally {
+      blocker.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

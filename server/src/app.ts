@@ -44,7 +44,10 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Bounds and rates other than the defaults of `limits.ts` (tests use small ones). */
   limits?: Parameters<typeof limitsWith>[0];
-  /** The realtime database's own loopback port (default: a free one). */
+  /**
+   * The realtime database's own loopback port. Default: the one after `port` (a free one when
+   * `port` is 0, or when that one is taken).
+   */
   firebasePort?: number;
   /** Where the server's log lines go (default: standard output). */
   log?: (line: string) => void;
@@ -94,6 +97,11 @@ const RESERVED = [
   '/securetoken.googleapis.com',
 ];
 
+/** The realtime database's port when none is given: the one after the server's, or a free one. */
+export function firebasePortFor(port: number): number {
+  return port === 0 || port >= 65535 ? 0 : port + 1;
+}
+
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dbPath = options.db ?? '.data/demo.sqlite';
   const uploadsDir = resolve(options.uploads ?? '.data/uploads');
@@ -110,9 +118,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     log: options.log ?? ((line) => console.log(line)),
   };
 
+  const corsOrigins = [
+    'http://localhost:8081',
+    'http://127.0.0.1:8081',
+    ...(options.corsOrigins ?? []),
+  ];
   const hub = new SocketHub();
-  // Accounts kept in the realtime database get their events written there instead.
-  const firebase = await createLocalFirebase(db, hub, { port: options.firebasePort });
+  // Accounts kept in the realtime database get their events written there instead. Pages of
+  // this server's own origins and of the allowed development origins may open it.
+  const firebase = await createLocalFirebase(db, hub, {
+    port: options.firebasePort ?? firebasePortFor(options.port ?? 3000),
+    fallbackPort: options.firebasePort === undefined,
+    limits,
+    allowOrigin: (origin) => ctx.origins.isOwn(origin) || corsOrigins.includes(origin),
+    hostFor: (host) => new URL(ctx.origins.of(host)).host,
+  });
   const service = new ChatService(db, firebase.hub, limits, options.clock);
   const app = Fastify({
     logger: false,
@@ -142,11 +162,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
   });
 
-  const corsOrigins = [
-    'http://localhost:8081',
-    'http://127.0.0.1:8081',
-    ...(options.corsOrigins ?? []),
-  ];
   await app.register(cors, {
     origin: corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],

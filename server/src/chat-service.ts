@@ -1,6 +1,7 @@
 import { type Db, json, num, type Row, str } from './db.ts';
+import { shownFileName } from './file-names.ts';
 import { attachUpload, trashFiles } from './file-store.ts';
-import { DEFAULT_LIMITS, isLoopback, type Limits } from './limits.ts';
+import { DEFAULT_LIMITS, isLoopback, isPlausibleTime, type Limits } from './limits.ts';
 import {
   CHAT_STATUSES,
   chatJson,
@@ -569,7 +570,10 @@ export class ChatService {
     const message = this.addMessage(chat, data, 'operator');
     // The invited operator has not joined the chat's channel: the invitation reaches him
     // directly, or as a push notification when he has no socket open.
-    this.hub.toOperator(s.accountId, target, 'message.created', message);
+    this.hub.toOperator(s.accountId, target, 'message.created', {
+      ...message,
+      chatKey: str(chat.key)!,
+    });
     this.notifyAway(chat, 'invitation', [target]);
     return message;
   }
@@ -632,7 +636,10 @@ export class ChatService {
       preview: httpUrl(data.preview, 'preview'),
       url: httpUrl(data.url, 'url'),
       target: optString(data.target, 'target', 2048),
-      filename: optString(data.filename, 'filename', 255),
+      filename:
+        data.filename === undefined || data.filename === null
+          ? undefined
+          : shownFileName(optString(data.filename, 'filename', MAX_TEXT) ?? '', 255),
       icon: iconPath(data.icon),
     };
     const chatId = num(chat.id)!;
@@ -843,7 +850,7 @@ export class ChatService {
           values.push(v ? 1 : 0, v && this.isConnected(s.userKey) ? 1 : 0);
           break;
         case 'lastActiveAt':
-          if (!Number.isSafeInteger(v)) throw new RequestError(422, 'must be an integer', k);
+          if (!isPlausibleTime(v, Date.now())) throw new RequestError(422, 'must be a time', k);
           sets.push('last_active_at = ?');
           values.push(v as number);
           break;

@@ -30,6 +30,17 @@ export interface Limits {
   idleTimeoutMs: number;
   /** Shutdown waits this long for open requests, then cuts them. */
   shutdownMs: number;
+  /** The realtime database's connections (see `firebase/gate.ts`). */
+  database: {
+    /** A client frame, all fragments together, in characters. */
+    frameBytes: number;
+    /** Listens open at once on one connection. */
+    listens: number;
+    /** A connection not signed in within this is closed. */
+    signInMs: number;
+    /** What a client has not taken yet of what it was sent; above it, it is cut off. */
+    sendBufferBytes: number;
+  };
   rates: Record<RateName, Rate>;
 }
 
@@ -45,7 +56,9 @@ export type RateName =
   | 'visitorHello'
   | 'visitorSocket'
   | 'signInAccount'
-  | 'signInAddress';
+  | 'signInPair'
+  | 'signInAddress'
+  | 'operatorOutbox';
 
 const MINUTE = 60_000;
 
@@ -60,6 +73,13 @@ export const DEFAULT_LIMITS: Limits = {
   headersTimeoutMs: 15_000,
   idleTimeoutMs: 30_000,
   shutdownMs: 5_000,
+  database: {
+    frameBytes: 1024 * 1024,
+    // The app listens to a handful of nodes and one per open conversation.
+    listens: 100,
+    signInMs: 5_000,
+    sendBufferBytes: 16 * 1024 * 1024,
+  },
   rates: {
     // A person writes a few messages a minute; a short burst covers pasting several lines.
     visitorMessage: { burst: 15, perSecond: 2 },
@@ -77,20 +97,26 @@ export const DEFAULT_LIMITS: Limits = {
     visitorHello: { burst: 10, perSecond: 1 / 5 },
     // Every request of one visitor socket together (a page types and writes: two per message).
     visitorSocket: { burst: 60, perSecond: 30 },
-    // Failed sign-ins only (a success gives its token back).
-    signInAccount: { burst: 5, perSecond: 1 / 60 },
+    // Failed sign-ins only (a success gives its token back): of one e-mail from one address,
+    // of one e-mail from anywhere (not binding for an address without failures), of an address.
+    signInPair: { burst: 5, perSecond: 1 / 60 },
+    signInAccount: { burst: 50, perSecond: 1 / 12 },
     signInAddress: { burst: 20, perSecond: 1 / 5 },
+    // CRM and e-mail requests of one operator (a person sends a few an hour).
+    operatorOutbox: { burst: 30, perSecond: 1 / 10 },
   },
 };
 
 export function limitsWith(
-  overrides: Partial<Omit<Limits, 'rates'>> & {
+  overrides: Partial<Omit<Limits, 'rates' | 'database'>> & {
     rates?: Partial<Record<RateName, Rate>>;
+    database?: Partial<Limits['database']>;
   } = {},
 ): Limits {
   return {
     ...DEFAULT_LIMITS,
     ...overrides,
+    database: { ...DEFAULT_LIMITS.database, ...overrides.database },
     rates: { ...DEFAULT_LIMITS.rates, ...overrides.rates },
   };
 }
@@ -176,4 +202,19 @@ export function isLoopback(ip: string | undefined): boolean {
   if (!ip) return false;
   const v4 = ip.startsWith('::ffff:') ? ip.slice(7) : ip;
   return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+/** 2000-01-01: no time a client reports is earlier. */
+const EARLIEST_TIME = Date.UTC(2000, 0, 1);
+
+/**
+ * Whether a time a client reports (ms since 1970) can be a real one: not before 2000 and at
+ * most a day ahead of the server's clock (a phone's clock may be somewhat off).
+ */
+export function isPlausibleTime(value: unknown, now: number): value is number {
+  return (
+    Number.isSafeInteger(value) &&
+    (value as number) >= EARLIEST_TIME &&
+    (value as number) <= now + 24 * 60 * MINUTE
+  );
 }

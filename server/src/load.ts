@@ -6,15 +6,21 @@ import { parseArgs } from 'node:util';
 
 import { io, type Socket } from 'socket.io-client';
 
+import { idTokenFor, WireClient } from './firebase/wire-client.ts';
 import { isLoopback } from './limits.ts';
-import { simulate } from './simulate.ts';
+import { DEMO } from './seed.ts';
+import { simulate, type SimulationReport } from './simulate.ts';
 
 /**
  * A bounded load run on this machine: many visitors write at a steady rate, operators are
- * signed in and follow every chat, and one visitor floods the server with messages.
+ * signed in and follow every chat, and one visitor floods the server with messages. Then the
+ * realtime-database phase: visitors of the account kept in the realtime database write while
+ * one operator's database connection listens to the account's chats and users, as the app does.
  *   npm run demo:load [-- --visitors 200 --rate 50 --operators 5 --duration 20 --url http://127.0.0.1:3000 --flood-fresh]
+ *                     [--database-visitors 100 --database-rate 20 --database-duration 10]
  * Without --url it starts its own server process (in-memory database). It prints the other
- * visitors' acknowledgement times and what the flooder got through.
+ * visitors' acknowledgement times, what the flooder got through, and the bytes the database
+ * listener received per visitor message.
  */
 
 const OPERATORS = [
@@ -142,6 +148,55 @@ async function operators(url: string, count: number) {
   return { report, close: () => sockets.forEach((s) => s.disconnect()) };
 }
 
+/** One operator's database connection listening to Demo Cloud's chats and users, counting what it gets. */
+async function databaseListener(url: string) {
+  const res = await fetch(`${url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'cloud-two@demo.test', password: 'demo1234' }),
+  });
+  const { token } = (await res.json()) as { token?: string };
+  if (!token) throw new Error(`cloud-two@demo.test could not sign in (status ${res.status})`);
+  const client = new WireClient(WireClient.urlOf(url));
+  await client.opened();
+  const auth = await client.request('auth', { cred: await idTokenFor(url, token) });
+  if (auth.s !== 'ok') throw new Error(`the database refused the sign-in: ${auth.s}`);
+  const node = `/services/${DEMO.services.cloud}/accounts/${DEMO.accounts.cloud}`;
+  for (const section of ['chats', 'users']) {
+    const answer = await client.request('q', { p: `${node}/${section}`, h: '' });
+    if (answer.s !== 'ok') throw new Error(`the database refused the listen: ${answer.s}`);
+  }
+  return client;
+}
+
+/** Visitors of the realtime-database account write while one operator's connection listens. */
+async function databasePhase(
+  url: string,
+  visitors: number,
+  rate: number,
+  durationS: number,
+): Promise<{ sim: SimulationReport; bytes: number; bytesPerMessage: number } | undefined> {
+  if (visitors === 0) return undefined;
+  const listener = await databaseListener(url);
+  const start = listener.bytes;
+  try {
+    const sim = await simulate({
+      url,
+      visitors,
+      rate,
+      durationS,
+      siteId: DEMO.sites.cloud,
+      quiet: true,
+    });
+    // What is still on its way after the last acknowledgement.
+    await new Promise((done) => setTimeout(done, 500));
+    const bytes = listener.bytes - start;
+    return { sim, bytes, bytesPerMessage: sim.sent === 0 ? 0 : bytes / sim.sent };
+  } finally {
+    listener.close();
+  }
+}
+
 /** The demo server as its own process, on a free port with a throw-away database. */
 async function serverProcess(): Promise<{ url: string; stop(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'demo-load-'));
@@ -191,6 +246,9 @@ async function main(): Promise<void> {
       duration: { type: 'string', default: '20' },
       flooder: { type: 'string' },
       'flood-fresh': { type: 'boolean', default: false },
+      'database-visitors': { type: 'string', default: '100' },
+      'database-rate': { type: 'string', default: '20' },
+      'database-duration': { type: 'string', default: '10' },
     },
   });
   // The flooder runs in its own process so that its pace does not slow the measuring side.
@@ -203,6 +261,9 @@ async function main(): Promise<void> {
   const rate = bounded('rate', values.rate, 0.1, 500);
   const opCount = bounded('operators', values.operators, 0, OPERATORS.length);
   const durationS = bounded('duration', values.duration, 1, 120);
+  const dbVisitors = bounded('database-visitors', values['database-visitors'], 0, 1000);
+  const dbRate = bounded('database-rate', values['database-rate'], 0.1, 500);
+  const dbDurationS = bounded('database-duration', values['database-duration'], 1, 120);
   if (values.url && !isLoopback(new URL(values.url).hostname.replace(/^\[|\]$/g, '')))
     throw new Error('the load run only targets a server on this machine (a loopback address)');
 
@@ -238,6 +299,7 @@ async function main(): Promise<void> {
   const sim = await simulate({ url, visitors, rate, durationS, quiet: true });
   const f = await flooder;
   ops.close();
+  const database = await databasePhase(url, dbVisitors, dbRate, dbDurationS);
   await own?.stop();
 
   const flooderRate = f.accepted / floodS;
@@ -256,12 +318,25 @@ async function main(): Promise<void> {
       eventsReceived: ops.report.events,
       channelsJoined: ops.report.joined,
     },
+    database: database && {
+      visitors: database.sim.visitors,
+      sent: database.sim.sent,
+      failed: database.sim.failed,
+      ackP50Ms: round(database.sim.ackP50Ms),
+      ackP99Ms: round(database.sim.ackP99Ms),
+      listenerBytes: database.bytes,
+      bytesPerVisitorMessage: Math.round(database.bytesPerMessage),
+    },
   };
   console.log(JSON.stringify(report, null, 2));
-  const ok = sim.ackP99Ms < 50 && sim.failed === 0 && f.refused > f.accepted;
+  const ok =
+    sim.ackP99Ms < 50 &&
+    sim.failed === 0 &&
+    f.refused > f.accepted &&
+    (database === undefined || (database.sim.ackP99Ms < 50 && database.sim.failed === 0));
   console.log(
     ok
-      ? `goal met: other visitors' p99 ${round(sim.ackP99Ms)} ms < 50 ms, the flooder got ${f.accepted} of ${f.attempted} through`
+      ? `goal met: other visitors' p99 ${round(sim.ackP99Ms)} ms < 50 ms, the flooder got ${f.accepted} of ${f.attempted} through${database ? `; ${Math.round(database.bytesPerMessage)} bytes to a database listener per visitor message` : ''}`
       : 'goal missed',
   );
   process.exitCode = ok ? 0 : 1;

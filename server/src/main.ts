@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_DEMO_PASSWORD, DEMO_OPERATORS, startServer } from './app.ts';
+import { recordServerAddress } from './server-address.ts';
 
 const { values } = parseArgs({
   options: {
@@ -11,12 +12,24 @@ const { values } = parseArgs({
     'web-dir': { type: 'string' },
     'demo-password': { type: 'string' },
     'public-url': { type: 'string' },
+    'firebase-port': { type: 'string' },
   },
 });
 
 const port = Number(values.port);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`--port must be a port number, got ${values.port}`);
+  process.exit(2);
+}
+
+// The realtime database's own port: the one after --port unless given (0 picks a free one).
+const firebasePort =
+  values['firebase-port'] === undefined ? undefined : Number(values['firebase-port']);
+if (
+  firebasePort !== undefined &&
+  (!Number.isInteger(firebasePort) || firebasePort < 0 || firebasePort > 65535)
+) {
+  console.error(`--firebase-port must be a port number, got ${values['firebase-port']}`);
   process.exit(2);
 }
 
@@ -35,6 +48,7 @@ async function main(): Promise<void> {
   const password = values['demo-password'] ?? process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
   const server = await startServer({
     port,
+    firebasePort,
     host: values.host,
     db: values.db,
     uploads: values.uploads,
@@ -61,6 +75,10 @@ async function main(): Promise<void> {
     ...DEMO_OPERATORS.map((o) => `  ${o.email.padEnd(20)} ${o.note}`),
   ].filter((l, i, all) => l !== '' || all[i - 1] !== '');
   console.log(lines.join('\n'));
+  // The demo tools of this checkout (npm run demo:simulate) find the server by it; a
+  // server without a database folder (in memory, as the load run's own) leaves none.
+  const forgetAddress =
+    values.db === ':memory:' ? () => {} : recordServerAddress(values.db, server.url);
 
   // Shutdown gives open requests `limits.shutdownMs`, then cuts them; a second signal, or a
   // close that still hangs a little later, ends the process at once.
@@ -69,6 +87,7 @@ async function main(): Promise<void> {
     if (stopping) process.exit(1);
     stopping = true;
     setTimeout(() => process.exit(1), server.limits.shutdownMs + 2000).unref();
+    forgetAddress();
     await server.close();
     process.exit(0);
   };

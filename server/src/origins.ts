@@ -34,6 +34,18 @@ export class Origins {
     }
   }
 
+  /**
+   * Whether a browser page of this origin is one of this server's own: http(s) on a host this
+   * server answers as (what its links are built from, the public address included).
+   */
+  isOwn(origin: string): boolean {
+    const u = URL.parse(origin);
+    if (u === null || (u.protocol !== 'http:' && u.protocol !== 'https:')) return false;
+    if (u.origin === URL.parse(this.fallback)?.origin) return true;
+    const host = u.host.toLowerCase();
+    return host === this.publicHost || (u.protocol === 'http:' && this.hosts.has(host));
+  }
+
   /** The origin to build addresses with for a request that came with this Host header. */
   of(hostHeader: string | undefined): string {
     const host = hostHeader?.toLowerCase();

@@ -42,8 +42,9 @@ export class SocketHub implements Hub {
     this.io?.to(accountRoom(accountId)).emit(event, payload);
   }
 
+  /** Message events name their chat ("chatKey" beside the message), so a client in several channels can tell them apart. */
   toChannel(accountId: number, chatKey: string, event: string, payload: Json): void {
-    this.io?.to(channelRoom(accountId, chatKey)).emit(event, payload);
+    this.io?.to(channelRoom(accountId, chatKey)).emit(event, withChatKey(event, payload, chatKey));
   }
 
   toVisitor(visitorKey: string, event: string, payload: Json): void {
@@ -53,6 +54,14 @@ export class SocketHub implements Hub {
   toOperator(accountId: number, userKey: string, event: string, payload: Json): void {
     this.io?.to(operatorRoom(accountId, userKey)).emit(event, payload);
   }
+}
+
+/** A message event's payload with the chat it belongs to. */
+export function withChatKey(event: string, payload: Json, chatKey: string): Json {
+  if (!event.startsWith('message.') || typeof payload !== 'object' || payload === null)
+    return payload;
+  if (Array.isArray(payload)) return payload;
+  return { ...payload, chatKey };
 }
 
 /** Token of an operator socket: the "authorization" header (bare or "Bearer ..."), or handshake auth. */

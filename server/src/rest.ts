@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, renameSync } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
-import { basename } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -9,6 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type ChatService, RequestError, type Session } from './chat-service.ts';
 import type { ServerContext } from './context.ts';
 import { num, type Row, str } from './db.ts';
+import { shownExtension, shownFileName } from './file-names.ts';
 import { STORED_NAME_RE } from './file-store.ts';
 import {
   chatJson,
@@ -120,6 +120,11 @@ function badRequest(reply: FastifyReply, e: RequestError) {
   return reply.code(e.status).send({ message: e.message });
 }
 
+/** Device tokens kept per operator (the newest). */
+export const DEVICE_TOKENS_KEPT = 10;
+/** Outbox rows kept per account (the latest): nothing leaves this machine, so they only pile up. */
+export const OUTBOX_KEPT = 1000;
+
 export function registerRest(app: FastifyInstance, service: ChatService, ctx: ServerContext): void {
   const db = service.db;
   const { files, limiters } = ctx;
@@ -166,14 +171,26 @@ export function registerRest(app: FastifyInstance, service: ChatService, ctx: Se
       errors.password = ['Enter your password'];
     if (Object.keys(errors).length) return reply.code(422).send({ errors });
     const email = (b.email as string).trim().toLowerCase();
-    // Every attempt takes a token of the account and of the address before the password is
-    // checked (so parallel guesses are bounded too); a success gives them back.
+    // Every attempt takes a token of the address and of the pair e-mail + address before the
+    // password is checked (so parallel guesses are bounded too); a success gives them back.
+    // The e-mail's own bucket is wider and bounds guesses from many addresses; an address
+    // with no failures for this e-mail is let through even when that one is empty, so a
+    // stranger's guesses from elsewhere never lock the operator out.
     const byAccount = limiters.signInAccount;
+    const byPair = limiters.signInPair;
     const byAddress = limiters.signInAddress;
+    const pair = `${email} ${req.ip}`;
     if (!byAddress.take(req.ip))
       return tooMany(reply, byAddress.retryAfterS(req.ip), 'Too many sign-in attempts');
-    if (!byAccount.take(email)) {
+    const clean = byPair.available(pair) >= ctx.limits.rates.signInPair.burst;
+    if (!byPair.take(pair)) {
       byAddress.refund(req.ip);
+      return tooMany(reply, byPair.retryAfterS(pair), 'Too many sign-in attempts');
+    }
+    const tookAccount = byAccount.take(email);
+    if (!tookAccount && !clean) {
+      byAddress.refund(req.ip);
+      byPair.refund(pair);
       return tooMany(reply, byAccount.retryAfterS(email), 'Too many sign-in attempts');
     }
     const login = db.get('SELECT * FROM logins WHERE email = ?', email);
@@ -181,7 +198,8 @@ export function registerRest(app: FastifyInstance, service: ChatService, ctx: Se
     const ok = await verifyPassword(b.password as string, str(login?.password_hash) ?? DUMMY_HASH);
     if (!login || !ok)
       return reply.code(422).send({ errors: { email: ['Wrong e-mail or password'] } });
-    byAccount.refund(email);
+    if (tookAccount) byAccount.refund(email);
+    byPair.refund(pair);
     byAddress.refund(req.ip);
     const memberships = db.all(
       `SELECT o.id AS operator_id, s.* FROM operators o JOIN services s ON s.id = o.service_id WHERE o.login_id = ? ORDER BY s.id`,
@@ -399,8 +417,27 @@ export function registerRest(app: FastifyInstance, service: ChatService, ctx: Se
     return { success: true };
   });
 
-  app.post('/api/chat/client/send_crm', { preHandler: auth }, async (req) => {
+  // What operators queue for sending (CRM, e-mail) is bounded per operator: a burst, then a
+  // steady rate; the outbox keeps an account's latest rows.
+  const queued = (req: FastifyRequest) =>
+    limiters.operatorOutbox.take(String(req.session!.operatorId));
+  const outboxFull = (req: FastifyRequest, reply: FastifyReply) =>
+    tooMany(
+      reply,
+      limiters.operatorOutbox.retryAfterS(String(req.session!.operatorId)),
+      'Too many requests to send',
+    );
+  const trimOutbox = (accountId: number) =>
+    db.run(
+      'DELETE FROM outbox WHERE account_id = ? AND id NOT IN (SELECT id FROM outbox WHERE account_id = ? ORDER BY id DESC LIMIT ?)',
+      accountId,
+      accountId,
+      OUTBOX_KEPT,
+    );
+
+  app.post('/api/chat/client/send_crm', { preHandler: auth }, async (req, reply) => {
     const chat = chatIdOf(req);
+    if (!queued(req)) return outboxFull(req, reply);
     const data = body(req).data;
     if (typeof data !== 'object' || data === null || Array.isArray(data))
       throw new RequestError(422, 'data must be an object', 'data');
@@ -418,6 +455,7 @@ export function registerRest(app: FastifyInstance, service: ChatService, ctx: Se
       JSON.stringify({ ...clean, chat_key: str(chat.key) }),
       Date.now(),
     );
+    trimOutbox(req.session!.accountId);
     // What the visitor left (name, phone, e-mail) stays in the outbox, out of the log.
     const filled = Object.values(clean).filter((v) => v !== '').length;
     ctx.log(
@@ -426,8 +464,9 @@ export function registerRest(app: FastifyInstance, service: ChatService, ctx: Se
     return { success: true };
   });
 
-  app.post('/api/chat/client/send_to_email', { preHandler: auth }, async (req) => {
+  app.post('/api/chat/client/send_to_email', { preHandler: auth }, async (req, reply) => {
     const chat = chatIdOf(req);
+    if (!queued(req)) return outboxFull(req, reply);
     const message = body(req).message;
     if (typeof message !== 'string' || message.trim() === '')
       throw new RequestError(422, 'Enter the message', 'message');
@@ -441,6 +480,7 @@ export function registerRest(app: FastifyInstance, service: ChatService, ctx: Se
       JSON.stringify({ to, from: req.session!.email, message: message.slice(0, 20_000) }),
       Date.now(),
     );
+    trimOutbox(req.session!.accountId);
     return { success: true };
   });
 
@@ -483,10 +523,7 @@ export function registerRest(app: FastifyInstance, service: ChatService, ctx: Se
           part.file.resume();
           continue;
         }
-        const original =
-          basename((part.filename || 'file').replace(/\\/g, '/'))
-            .replace(/[\u0000-\u001f\u007f]/g, '')
-            .slice(0, 200) || 'file';
+        const original = shownFileName(part.filename || 'file') || 'file';
         const dot = original.lastIndexOf('.');
         const ext = (dot >= 0 ? original.slice(dot + 1) : original).toLowerCase();
         const tmp = files.path(`${randomBytes(16).toString('hex')}.part`);
@@ -499,7 +536,11 @@ export function registerRest(app: FastifyInstance, service: ChatService, ctx: Se
       if (!file) throw new RequestError(422, 'no file was sent', 'file');
       const contentType = UPLOAD_TYPES[file.ext];
       if (!contentType)
-        throw new RequestError(422, `files of type "${file.ext}" are not accepted`, 'file');
+        throw new RequestError(
+          422,
+          `files of type "${shownExtension(file.ext)}" are not accepted`,
+          'file',
+        );
       // Checked again with the bytes now written (uploads of one visitor may run side by side);
       // nothing is awaited from here to the row, so two uploads cannot both pass.
       if (
@@ -591,11 +632,19 @@ export function registerRest(app: FastifyInstance, service: ChatService, ctx: Se
     return t;
   };
   app.post('/api/chat/client/gcm', { preHandler: auth }, async (req) => {
+    const operatorId = req.session!.operatorId;
     db.run(
       'INSERT OR REPLACE INTO device_tokens (operator_id, token, created_at) VALUES (?, ?, ?)',
-      req.session!.operatorId,
+      operatorId,
       pushToken(req),
       Date.now(),
+    );
+    // An operator's newest devices are kept; a token beyond them is an old install's.
+    db.run(
+      'DELETE FROM device_tokens WHERE operator_id = ? AND rowid NOT IN (SELECT rowid FROM device_tokens WHERE operator_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)',
+      operatorId,
+      operatorId,
+      DEVICE_TOKENS_KEPT,
     );
     return { success: true };
   });

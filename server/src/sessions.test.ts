@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { request as httpRequest } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
 import type { Socket } from 'socket.io-client';
@@ -136,5 +137,58 @@ describe('passwords and sign-in', () => {
     for (const email of ['a@x.test', 'b@x.test'])
       assert.equal((await signIn(server, email, 'guess')).status, 422);
     assert.equal((await signIn(server, 'two@demo.test', 'demo1234')).status, 429);
+  });
+});
+
+/** A sign-in sent from another loopback address (a stranger on the network, as far as the server sees). */
+function signInFrom(server: Server, localAddress: string, email: string, password: string) {
+  return new Promise<number>((resolve, reject) => {
+    const body = JSON.stringify({ email, password });
+    const req = httpRequest(
+      `${server.url}/api/auth/login`,
+      { method: 'POST', localAddress, headers: { 'content-type': 'application/json' } },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('sign-in throttling a stranger cannot turn against an operator', () => {
+  let server: Server;
+  before(async () => {
+    server = await freshServer({
+      limits: {
+        rates: {
+          signInPair: { burst: 3, perSecond: 0.001 },
+          signInAccount: { burst: 5, perSecond: 0.001 },
+          signInAddress: { burst: 100, perSecond: 0.001 },
+        },
+      },
+    });
+  });
+  after(() => server.stop());
+
+  it("lets the operator in from his own address after a stranger's guesses used up the e-mail", async () => {
+    const stranger: number[] = [];
+    for (const address of ['127.0.0.2', '127.0.0.3']) {
+      for (let i = 0; i < 4; i++) {
+        stranger.push(await signInFrom(server, address, 'one@demo.test', 'guess'));
+      }
+    }
+    // Three guesses per address, and the e-mail's five in all.
+    assert.deepEqual(stranger, [422, 422, 422, 429, 422, 422, 429, 429]);
+    assert.equal(await signInFrom(server, '127.0.0.4', 'one@demo.test', 'guess'), 422);
+    assert.equal(await signInFrom(server, '127.0.0.4', 'one@demo.test', 'demo1234'), 429);
+
+    assert.equal((await signIn(server, 'one@demo.test', 'demo1234')).status, 200);
+    // A failure from his address too, and the e-mail's bound holds there as well.
+    assert.equal((await signIn(server, 'one@demo.test', 'typo')).status, 422);
+    const refused = await signIn(server, 'one@demo.test', 'demo1234');
+    assert.equal(refused.status, 429);
+    assert.ok(Number(refused.headers.get('retry-after')) > 0);
   });
 });

@@ -2,6 +2,8 @@ import { parseArgs } from 'node:util';
 
 import { io, type Socket } from 'socket.io-client';
 
+import { runningServerUrl } from './server-address.ts';
+
 /**
  * Drives many visitors at once over the visitor protocol of the demo server:
  *   npm run demo:simulate -- --visitors 50 --rate 5 [--url http://127.0.0.1:3000] [--duration 60] [--site 1]
@@ -118,35 +120,130 @@ export async function simulate(
   };
 }
 
+/** Without `--duration` a run ends after this many seconds. */
+export const DEFAULT_DURATION_S = 60;
+
+export const SIMULATE_USAGE = `Usage: npm run demo:simulate -- [options]
+
+Connects simulated visitors to a running demo server and has them write.
+
+Options:
+  --visitors N   visitors to connect (default 10)
+  --rate R       messages a second, all visitors together (default 2)
+  --duration S   seconds to run (default ${DEFAULT_DURATION_S}; 0 runs until Ctrl-C)
+  --site ID      write on this site only (default: every site)
+  --url URL      the demo server (default: the one \`npm start\` or \`npm run server\`
+                 runs in this checkout)
+  -h, --help     this text`;
+
+/** What the command line asks for: a run, the help text, or an error to print with a hint. */
+export type SimulateCommand =
+  | { kind: 'help' }
+  | { kind: 'error'; message: string }
+  | { kind: 'run'; options: SimulationOptions };
+
+/**
+ * Reads the command line. `defaultUrl` is the running server's address, when
+ * one is known; without it `--url` must be given.
+ */
+export function readSimulateArgs(args: string[], defaultUrl: string | undefined): SimulateCommand {
+  let values: Record<string, string | boolean | undefined>;
+  try {
+    ({ values } = parseArgs({
+      args,
+      options: {
+        url: { type: 'string' },
+        visitors: { type: 'string', default: '10' },
+        rate: { type: 'string', default: '2' },
+        duration: { type: 'string', default: String(DEFAULT_DURATION_S) },
+        site: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }));
+  } catch (error) {
+    return { kind: 'error', message: error instanceof Error ? error.message : String(error) };
+  }
+  if (values.help === true) return { kind: 'help' };
+  const text = (name: string) => values[name] as string | undefined;
+  const number = (name: string, check: (n: number) => boolean, what: string) => {
+    const raw = text(name);
+    if (raw === undefined) return undefined;
+    const n = Number(raw);
+    if (raw.trim() === '' || !Number.isFinite(n) || !check(n))
+      throw new Error(`--${name} must be ${what}, got "${raw}"`);
+    return n;
+  };
+  try {
+    const visitors = number(
+      'visitors',
+      (n) => Number.isInteger(n) && n >= 1 && n <= 1000,
+      'a whole number from 1 to 1000',
+    )!;
+    const rate = number(
+      'rate',
+      (n) => n > 0 && n <= 1000,
+      'a number of messages a second above 0, at most 1000',
+    )!;
+    const duration = number('duration', (n) => n >= 0, 'a number of seconds, 0 or more')!;
+    const siteId = number(
+      'site',
+      (n) => Number.isInteger(n) && n >= 1,
+      'a site id (a whole number)',
+    );
+    const url = text('url') ?? defaultUrl;
+    if (url === undefined)
+      throw new Error(
+        'no demo server of this checkout is running: start one (npm start) or name it with --url http://127.0.0.1:<port>',
+      );
+    const parsed = URL.parse(url);
+    if (parsed === null || !/^https?:$/.test(parsed.protocol))
+      throw new Error(`--url must be an http or https address, got "${url}"`);
+    return {
+      kind: 'run',
+      options: {
+        url: parsed.origin,
+        visitors,
+        rate,
+        durationS: duration === 0 ? undefined : duration,
+        siteId,
+      },
+    };
+  } catch (error) {
+    return { kind: 'error', message: error instanceof Error ? error.message : String(error) };
+  }
+}
+
 const isMain = process.argv[1] && /simulate\.ts$/.test(process.argv[1]);
 if (isMain) {
-  const { values } = parseArgs({
-    options: {
-      url: { type: 'string', default: 'http://127.0.0.1:3000' },
-      visitors: { type: 'string', default: '10' },
-      rate: { type: 'string', default: '2' },
-      duration: { type: 'string' },
-      site: { type: 'string' },
-    },
-  });
+  const command = readSimulateArgs(process.argv.slice(2), runningServerUrl());
+  if (command.kind === 'help') {
+    console.log(SIMULATE_USAGE);
+    process.exit(0);
+  }
+  if (command.kind === 'error') {
+    console.error(`demo:simulate: ${command.message}\nSee npm run demo:simulate -- --help`);
+    process.exit(2);
+  }
+  const { options } = command;
   const controller = new AbortController();
   process.on('SIGINT', () => controller.abort());
-  simulate(
-    {
-      url: values.url,
-      visitors: Number(values.visitors),
-      rate: Number(values.rate),
-      durationS: values.duration ? Number(values.duration) : undefined,
-      siteId: values.site ? Number(values.site) : undefined,
-    },
-    controller.signal,
-  )
+  console.log(
+    `Simulating ${options.visitors} visitors at ${options.rate} messages a second on ${options.url}` +
+      (options.durationS === undefined ? ' until Ctrl-C' : ` for ${options.durationS} s`),
+  );
+  simulate(options, controller.signal)
     .then((r) => {
       console.log(JSON.stringify(r));
       process.exit(0);
     })
     .catch((e: unknown) => {
-      console.error(e instanceof Error ? e.message : e);
+      // fetch names the refused connection only in its cause.
+      const unreachable = e instanceof TypeError && e.cause instanceof Error;
+      console.error(
+        unreachable
+          ? `demo:simulate: no demo server answers at ${options.url} (${(e.cause as Error).message})`
+          : `demo:simulate: ${e instanceof Error ? e.message : String(e)}`,
+      );
       process.exit(1);
     });
 }

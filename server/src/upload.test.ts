@@ -82,6 +82,21 @@ describe('uploads and static images', () => {
     assert.equal((await fetch(`${server.url}/uploads/..%2F..%2Fpackage.json`)).status, 404);
   });
 
+  it('shows a name without hidden direction marks and cuts a long one, keeping its extension', async () => {
+    const cases: [string, string | RegExp][] = [
+      ['\u202Egnp.txt', 'gnp.txt'],
+      ['report\u2067\u200F.pdf', 'report.pdf'],
+      [`${'a'.repeat(300)}.pdf`, /^a{195}….pdf$/],
+    ];
+    for (const [name, shown] of cases) {
+      const body = await j(await upload(name, 'x'));
+      if (typeof shown === 'string') assert.equal(body.file_original_name, shown);
+      else assert.match(body.file_original_name, shown);
+    }
+    const refused = await j(await upload(`a.${'x'.repeat(5000)}`, 'x'));
+    assert.ok(JSON.stringify(refused).length < 200, 'a refused extension is not echoed whole');
+  });
+
   it('refuses what it should not keep', async () => {
     const cases: [string, () => Promise<Response>, number][] = [
       ['an extension the composer does not offer', () => upload('page.html', '<script>'), 422],

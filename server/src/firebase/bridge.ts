@@ -1,6 +1,8 @@
 import type { ChatService, Hub, Session } from '../chat-service.ts';
 import { type Db, json, num, type Row, str } from '../db.ts';
+import { isPlausibleTime } from '../limits.ts';
 import { chatJson, type Json, type JsonObject, messageJson, userJson } from '../records.ts';
+import type { WriteVerdict } from './gate.ts';
 import type { ClientWrite, LocalDatabase } from './local-database.ts';
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
@@ -21,6 +23,67 @@ const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stri
 function list(value: unknown): string[] {
   const items = Array.isArray(value) ? value : isObject(value) ? Object.values(value) : [];
   return items.filter((item): item is string => typeof item === 'string');
+}
+
+/** One write's part that lands in one record (a chat, a message, a user): at `sub` below it. */
+interface Piece {
+  record: string[];
+  sub: string[];
+  value: unknown;
+}
+
+/** How deep a section's records are: `chats/<chat>`, `users/<user>`, `chat-messages/<chat>/<message>`. */
+const recordDepth = (section: string | undefined) => (section === 'chat-messages' ? 3 : 2);
+
+/** A write is refused above this many records (a frame is bounded anyway; this keeps one short). */
+const MAX_RECORDS_PER_WRITE = 500;
+
+/**
+ * Cuts "set `value` at `path`" into the records it lands in. Above a record, an object is
+ * taken child by child (so a set of a whole section never removes the records it leaves out);
+ * anything else there (null, a number) would wipe a section and is refused.
+ */
+function cut(path: string[], value: unknown, out: Piece[]): void {
+  const depth = recordDepth(path[0]);
+  if (path.length >= depth) {
+    out.push({ record: path.slice(0, depth), sub: path.slice(depth), value });
+    return;
+  }
+  if (!isObject(value) || Object.keys(value).length === 0) {
+    throw new Error('a write may not remove a section');
+  }
+  for (const [key, child] of Object.entries(value)) cut([...path, key], child, out);
+}
+
+/** The record as it would be with the pieces applied to its current value. */
+function applyPieces(current: unknown, pieces: Piece[]): unknown {
+  let record: unknown = structuredClone(current ?? null);
+  for (const { sub, value } of pieces) {
+    if (sub.length === 0) {
+      record = structuredClone(value);
+      continue;
+    }
+    if (!isObject(record)) record = {};
+    let node = record as Record<string, unknown>;
+    for (const key of sub.slice(0, -1)) {
+      if (!isObject(node[key])) node[key] = {};
+      node = node[key] as Record<string, unknown>;
+    }
+    const last = sub[sub.length - 1];
+    if (value === null) delete node[last];
+    else node[last] = structuredClone(value);
+  }
+  return record;
+}
+
+/** The record's own fields a write touched ("all" when it set the whole record). */
+function touchedFields(pieces: Piece[]): Set<string> | 'all' {
+  const fields = new Set<string>();
+  for (const { sub } of pieces) {
+    if (sub.length === 0) return 'all';
+    fields.add(sub[0]);
+  }
+  return fields;
 }
 
 function reason(error: unknown): string {
@@ -61,7 +124,7 @@ export class FirebaseBridge implements Hub {
       if (!this.accounts.has(accountId)) this.accounts.set(accountId, num(row.service_id)!);
     }
     database.events = {
-      clientWrote: (write) => this.clientWrote(write),
+      clientWrites: (write) => this.clientWrites(write),
       connectionSignedIn: (uid, previous) => {
         if (previous !== undefined) this.service?.socketClosed(previous);
         if (uid !== undefined) this.service?.socketOpened(uid);
@@ -168,51 +231,61 @@ export class FirebaseBridge implements Hub {
   // -------------------------------------------------------------------------
   // The operators' writes into the server
 
-  private clientWrote(write: ClientWrite): void {
+  /**
+   * A signed-in operator's write, before the database holds any of it. The write is cut into
+   * the records it touches (a chat, a message, a user); each is applied through the chat
+   * service and written back from the server's record. A write above a record (a whole
+   * section) is taken record by record; one that would remove a section is refused.
+   */
+  private clientWrites(write: ClientWrite): WriteVerdict {
     const service = this.service;
-    if (service === undefined) return;
+    if (service === undefined) return 'denied';
     const session = service.sessionForHash(write.tokenHash);
+    if (session === undefined) return 'ended';
     const match = /^services\/(\d+)\/accounts\/(\d+)(?:\/(.*))?$/.exec(write.path);
-    if (session === undefined || match === null || session.userKey !== write.uid) return;
+    if (match === null || session.userKey !== write.uid) return 'denied';
     const accountId = Number(match[2]);
-    if (accountId !== session.accountId || !this.accounts.has(accountId)) return;
-    // The paths a write touched, relative to the account's node.
-    const base = match[3] ?? '';
-    const paths =
-      write.kind === 'update' && isObject(write.data)
-        ? Object.keys(write.data).map((key) => (base === '' ? key : `${base}/${key}`))
-        : [base];
-    const touched = new Map<string, Set<string>>();
-    for (const path of paths) {
-      const [section = '', key = '', sub = ''] = path.split('/');
-      const id = section === 'chat-messages' ? `${section}/${key}` : section;
-      const keys = touched.get(id) ?? new Set<string>();
-      keys.add(section === 'chat-messages' ? sub : key);
-      touched.set(id, keys);
+    if (accountId !== session.accountId || !this.accounts.has(accountId)) return 'denied';
+    if (this.nodeOf(accountId) !== `services/${match[1]}/accounts/${match[2]}`) return 'denied';
+    const base = match[3] === undefined ? [] : match[3].split('/');
+    const pieces: Piece[] = [];
+    try {
+      if (write.kind === 'set') cut(base, write.data, pieces);
+      else if (isObject(write.data)) {
+        for (const [key, value] of Object.entries(write.data)) {
+          cut([...base, ...key.split('/')], value, pieces);
+        }
+      } else return 'denied';
+    } catch {
+      return 'denied';
     }
-    for (const [id, keys] of touched) {
-      const [section, chatKey] = id.split('/');
-      void this.database
-        .value(`${this.nodeOf(accountId)}/${id}`)
-        .then((value) => {
-          const node = isObject(value) ? value : {};
-          switch (section) {
-            case 'chats':
-              for (const key of keys) this.chatWritten(session, key, node[key]);
-              break;
-            case 'chat-messages':
-              for (const key of keys) this.messageWritten(session, chatKey, key, node[key]);
-              break;
-            case 'users':
-              for (const key of keys) this.userWritten(session, key, node[key]);
-              break;
-            default:
-              // The rules let the apps write nowhere else.
-              break;
-          }
-        })
-        .catch((error: unknown) => console.error('database write not applied:', reason(error)));
+    if (pieces.length > MAX_RECORDS_PER_WRITE) return 'denied';
+    const records = new Map<string, Piece[]>();
+    for (const piece of pieces) {
+      const key = piece.record.join('/');
+      records.set(key, [...(records.get(key) ?? []), piece]);
     }
+    const node = this.nodeOf(accountId);
+    for (const [record, touches] of records) {
+      const [section, a = '', b = ''] = record.split('/');
+      const written = applyPieces(this.database.valueNow(`${node}/${record}`), touches);
+      const fields = touchedFields(touches);
+      switch (section) {
+        case 'chats':
+          this.chatWritten(session, a, written, fields);
+          break;
+        case 'chat-messages':
+          this.messageWritten(session, a, b, written);
+          break;
+        case 'users':
+          this.userWritten(session, a, written);
+          break;
+        default:
+          // The rules let the apps write nowhere else.
+          break;
+      }
+    }
+    return 'ok';
   }
 
   /** Tries one change; a refused one is left for the write-back to undo. */
@@ -224,7 +297,17 @@ export class FirebaseBridge implements Hub {
     }
   }
 
-  private chatWritten(s: Session, chatKey: string, value: unknown): void {
+  /**
+   * The chat as the operator's write leaves it. Only the fields the write touched count: a field
+   * the node holds differently from the server's record is never taken as this operator's.
+   */
+  private chatWritten(
+    s: Session,
+    chatKey: string,
+    value: unknown,
+    fields: Set<string> | 'all',
+  ): void {
+    const touched = (field: string) => fields === 'all' || fields.has(field);
     const service = this.service!;
     let chat: Row;
     try {
@@ -238,7 +321,9 @@ export class FirebaseBridge implements Hub {
     const mine = s.userKey;
     const before = list(stored.operators);
     const after = list(written.operators);
-    if (after.includes(mine) && !before.includes(mine)) {
+    if (!touched('operators')) {
+      // not a join or a leave
+    } else if (after.includes(mine) && !before.includes(mine)) {
       this.attempt('join', () => service.connectOperator(s, chatKey, mine));
     } else if (!after.includes(mine) && before.includes(mine)) {
       this.attempt('leave', () => service.disconnectOperator(s, chatKey, mine));
@@ -247,7 +332,10 @@ export class FirebaseBridge implements Hub {
     const text = isObject(written.userText) ? written.userText[mine] : undefined;
     const storedActivity = isObject(stored.userActivity) ? stored.userActivity[mine] : undefined;
     const storedText = isObject(stored.userText) ? stored.userText[mine] : undefined;
-    if (!same(activity, storedActivity) || !same(text, storedText)) {
+    if (
+      (touched('userActivity') || touched('userText')) &&
+      (!same(activity, storedActivity) || !same(text, storedText))
+    ) {
       this.attempt('typing', () =>
         service.printing(
           s.accountId,
@@ -260,7 +348,9 @@ export class FirebaseBridge implements Hub {
     }
     const changes: Record<string, unknown> = {};
     for (const field of CHAT_FIELDS) {
-      if (!same(written[field], stored[field])) changes[field] = written[field] ?? null;
+      if (touched(field) && !same(written[field], stored[field])) {
+        changes[field] = written[field] ?? null;
+      }
     }
     for (const [field, change] of Object.entries(changes)) {
       this.attempt(field, () => service.updateChat(s, chatKey, { [field]: change }));
@@ -268,12 +358,16 @@ export class FirebaseBridge implements Hub {
     // The app marks the last message read; its own copy of the summary is not taken.
     const last = json<JsonObject>(service.chatByKey(s.accountId, chatKey).last_message);
     const lastStatus = isObject(written.lastMessage) ? written.lastMessage.status : undefined;
-    if (last && lastStatus === 'read' && last.status !== 'read') {
+    if (touched('lastMessage') && last && lastStatus === 'read' && last.status !== 'read') {
       service.patchChat(service.chatByKey(s.accountId, chatKey), {
         lastMessage: { ...last, status: 'read' },
       });
     }
-    if (typeof written.startedAt === 'number' && num(chat.started_at) === undefined) {
+    if (
+      touched('startedAt') &&
+      isPlausibleTime(written.startedAt, Date.now()) &&
+      num(chat.started_at) === undefined
+    ) {
       service.patchChat(service.chatByKey(s.accountId, chatKey), { startedAt: written.startedAt });
     }
     const now = service.chatByKey(s.accountId, chatKey);

@@ -5,6 +5,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ChatService, Session } from '../chat-service.ts';
 import { hashToken, newToken } from '../security.ts';
 
+/** Refresh tokens kept per REST token (the newest; the client uses its latest). */
+export const REFRESH_TOKENS_KEPT = 5;
+
 /** How long an ID token is valid; the client refreshes it before then. */
 const ID_TOKEN_SECONDS = 3600;
 
@@ -92,6 +95,13 @@ export function registerLocalAuth(app: FastifyInstance, options: LocalAuthOption
       hashToken(token),
       tokenHash,
       Date.now(),
+    );
+    // Each sign-in of the client makes one; a REST token keeps its newest few.
+    service.db.run(
+      'DELETE FROM firebase_refresh_tokens WHERE token_hash = ? AND rowid NOT IN (SELECT rowid FROM firebase_refresh_tokens WHERE token_hash = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)',
+      tokenHash,
+      tokenHash,
+      REFRESH_TOKENS_KEPT,
     );
     return token;
   };

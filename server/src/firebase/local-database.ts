@@ -3,7 +3,18 @@ import type { Duplex } from 'node:stream';
 
 import FirebaseServer from 'firebase-server';
 
-/** A write of a signed-in client that the rules let through, as the database stored it. */
+import {
+  Connection,
+  type GateLimits,
+  type Identity,
+  type Store,
+  type WriteVerdict,
+} from './gate.ts';
+import { type Evaluator, type RuleAuth, RULES, Rules } from './rules.ts';
+
+export { RULES } from './rules.ts';
+
+/** A write of a signed-in client that the rules let through, before anything is stored. */
 export interface ClientWrite {
   /** The user key the client signed in as. */
   uid: string;
@@ -17,8 +28,11 @@ export interface ClientWrite {
 }
 
 export interface LocalDatabaseEvents {
-  /** A signed-in client wrote; called after the database has stored it. */
-  clientWrote(write: ClientWrite): void;
+  /**
+   * A signed-in client writes. The server applies it (or refuses it) and writes the node back
+   * itself; the client's value is never stored as it came. "ended" closes the connection.
+   */
+  clientWrites(write: ClientWrite): WriteVerdict;
   /** A connection signed in as `uid`, or stopped being signed in (`undefined`). */
   connectionSignedIn(uid: string | undefined, previous: string | undefined): void;
   /** Whether the REST token behind an ID token still holds; a connection of an ended one is closed. */
@@ -30,8 +44,8 @@ export interface ServerReference {
   child(path: string): ServerReference;
   set(value: unknown): Promise<void>;
   update(value: object): Promise<void>;
-  on(event: string, callback: (snapshot: unknown) => void): unknown;
-  off(event: string, callback: (snapshot: unknown) => void): void;
+  on(event: string, callback: (snapshot: ServerSnapshot) => void): unknown;
+  off(event: string, callback: (snapshot: ServerSnapshot) => void): void;
   once(event: string, callback: (snapshot: ServerSnapshot) => void): unknown;
 }
 
@@ -39,52 +53,52 @@ export interface ServerSnapshot {
   val(): unknown;
 }
 
-interface Listening {
-  path: string;
-  ref: ServerReference;
-  callback: (snapshot: unknown) => void;
+export interface DatabaseOptions {
+  port?: number;
+  /** Claims of an ID token signed by this server and not expired; undefined otherwise. */
+  verify(credential: string): Record<string, unknown> | undefined;
+  /** Whether a browser page of this origin may connect (a client without an Origin may). */
+  allowOrigin(origin: string): boolean;
+  /** The host a client is told to reconnect to, from the Host header it came with. */
+  hostFor(hostHeader: string | undefined): string;
+  limits: GateLimits;
 }
 
-type Frame = { t?: unknown; d?: { a?: unknown; b?: { p?: unknown; cred?: unknown } } };
-
-function parseFrame(data: unknown): Frame | undefined {
-  try {
-    const frame: unknown = JSON.parse(String(data));
-    return typeof frame === 'object' && frame !== null ? (frame as Frame) : undefined;
-  } catch {
-    // A fragment of a longer frame, or the frame count: nothing to look at.
-    return undefined;
-  }
-}
-
-const normalise = (path: unknown) => (typeof path === 'string' ? path.replace(/^\/+/, '') : '');
+/** A WebSocket frame larger than this ends the connection (the clients send 16 kB fragments). */
+const MAX_PAYLOAD = 64 * 1024;
 
 /**
- * firebase-server with what a long-running demo needs: each connection's
- * listeners end with the connection (and when the client stops listening),
- * the handshake names the host the client came through (the SDK reconnects
- * to that name), and every permitted client write is reported.
+ * firebase-server supplies the WebSocket server, the in-memory tree (an offline Firebase 8
+ * client) and the rules evaluator; everything a client sends is handled by our own connection
+ * (`gate.ts`), never by the server's handler, which trusts its input.
  */
 class DatabaseServer extends FirebaseServer {
   events: LocalDatabaseEvents | undefined;
+  options!: DatabaseOptions;
+
+  /** Open connections by the REST token their sign-in came from. */
+  readonly connections = new Map<string, Set<Connection>>();
+  /** Every listen of every connection. */
+  readonly listeners = new Set<Listener>();
+
+  /**
+   * Tells each listener what a write changed in what it listens to, as the hosted database
+   * does: a write at or below a listened node goes out as that write (a put, or a merge of the
+   * fields it names), one above it as the listened node's new value. Nothing else is re-sent.
+   */
+  forward(kind: 'set' | 'update', path: string, data: unknown): void {
+    for (const listener of this.listeners) {
+      if (within(path, listener.path)) {
+        listener.send(path, data, kind === 'update');
+      } else if (within(listener.path, path) && touches(kind, path, data, listener.path)) {
+        listener.send(listener.path, valueAt(this.ref(listener.path)), false);
+      }
+    }
+  }
 
   /** The server's own client, which sees every node whatever the rules. */
   get root(): ServerReference {
     return this['baseRef'];
-  }
-
-  /** Who an ID token signed with the shared secret signs in as; undefined for any other credential. */
-  signedInAs(credential: unknown): SignedIn | undefined {
-    if (typeof credential !== 'string') return undefined;
-    try {
-      const claims: { user_id?: unknown; sub?: unknown; th?: unknown } =
-        this['tokenValidator'].decode(credential);
-      const uid = claims.user_id ?? claims.sub;
-      if (typeof uid !== 'string' || typeof claims.th !== 'string') return undefined;
-      return { uid, tokenHash: claims.th };
-    } catch {
-      return undefined;
-    }
   }
 
   /** Hands something to the listener; its failure never leaves a socket handler. */
@@ -101,131 +115,106 @@ class DatabaseServer extends FirebaseServer {
     }
   }
 
-  /** Open connections by the REST token their sign-in came from. */
-  readonly connections = new Map<string, Set<ServerSocket>>();
+  protected handleConnection(socket: Connection_, request?: IncomingMessage): void {
+    if (!isSocket(socket)) return;
+    new Connection(
+      socket,
+      this.store,
+      this.options.limits,
+      this.options.hostFor(request?.headers.host),
+    );
+  }
 
-  protected handleConnection(connection: Connection, request?: IncomingMessage): void {
-    if (!isServerSocket(connection)) return super.handleConnection(connection);
-    const ws = connection;
-    const listening: Listening[] = [];
-    let who: SignedIn | undefined;
-    const signIn = (next: SignedIn | undefined) => {
-      if (next?.uid === who?.uid && next?.tokenHash === who?.tokenHash) return;
-      const previous = who;
-      if (previous !== undefined) {
-        const open = this.connections.get(previous.tokenHash);
-        open?.delete(ws);
-        if (open?.size === 0) this.connections.delete(previous.tokenHash);
-      }
-      who = next;
-      if (next !== undefined) {
-        const open = this.connections.get(next.tokenHash) ?? new Set();
-        open.add(ws);
-        this.connections.set(next.tokenHash, open);
-      }
-      if (next?.uid !== previous?.uid) {
-        this.tell((events) => events.connectionSignedIn(next?.uid, previous?.uid));
-      }
-    };
-    // Registered before the server's own handler, so it sees each frame first.
-    ws.on('message', (data: unknown) => {
-      const frame = parseFrame(data);
-      if (frame?.t !== 'd' || frame.d === undefined) return;
-      const action = frame.d.a;
-      if (action === 'auth' || action === 'gauth') {
-        const next = this.signedInAs(frame.d.b?.cred);
-        // An ID token outlives a logout by up to an hour: the REST token decides.
-        if (
-          next !== undefined &&
-          this.tell((events) => events.sessionHolds(next.tokenHash)) === false
-        ) {
-          ws.close();
-          return;
-        }
-        signIn(next);
-      } else if (action === 'unauth') signIn(undefined);
-      else if (action === 'n') {
-        const path = normalise(frame.d.b?.p);
-        const index = listening.findLastIndex((entry) => entry.path === path);
-        if (index >= 0) {
-          const [entry] = listening.splice(index, 1);
-          entry.ref.off('value', entry.callback);
-        }
-      }
-    });
-    ws.on('close', () => {
-      for (const entry of listening.splice(0)) entry.ref.off('value', entry.callback);
-      signIn(undefined);
-    });
+  store!: Store;
 
-    const server = this;
-    const track = (ref: ServerReference, path: string): ServerReference =>
-      new Proxy(ref, {
-        get(target, property) {
-          switch (property) {
-            case 'child':
-              return (sub: string) => track(target.child(sub), normalise(sub));
-            case 'on':
-              return (event: string, callback: (snapshot: unknown) => void) => {
-                listening.push({ path, ref: target, callback });
-                return target.on(event, callback);
-              };
-            case 'set':
-            case 'update':
-              return (value: object) => {
-                const done = property === 'set' ? target.set(value) : target.update(value);
-                if (who !== undefined) {
-                  const write = { ...who, path, kind: property, data: value };
-                  server.tell((events) => events.clientWrote(write));
-                }
-                return done;
-              };
-            default: {
-              const value: unknown = Reflect.get(target, property);
-              return typeof value === 'function' ? value.bind(target) : value;
-            }
-          }
-        },
-      });
-    const host = request?.headers.host;
-    const root = track(this.root, '');
-    // The server's handler reads `baseRef` and `name` through `this`; everything
-    // else (the rules' state above all) stays on the server itself.
-    const view = new Proxy(this, {
-      get(target, property) {
-        if (property === 'baseRef') return root;
-        if (property === 'name' && host !== undefined) return host;
-        return Reflect.get(target, property);
-      },
-      set(target, property, value) {
-        return Reflect.set(target, property, value);
-      },
-    });
-    super.handleConnection.call(view, ws);
+  ref(path: string): ServerReference {
+    return path === '' ? this.root : this.root.child(path);
   }
 }
-
-type Connection = Parameters<FirebaseServer['handleConnection']>[0];
-
-interface ServerSocket {
-  on(event: string, listener: (...args: unknown[]) => void): void;
-  close(): void;
+/** What the connections need of the server: it is built once the rules are set. */
+function storeOf(server: DatabaseServer, rules: Rules): Store {
+  return {
+    verify: (credential) => identityOf(server.options.verify(credential)),
+    sessionHolds: (tokenHash) => server.tell((events) => events.sessionHolds(tokenHash)) === true,
+    rules,
+    value: (path) => valueAt(server.ref(path)),
+    listen: (path, send) => {
+      const listener = { path, send };
+      send(path, valueAt(server.ref(path)), false);
+      server.listeners.add(listener);
+      return () => server.listeners.delete(listener);
+    },
+    write: (who, path, kind, data) =>
+      server.tell((events) =>
+        events.clientWrites({ uid: who.uid, tokenHash: who.tokenHash, path, kind, data }),
+      ) ?? 'denied',
+    signedIn: (connection, who, previous) => {
+      if (previous !== undefined) {
+        const open = server.connections.get(previous.tokenHash);
+        open?.delete(connection);
+        if (open?.size === 0) server.connections.delete(previous.tokenHash);
+      }
+      if (who !== undefined) {
+        const open = server.connections.get(who.tokenHash) ?? new Set();
+        open.add(connection);
+        server.connections.set(who.tokenHash, open);
+      }
+      if (who?.uid !== previous?.uid) {
+        server.tell((events) => events.connectionSignedIn(who?.uid, previous?.uid));
+      }
+    },
+  };
 }
 
-function isServerSocket(value: unknown): value is ServerSocket {
+type Connection_ = Parameters<FirebaseServer['handleConnection']>[0];
+
+function isSocket(value: unknown): value is ConstructorParameters<typeof Connection>[0] {
   return (
     typeof value === 'object' &&
     value !== null &&
     'on' in value &&
     typeof value.on === 'function' &&
-    'close' in value &&
-    typeof value.close === 'function'
+    'send' in value &&
+    typeof value.send === 'function' &&
+    'terminate' in value &&
+    typeof value.terminate === 'function'
   );
 }
 
-interface SignedIn {
-  uid: string;
-  tokenHash: string;
+interface Listener {
+  path: string;
+  send(path: string, value: unknown, merge: boolean): void;
+}
+
+/** Whether `path` is `node` or below it ("" is the root). */
+const within = (path: string, node: string) =>
+  node === '' || path === node || path.startsWith(`${node}/`);
+
+/** Whether a write above `node` reaches it (an update only through the children it names). */
+function touches(kind: 'set' | 'update', path: string, data: unknown, node: string): boolean {
+  if (kind === 'set' || typeof data !== 'object' || data === null) return true;
+  return Object.keys(data).some((key) => {
+    const at = path === '' ? key : `${path}/${key}`;
+    return within(at, node) || within(node, at);
+  });
+}
+
+/** The current value at a reference: the offline client answers a read at once. */
+function valueAt(ref: ServerReference): unknown {
+  let value: unknown = null;
+  ref.once('value', (snapshot) => {
+    value = snapshot.val();
+  });
+  return value;
+}
+
+/** Who a verified token signs in as; undefined without a user key or a REST token hash. */
+function identityOf(claims: Record<string, unknown> | undefined): Identity | undefined {
+  if (claims === undefined) return undefined;
+  const uid = claims.user_id ?? claims.sub;
+  if (typeof uid !== 'string' || typeof claims.th !== 'string') return undefined;
+  const auth: RuleAuth = { uid, provider: 'custom', token: claims };
+  return { uid, tokenHash: claims.th, auth, claims };
 }
 
 interface SocketServer {
@@ -236,40 +225,17 @@ interface SocketServer {
     done: (ws: unknown) => void,
   ): void;
   emit(event: string, ...args: unknown[]): boolean;
-  once(event: string, listener: () => void): void;
+  once(event: string, listener: (...args: unknown[]) => void): void;
 }
-
-const ACCOUNT_RULE =
-  "auth != null && auth.token.serviceId + '' == $serviceId && auth.token.accountId + '' == $accountId";
-/**
- * An operator reads his own account's node and writes only what the app writes: chats, their
- * messages and his own user record.
- */
-export const RULES = {
-  rules: {
-    services: {
-      $serviceId: {
-        accounts: {
-          $accountId: {
-            '.read': ACCOUNT_RULE,
-            chats: { '.write': ACCOUNT_RULE },
-            'chat-messages': { '.write': ACCOUNT_RULE },
-            users: { $userKey: { '.write': `${ACCOUNT_RULE} && auth.uid == $userKey` } },
-          },
-        },
-      },
-    },
-  },
-};
 
 /** The path a client reaches the database by on the demo server's own origin. */
 export const DATABASE_PATH = '/.ws';
 
 /**
- * A local Firebase Realtime Database: the wire protocol and security rules of
- * firebase-server, on its own loopback port and at "/.ws" of the demo
- * server's origin. Its data lives in memory; the demo server fills it at
- * start from its own database.
+ * A local Firebase Realtime Database: its wire protocol and security rules, on its own
+ * loopback port and at "/.ws" of the demo server's origin, behind the demo server's gate
+ * (`gate.ts`). Its data lives in memory; the demo server fills it at start from its own
+ * database and is the only writer.
  */
 export class LocalDatabase {
   private constructor(
@@ -277,12 +243,31 @@ export class LocalDatabase {
     readonly port: number,
   ) {}
 
-  static async start(options: { secret: string; port?: number }): Promise<LocalDatabase> {
-    const server = new DatabaseServer({ port: options.port ?? 0, address: '127.0.0.1' });
+  static async start(options: DatabaseOptions): Promise<LocalDatabase> {
+    // A page of another origin is refused at the upgrade; a client without an Origin (a phone's
+    // socket, a script) is let in and held to the same sign-in as everyone.
+    const verifyClient = (
+      info: { origin?: string },
+      done: (ok: boolean, code?: number, message?: string) => void,
+    ) => {
+      const ok =
+        info.origin === undefined || info.origin === '' || options.allowOrigin(info.origin);
+      done(ok, 403, 'Forbidden');
+    };
+    const server = new DatabaseServer({
+      port: options.port ?? 0,
+      address: '127.0.0.1',
+      maxPayload: MAX_PAYLOAD,
+      verifyClient,
+    } as ConstructorParameters<typeof FirebaseServer>[0]);
+    server.options = options;
     const sockets: SocketServer = server['wss'];
-    await new Promise<void>((resolve) => sockets.once('listening', resolve));
-    server.setAuthSecret(options.secret);
+    await new Promise<void>((resolve, reject) => {
+      sockets.once('listening', () => resolve());
+      sockets.once('error', (error) => reject(error));
+    });
     server.setRules(RULES);
+    server.store = storeOf(server, new Rules(server['targaryen'] as Evaluator));
     return new LocalDatabase(server, server.getPort());
   }
 
@@ -292,12 +277,17 @@ export class LocalDatabase {
 
   /** The node at `path` as the server's own client (no rules) sees it. */
   ref(path: string): ServerReference {
-    return this.server.root.child(path === '' ? '/' : path);
+    return this.server.ref(path);
   }
 
   /** The current value at `path`. */
   value(path: string): Promise<unknown> {
-    return new Promise((resolve) => this.ref(path).once('value', (snap) => resolve(snap.val())));
+    return Promise.resolve(this.valueNow(path));
+  }
+
+  /** The current value at `path`, read at once. */
+  valueNow(path: string): unknown {
+    return valueAt(this.ref(path));
   }
 
   /**
@@ -305,16 +295,31 @@ export class LocalDatabase {
    * once and is never acknowledged, so nothing waits for it.
    */
   set(path: string, value: unknown): void {
-    void this.ref(path).set(value);
+    if (this.apply(() => this.ref(path).set(value))) this.server.forward('set', path, value);
   }
 
   update(path: string, value: object): void {
-    void this.ref(path).update(value);
+    if (this.apply(() => this.ref(path).update(value))) this.server.forward('update', path, value);
+  }
+
+  /** Whether the write was applied. */
+  private apply(write: () => Promise<void>): boolean {
+    try {
+      write().catch(() => undefined);
+      return true;
+    } catch (error) {
+      // The client refuses a value it cannot hold (a key with "." in it) before changing anything.
+      console.error(
+        'realtime database write refused:',
+        error instanceof Error ? error.message : error,
+      );
+      return false;
+    }
   }
 
   /** Closes every connection signed in through the REST token (a logout or an expiry). */
   endSessions(tokenHash: string): void {
-    for (const ws of this.server.connections.get(tokenHash) ?? []) ws.close();
+    for (const connection of [...(this.server.connections.get(tokenHash) ?? [])]) connection.end();
   }
 
   /** Lets clients reach the database through `server` at "/.ws". */

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ChatService, Hub } from '../chat-service.ts';
 import type { Db } from '../db.ts';
+import type { Limits } from '../limits.ts';
 import { FirebaseBridge } from './bridge.ts';
 import { registerLocalAuth, TokenSigner } from './local-auth.ts';
 import { LocalDatabase } from './local-database.ts';
@@ -47,10 +48,32 @@ function signingSecret(db: Db): string {
 export async function createLocalFirebase(
   db: Db,
   sockets: Hub,
-  options: { port?: number } = {},
+  options: {
+    port?: number;
+    /** When `port` is taken, take a free one instead of failing. */
+    fallbackPort?: boolean;
+    limits: Limits;
+    /** Whether a browser page of this origin may connect. */
+    allowOrigin(origin: string): boolean;
+    /** The host a client is told to reconnect to, from the Host header it came with. */
+    hostFor(hostHeader: string | undefined): string;
+  },
 ): Promise<LocalFirebase> {
   const secret = signingSecret(db);
-  const database = await LocalDatabase.start({ secret, port: options.port });
+  const signer = new TokenSigner(secret);
+  const start = (port: number | undefined) =>
+    LocalDatabase.start({
+      port,
+      verify: (credential) => signer.verify(credential),
+      allowOrigin: options.allowOrigin,
+      hostFor: options.hostFor,
+      limits: options.limits.database,
+    });
+  const database = await start(options.port).catch((error: unknown) => {
+    const taken = (error as { code?: unknown } | undefined)?.code === 'EADDRINUSE';
+    if (taken && options.fallbackPort === true) return start(0);
+    throw error;
+  });
   const hub = new FirebaseBridge(db, sockets, database);
   return {
     port: database.port,
@@ -59,7 +82,7 @@ export async function createLocalFirebase(
     start(app, service) {
       registerLocalAuth(app, {
         service,
-        signer: new TokenSigner(secret),
+        signer,
         projectId: LOCAL_FIREBASE_PROJECT,
         isDatabaseAccount: (accountId) => hub.isDatabaseAccount(accountId),
       });

@@ -99,6 +99,8 @@ export const enTexts: AppLocalizationsTexts = {
   notDelivered: 'Message not delivered',
   notDeliveredChatEnded: 'The chat ended before it was sent: {{text}}',
   notDeliveredMark: 'Not delivered: the chat has ended',
+  chatGone: 'The chat has ended',
+  chatGoneText: 'It was closed or removed meanwhile. Here is the list of chats.',
   photosPermissionHint:
     'To attach a picture, you need to allow access to your photos in the application settings',
   photosAccessDenied: 'Photo access denied',
@@ -184,6 +186,15 @@ export const enTexts: AppLocalizationsTexts = {
   messagePending: 'Sending',
   messageSent: 'Sent',
   messageRead: 'Read',
+  deskChooseChat: 'Choose a chat',
+  deskChooseChatHint: 'The conversation opens here, beside the lists.',
+  chatNavigationKeys: 'Previous / next chat: Alt+↑ / Alt+↓',
+  alertSound: 'Sound of new chats and messages',
+  alertsExplanation:
+    'Allow notifications to hear of new chats and messages while this tab is in the background.',
+  allowAlerts: 'Allow notifications',
+  notNow: 'Not now',
+  newChat: 'New chat',
   crmModal: {
     fillNamePhoneOrEmail: 'Please fill in a name, phone or email',
     sent: 'Chat sent',

@@ -99,6 +99,8 @@ export const ruTexts: AppLocalizationsTexts = {
   notDelivered: 'Сообщение не доставлено',
   notDeliveredChatEnded: 'Диалог завершился до отправки: {{text}}',
   notDeliveredMark: 'Не доставлено: диалог завершён',
+  chatGone: 'Диалог завершён',
+  chatGoneText: 'Его закрыли или удалили. Вот список диалогов.',
   photosPermissionHint:
     'Чтобы прикрепить изображение, необходимо разрешить доступ к фото в настройках приложения',
   photosAccessDenied: 'Нет доступа к фото',
@@ -184,6 +186,15 @@ export const ruTexts: AppLocalizationsTexts = {
   messagePending: 'Отправляется',
   messageSent: 'Отправлено',
   messageRead: 'Прочитано',
+  deskChooseChat: 'Выберите диалог',
+  deskChooseChatHint: 'Диалог откроется здесь, рядом со списками.',
+  chatNavigationKeys: 'Предыдущий / следующий диалог: Alt+↑ / Alt+↓',
+  alertSound: 'Звук новых диалогов и сообщений',
+  alertsExplanation:
+    'Разрешите уведомления, чтобы узнавать о новых диалогах и сообщениях, пока вкладка в фоне.',
+  allowAlerts: 'Разрешить уведомления',
+  notNow: 'Не сейчас',
+  newChat: 'Новый диалог',
   crmModal: {
     fillNamePhoneOrEmail: 'Заполните имя или телефон или email',
     sent: 'Диалог отправлен в CRM',

@@ -148,6 +148,9 @@ export interface AppLocalizationsTexts {
   /** {{text}}: the texts that were not delivered, one a line. */
   readonly notDeliveredChatEnded: string;
   readonly notDeliveredMark: string;
+  /** The notice when an open conversation's chat ends or vanishes. */
+  readonly chatGone: string;
+  readonly chatGoneText: string;
   readonly photosPermissionHint: string;
   readonly photosAccessDenied: string;
   readonly fileTooLarge: string;
@@ -230,6 +233,14 @@ export interface AppLocalizationsTexts {
   readonly email: string;
   readonly cancel: string;
   readonly appTitle: string;
+  readonly deskChooseChat: string;
+  readonly deskChooseChatHint: string;
+  readonly chatNavigationKeys: string;
+  readonly alertSound: string;
+  readonly alertsExplanation: string;
+  readonly allowAlerts: string;
+  readonly notNow: string;
+  readonly newChat: string;
   /** Names of controls and marks that show only an icon, for screen readers. */
   readonly quickAnswers: string;
   readonly messagePending: string;

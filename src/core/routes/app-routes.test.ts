@@ -63,6 +63,20 @@ describe('Navigation', () => {
     expect(Navigation.arguments).toEqual({ from: 'push' });
   });
 
+  it('opens a page that must not be on top twice once, however often it is asked', () => {
+    Navigation.offAllNamed('/chats/my');
+    // Two presses before the navigator shows the page: one page.
+    Navigation.open('/chat/show/k1');
+    Navigation.open('/chat/show/k1');
+    expect(stack).toEqual(['/chats/my', '/chat/show/k1']);
+    Navigation.setCurrentRoute('/chat/show/k1');
+    Navigation.open('/chat/show/k1');
+    expect(stack).toEqual(['/chats/my', '/chat/show/k1']);
+    // Another chat still opens.
+    Navigation.open('/chat/show/k2');
+    expect(stack).toEqual(['/chats/my', '/chat/show/k1', '/chat/show/k2']);
+  });
+
   it('tells its listeners of a route that replaced the stack', () => {
     const seen: string[] = [];
     const stop = Navigation.onChange((route) => seen.push(route));

@@ -31,6 +31,16 @@ export type RouteArguments = Readonly<Record<string, unknown>>;
 type Listener = (route: string) => void;
 
 /**
+ * Shows detail pages in place of pushing them (the wide-screen desk, which
+ * keeps its lists beside the detail). `show` takes a route or answers false,
+ * `back` closes what it shows or answers false; then the stack moves.
+ */
+export interface DetailHost {
+  show(route: string, args: RouteArguments | undefined): boolean;
+  back(): boolean;
+}
+
+/**
  * Navigation by route name. `offAllNamed` replaces the whole stack (used for
  * "/splash", "/login", "/home" and "/chats/my"); `toNamed` pushes a detail
  * page, optionally with an argument map that the page reads back with
@@ -41,6 +51,10 @@ class NavigationService {
   private args: RouteArguments | undefined;
   private readonly listeners = new Set<Listener>();
   private readonly replacements = new Set<() => void>();
+  private host: DetailHost | undefined;
+  /** A page pushed by `open` that the navigator has not shown yet, and when. */
+  private pending: string | undefined;
+  private pendingAt = 0;
   /** Set by the root layout once the navigator is mounted. */
   ready = false;
 
@@ -54,6 +68,7 @@ class NavigationService {
 
   /** Kept in step with the navigator by the root layout. */
   setCurrentRoute(route: string): void {
+    this.pending = undefined;
     if (route === this.current) return;
     this.current = route;
     for (const listener of this.listeners) listener(route);
@@ -81,7 +96,35 @@ class NavigationService {
 
   toNamed(route: string, args?: RouteArguments): void {
     this.args = args;
+    if (this.host?.show(route, args) === true) return;
     router.push(route as never);
+  }
+
+  /**
+   * Installs the host that shows detail pages in place; the returned function
+   * removes it again (only while it is still the one installed).
+   */
+  setDetailHost(host: DetailHost): () => void {
+    this.host = host;
+    return () => {
+      if (this.host === host) this.host = undefined;
+    };
+  }
+
+  /**
+   * `toNamed` for a page that must not be on top twice (a chat's
+   * conversation): nothing happens when it is the page shown or already on
+   * its way, so a second press or a second notification opens no copy.
+   */
+  open(route: string, args?: RouteArguments): void {
+    const now = Date.now();
+    // A push the navigator never showed stops counting after a second.
+    if (route === this.current || (route === this.pending && now - this.pendingAt < 1000)) return;
+    this.pending = route;
+    this.pendingAt = now;
+    this.toNamed(route, args);
+    // Shown in place (the desk): nothing is on its way.
+    if (this.current === route) this.pending = undefined;
   }
 
   /**
@@ -90,6 +133,7 @@ class NavigationService {
    */
   back(): void {
     if (handleBack()) return;
+    if (this.host?.back() === true) return;
     if (router.canGoBack()) router.back();
   }
 }

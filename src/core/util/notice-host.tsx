@@ -23,7 +23,11 @@ export const NoticeHost = observer(function NoticeHost({
     <View style={styles.layer}>
       {store.loaderVisible ? _loader() : null}
       {store.notice !== null
-        ? _notice(store.notice, insets?.bottom ?? 0, () => store.hideNotice())
+        ? _notice(store.notice, _bottom(store.bottomClearance, insets?.bottom ?? 0), () => {
+            const onTap = store.notice?.onTap;
+            store.hideNotice();
+            onTap?.();
+          })
         : null}
     </View>
   );
@@ -39,9 +43,14 @@ function _loader() {
   );
 }
 
-function _notice(notice: Notice, bottomInset: number, onTap: () => void) {
+/** Over an input bar (its height holds the safe area already), else above the safe area. */
+function _bottom(clearance: number, safeArea: number): number {
+  return clearance > 0 ? clearance + 8 : safeArea + 16;
+}
+
+function _notice(notice: Notice, bottom: number, onTap: () => void) {
   return (
-    <View style={[styles.noticeRow, { bottom: bottomInset + 16 }]}>
+    <View style={[styles.noticeRow, { bottom }]} testID="snack-bar-row">
       <Pressable
         key={notice.id}
         style={styles.notice}

@@ -8,6 +8,8 @@ export interface Notice {
   readonly id: number;
   readonly title: string;
   readonly message: string;
+  /** What a tap does besides closing the notice (a notification's notice opens its chat). */
+  readonly onTap?: () => void;
 }
 
 /**
@@ -17,6 +19,8 @@ export interface Notice {
 export class NoticeStore {
   notice: Notice | null = null;
   loaderDepth = 0;
+  /** Heights at the bottom of the screen that notices keep clear of (an input bar), by holder. */
+  readonly clearances = new Map<number, number>();
   private _nextId = 1;
   private _timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -32,9 +36,24 @@ export class NoticeStore {
     return this.loaderDepth > 0;
   }
 
-  showNotice(title: string, message: string): void {
+  /** How far above the screen's bottom a notice must stay: the highest held clearance. */
+  get bottomClearance(): number {
+    let highest = 0;
+    for (const height of this.clearances.values()) highest = Math.max(highest, height);
+    return highest;
+  }
+
+  keepClear(holder: number, height: number): void {
+    if (this.clearances.get(holder) !== height) this.clearances.set(holder, height);
+  }
+
+  releaseClear(holder: number): void {
+    this.clearances.delete(holder);
+  }
+
+  showNotice(title: string, message: string, onTap?: () => void): void {
     clearTimeout(this._timer);
-    const notice = { id: this._nextId++, title, message };
+    const notice = { id: this._nextId++, title, message, ...(onTap === undefined ? {} : { onTap }) };
     this.notice = notice;
     this._timer = setTimeout(() => this.hideNotice(notice.id), NOTICE_DURATION_MS);
   }
@@ -81,9 +100,12 @@ export class NoticeStore {
 
 export const noticeStore = new NoticeStore();
 
-/** Shows `title` over `message` at the bottom of the screen for 5 seconds. */
-export function snackBar(title: string, message: string): void {
-  noticeStore.showNotice(title, message);
+/**
+ * Shows `title` over `message` at the bottom of the screen for 5 seconds (above
+ * an input bar that holds a clearance); a tap closes it and runs `onTap`.
+ */
+export function snackBar(title: string, message: string, onTap?: () => void): void {
+  noticeStore.showNotice(title, message, onTap);
 }
 
 /** Covers the screen with a modal progress dialog; one "back" closes it. */

@@ -9,6 +9,16 @@ import { chat, lastMessage, MY_KEY, TestStore, user } from '@/screens/chat/list/
 
 import { HomePage, HomeView } from './home-page';
 
+// The desk's conversation pulls in the quick-answer panel's animations, which have no native side here.
+jest.mock('react-native-worklets', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('react-native-worklets/src/mock'),
+);
+jest.mock('react-native-reanimated', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('react-native-reanimated/mock'),
+);
+
 jest.mock('expo-router', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@/core/routes/testing/memory-router').spyRouter(),

@@ -1,4 +1,4 @@
-import { useIsFocused } from 'expo-router';
+import { useFocusEffect, useIsFocused } from 'expo-router';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -6,16 +6,24 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { DbService } from '@/core/infrastructure/realtime/store/db-service';
 import { localizations } from '@/core/language/localizations';
+import { registry } from '@/core/registry/registry';
 import { useController } from '@/core/registry/use-controller';
+import { Navigation } from '@/core/routes/app-routes';
 import { AppColors } from '@/core/theme/app-theme';
 import { Loader } from '@/core/util/loader';
 import { AppController } from '@/domains/app/controllers/app-controller';
+import { LifeCycleController } from '@/domains/app/controllers/life-cycle-controller';
+import type { ChatInfoApp } from '@/screens/chat/info/chat-info-controller';
 import type { ChatListApp } from '@/screens/chat/list/chat-list-controller';
 import { ChatListView } from '@/screens/chat/list/chat-list-page';
+import type { ChatShowApp, ChatShowLifeCycle } from '@/screens/chat/show/chat-show-controller';
 import { Avatar } from '@/screens/common/avatar';
 import { Freeze } from '@/screens/common/freeze';
 import { Icon, type IconName } from '@/screens/common/icons';
 import { useRegisteredStore } from '@/screens/common/use-registered-store';
+import { DeskController, type DeskDetail, sameDetail } from '@/screens/desk/desk-controller';
+import { DeskDetailView } from '@/screens/desk/desk-detail';
+import { LIST_COLUMN_WIDTH, useDeskLayout } from '@/screens/desk/desk-layout';
 import type { HistoryApp } from '@/screens/history/common/history-store';
 import { HistoryListView } from '@/screens/history/list/history-list-page';
 import { LeadListPage } from '@/screens/lead-list/lead-list-page';
@@ -34,6 +42,8 @@ export function HomePage() {
       store={store}
       app={AppController.to}
       useFocused={useIsFocused}
+      useFocus={useFocusEffect}
+      lifeCycle={registry.find(LifeCycleController)}
     />
   );
 }
@@ -50,26 +60,107 @@ function storeKey(store: DbService): string {
 }
 
 /** What the sections need of the application controller. */
-export type HomeViewApp = HomeApp & ChatListApp & HistoryApp;
+export type HomeViewApp = HomeApp & ChatListApp & HistoryApp & ChatShowApp & ChatInfoApp;
 
 const alwaysFocused = () => true;
 
-/** The home frame over a given store and application controller. */
-export const HomeView = observer(function HomeView({
-  store,
-  app,
-  useFocused = alwaysFocused,
-}: {
+export interface HomeViewProps {
   store: DbService;
   app: HomeViewApp;
   /** Whether the page is the one shown (the navigator's focus); always without a navigator. */
   useFocused?: () => boolean;
+  /** Runs an effect while the page is shown (the navigator's focus); none without a navigator. */
+  useFocus?: (effect: () => () => void) => void;
+  /** The page's own detail: a conversation's or transcript's page is a desk opened on it. */
+  base?: DeskDetail;
+  lifeCycle?: ChatShowLifeCycle;
+}
+
+/**
+ * The home frame over a given store and application controller. On a narrow
+ * screen it is the shown section above the bottom bar; from the desk's width
+ * the lists stand on the left and the chosen chat or transcript on the right.
+ * Both arrangements are one tree, so that rotating or resizing keeps the open
+ * conversation (its draft, its uploads) and the lists' scroll.
+ */
+export const HomeView = observer(function HomeView({
+  store,
+  app,
+  useFocused = alwaysFocused,
+  useFocus = noFocus,
+  base,
+  lifeCycle,
+}: HomeViewProps) {
+  const layout = useDeskLayout();
+  const [desk] = useState(() => new DeskController(base));
+  desk.wide = layout.wide;
+  const focused = useFocused();
+  useEffect(() => {
+    if (!focused) return;
+    // Shown again after a page over it: the address names what the desk shows.
+    if (desk.detail !== undefined && !sameDetail(desk.detail, base)) desk.announce();
+    return Navigation.setDetailHost(desk);
+  }, [desk, focused, base]);
+  const home = base === undefined;
+  const detail = desk.detail;
+  // A conversation's own page draws the lists only while wide; the lists'
+  // page keeps them under a detail carried over from the wide arrangement.
+  const listMounted = home || layout.wide;
+  const listHidden = !layout.wide && detail !== undefined;
+  const detailShown = layout.wide || detail !== undefined;
+  return (
+    <View style={styles.page} testID={home ? 'home-page' : 'desk-page'}>
+      <View style={layout.wide ? styles.desk : styles.fill}>
+        {listMounted ? (
+          <HomeColumn
+            store={store}
+            app={app}
+            desk={desk}
+            wide={layout.wide}
+            hidden={listHidden}
+            focused={focused}
+          />
+        ) : null}
+        {detailShown ? (
+          <DeskDetailView
+            desk={desk}
+            layout={layout}
+            store={store}
+            app={app}
+            lifeCycle={lifeCycle}
+            useFocus={useFocus}
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+});
+
+function noFocus(): void {}
+
+/** The lists' column: the shown section above the bottom bar, and the profile sheet. */
+const HomeColumn = observer(function HomeColumn({
+  store,
+  app,
+  desk,
+  wide,
+  hidden,
+  focused,
+}: {
+  store: DbService;
+  app: HomeViewApp;
+  desk: DeskController;
+  wide: boolean;
+  hidden: boolean;
+  focused: boolean;
 }) {
-  const homeController = useController(HomeController, () => new HomeController(store, app));
+  const homeController = useController(
+    HomeController,
+    () => new HomeController(store, app, (route) => desk.showLists(route)),
+  );
   // Under a conversation the lists would redraw for every chat update unseen:
   // they catch up in one pass when the home frame is shown again. A frame
   // first built while covered is built all the same (its list opens pushed chats).
-  const focused = useFocused();
   const [built] = useState(() => ({ shown: false, profile: false }));
   if (focused) built.shown = true;
   const covered = !focused && built.shown;
@@ -77,24 +168,29 @@ export const HomeView = observer(function HomeView({
   // stays then, so that it slides out when closed.
   if (homeController.profileVisible) built.profile = true;
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="home-page">
-      <Freeze frozen={covered}>
-        <View style={styles.section}>
-          <FadeIn key={homeController.sectionGeneration}>
-            <Section index={homeController.currentPageIndex} store={store} app={app} />
-          </FadeIn>
-        </View>
-        <NavigationBar controller={homeController} />
-      </Freeze>
-      {built.profile ? (
-        <ProfileModal
-          visible={homeController.profileVisible}
-          onClose={() => homeController.closeProfile()}
-          store={store}
-          app={homeController.app}
-        />
-      ) : null}
-    </SafeAreaView>
+    <View
+      style={[wide ? styles.listColumn : styles.fill, hidden && styles.hidden]}
+      testID="desk-lists"
+    >
+      <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
+        <Freeze frozen={covered || hidden}>
+          <View style={styles.section}>
+            <FadeIn key={homeController.sectionGeneration}>
+              <Section index={homeController.currentPageIndex} store={store} app={app} />
+            </FadeIn>
+          </View>
+          <NavigationBar controller={homeController} />
+        </Freeze>
+        {built.profile ? (
+          <ProfileModal
+            visible={homeController.profileVisible}
+            onClose={() => homeController.closeProfile()}
+            store={store}
+            app={homeController.app}
+          />
+        ) : null}
+      </SafeAreaView>
+    </View>
   );
 });
 
@@ -196,6 +292,14 @@ const NavigationBar = observer(function NavigationBar({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
+  fill: { flex: 1 },
+  desk: { flex: 1, flexDirection: 'row' },
+  listColumn: {
+    width: LIST_COLUMN_WIDTH,
+    borderRightWidth: StyleSheet.hairlineWidth,
+    borderRightColor: '#C8C7CC',
+  },
+  hidden: { display: 'none' },
   section: { flex: 1 },
   bar: {
     flexDirection: 'row',

@@ -46,6 +46,15 @@ class RecordingAuth extends AuthController {
   }
 }
 
+/** Waits (real time) until `done` holds. */
+async function waitFor(done: () => boolean): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error('the condition never held');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 /** The page shows the progress dialog, then starts the step. */
 async function press(step: () => Promise<void>): Promise<void> {
   screenLoader();
@@ -177,6 +186,32 @@ describe('LoginController', () => {
     await press(() => controller.loginBtn());
     expect(controller.errorText).toBe(text);
     expect(tokens).toEqual([]);
+  });
+
+  it('counts the wait down with the button disabled, and enables it when the wait is over', async () => {
+    const controller = newController();
+    server.reply = () => ({ status: 429, body: {}, headers: { 'Retry-After': '2' } });
+    await press(() => controller.loginBtn());
+    expect(controller.errorText).toBe('Too many sign-in attempts. Try again in 2 s');
+    expect(controller.locked).toBe(true);
+    await waitFor(() => controller.errorText.endsWith('in 1 s'));
+    expect(controller.locked).toBe(true);
+    await waitFor(() => !controller.locked);
+    expect(controller.errorText).toBe('');
+
+    server.reply = () => ({ status: 200, body: { token: 'T9' } });
+    await press(() => controller.loginBtn());
+    expect(tokens).toEqual(['T9']);
+    controller.onClose();
+  });
+
+  it('stops counting when the screen closes', async () => {
+    const controller = newController();
+    server.reply = () => ({ status: 429, body: {}, headers: { 'Retry-After': '1' } });
+    await press(() => controller.loginBtn());
+    controller.onClose();
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    expect(controller.errorText).toBe('Too many sign-in attempts. Try again in 1 s');
   });
 
   it('sends empty fields as they are', async () => {

@@ -17,23 +17,42 @@ export class LoginController {
   readonly services = observable.array<Service>([], { deep: false });
   errorText = '';
   versionText = '';
+  /**
+   * The server refused further attempts for a while: when the wait ends (ms
+   * since the epoch). Until then the error line counts down and the button
+   * is disabled.
+   */
+  lockedUntil: number | undefined = undefined;
+  private lockTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly repository: () => AuthRepository = () => new AuthRepository(),
     private readonly version: typeof appVersion = appVersion,
   ) {
-    makeObservable(this, {
+    makeObservable<LoginController, '_lockTick'>(this, {
       email: observable,
       password: observable,
       errorText: observable,
       versionText: observable,
+      lockedUntil: observable,
       setEmail: action,
       setPassword: action,
+      _lockTick: action,
     });
   }
 
   onInit(): void {
     void this._getVersionText().then((text) => runInAction(() => (this.versionText = text)));
+  }
+
+  onClose(): void {
+    clearTimeout(this.lockTimer);
+    this.lockTimer = undefined;
+  }
+
+  /** A sign-in may be tried: no lockout is running. */
+  get locked(): boolean {
+    return this.lockedUntil !== undefined;
   }
 
   async _getVersionText(): Promise<string> {
@@ -78,8 +97,7 @@ export class LoginController {
         case Status.Error:
           // Other server errors show nothing here.
           if (response.tooManyRequests !== undefined) {
-            const wait = response.tooManyRequests.retryAfterS;
-            runInAction(() => (this.errorText = tooManyAttemptsText(wait)));
+            this._lockOut(response.tooManyRequests.retryAfterS);
           }
           break;
         default:
@@ -92,6 +110,33 @@ export class LoginController {
       // the last route, so that screen stays.
       Navigation.back();
     }
+  }
+
+  /** Starts the countdown of a known wait; an unknown one only says "later". */
+  private _lockOut(retryAfterS: number | undefined): void {
+    if (retryAfterS === undefined || retryAfterS <= 0) {
+      runInAction(() => (this.errorText = tooManyAttemptsText(undefined)));
+      return;
+    }
+    runInAction(() => (this.lockedUntil = Date.now() + retryAfterS * 1000));
+    this._lockTick();
+  }
+
+  /** Shows the seconds left and wakes again when the next one has passed. */
+  private _lockTick(): void {
+    clearTimeout(this.lockTimer);
+    this.lockTimer = undefined;
+    const until = this.lockedUntil;
+    if (until === undefined) return;
+    const leftMs = until - Date.now();
+    if (leftMs <= 0) {
+      this.lockedUntil = undefined;
+      this.errorText = '';
+      return;
+    }
+    const leftS = Math.ceil(leftMs / 1000);
+    this.errorText = tooManyAttemptsText(leftS);
+    this.lockTimer = setTimeout(() => this._lockTick(), leftMs - (leftS - 1) * 1000);
   }
 
   /**

@@ -12,7 +12,7 @@ import { prefetchHomePage } from '@/screens/home/prefetch-home-page';
 import { type FirstScreenInput, takeOverFirstScreen } from './first-screen-form';
 import { LoginController } from './login-controller';
 import { startWarmUp, stopWarmUp } from './warm-up';
-import { LoginForm } from './widgets/login-form';
+import { LoginForm, SIGN_IN_WIDTH } from './widgets/login-form';
 import { ServiceTile } from './widgets/service-tile';
 
 const logo = require('../../../assets/images/orvalo_logo.png');
@@ -38,6 +38,8 @@ export const LoginPage = observer(function LoginPage() {
 
 // The request leaves within the press; the progress dialog is drawn after it.
 function _signIn(controller: LoginController): void {
+  // The server would refuse it: the button is disabled while the wait runs.
+  if (controller.locked) return;
   void controller.loginBtn();
   stopWarmUp();
   screenLoader();
@@ -80,6 +82,7 @@ function _services(controller: LoginController) {
         <Text style={styles.title}>{localizations().chooseService}</Text>
       </View>
       <FlatList
+        style={styles.services}
         data={controller.services.slice()}
         keyExtractor={(service, index) => `${service.id}-${index}`}
         ItemSeparatorComponent={_separator}
@@ -106,6 +109,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   header: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 48 },
+  services: { flex: 1, alignSelf: 'center', width: '100%', maxWidth: SIGN_IN_WIDTH },
   logo: { width: 200, height: 72, marginBottom: 16 },
   title: {
     fontSize: 20,

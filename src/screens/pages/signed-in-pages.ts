@@ -4,6 +4,8 @@
 // keep the sign-in and start-up screens out of here.
 export { ChatSheetHost } from '@/screens/chat/actions/chat-sheet-host';
 export { ChatInfoPage } from '@/screens/chat/info/chat-info-page';
-export { ChatShowPage } from '@/screens/chat/show/chat-show-page';
-export { HistoryShowPage } from '@/screens/history/show/history-show-page';
+export {
+  ChatShowDeskPage as ChatShowPage,
+  HistoryShowDeskPage as HistoryShowPage,
+} from '@/screens/desk/desk-pages';
 export { HomePage } from '@/screens/home/home-page';

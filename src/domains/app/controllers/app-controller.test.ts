@@ -747,6 +747,24 @@ describe('notifications', () => {
     push.foreground!({ data: { chatId: 'c1', type: 'message' }, notification: { title: 'Anna' } });
     expect(noticeStore.notice).toBeNull();
   });
+
+  it("opens a foreground notification's chat when its notice is tapped", async () => {
+    answerAccount();
+    await registry.find(AuthController).loggedIn(SIGN_IN_TOKEN);
+    await until(() => route() === '/chats/my' && store()?.getChat('c1') !== undefined);
+
+    // A chat the store holds opens over the lists.
+    push.foreground!({ data: { chatId: 'c1', type: 'message' }, notification: { title: 'Anna' } });
+    noticeStore.notice!.onTap!();
+    expect(route()).toBe('/chat/show/c1');
+    expect(app.pushMessage).toBeUndefined();
+
+    // One the store does not hold yet takes the way of a tapped notification.
+    push.foreground!({ data: { chatId: 'c9', type: 'chat' } });
+    noticeStore.notice!.onTap!();
+    expect(app.pushMessage?.chatId).toBe('c9');
+    expect(route()).toBe('/splash');
+  });
 });
 
 describe('the live session against its chat server', () => {

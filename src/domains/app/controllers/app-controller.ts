@@ -368,7 +368,24 @@ export class AppController {
     // The operator is reading that chat already.
     if (typeof chatId === 'string' && Navigation.currentRoute === `/chat/show/${chatId}`) return;
     const title = message.notification?.title?.trim() || localizations().newNotification;
-    snackBar(title, message.notification?.body?.trim() ?? '');
+    snackBar(title, message.notification?.body?.trim() ?? '', () => this._foregroundTap(message));
+  }
+
+  /**
+   * The notice of a foreground notification was tapped: its chat opens over
+   * what is shown when the store holds it; otherwise it takes the way of a
+   * tapped notification (the lists find it once loaded).
+   */
+  private _foregroundTap(message: RemoteMessage): void {
+    const pushMessage = PushMessage.fromData(message.data);
+    if (pushMessage === null || this.appData === undefined) return;
+    const route = `/chat/show/${pushMessage.chatId}`;
+    if (Navigation.currentRoute === route) return;
+    if (registry.tryFind(DbService, 'db')?.getChat(pushMessage.chatId) !== undefined) {
+      Navigation.toNamed(route);
+      return;
+    }
+    this._fromPush(message);
   }
 
   _fromPush(message: RemoteMessage): void {

@@ -16,7 +16,9 @@ export class ChatUpdatedEvent {
 }
 
 /** A chat key has been removed from the store (also when it was not there). */
-export class ChatDeletedEvent {}
+export class ChatDeletedEvent {
+  constructor(readonly chatKey: string) {}
+}
 
 /** A realtime user has been replaced in the store and the counters recomputed. */
 export class ChatUserUpdatedEvent {

@@ -8,6 +8,8 @@ import { snackBar } from '@/core/util/util';
 import { ChatStatus } from '@/domains/chat/const/chat-status';
 import { MessageType } from '@/domains/chat/const/message-type';
 import {
+  ChatDeletedEvent,
+  ChatListsChangedEvent,
   ChatReconnectEvent,
   ChatUpdatedEvent,
   RealtimeConnectionEvent,
@@ -67,6 +69,15 @@ function outboxesOf(db: DbService, bus: EventBus): StoreOutboxes {
         void outboxes.get(chat.key)?.chatEnded();
       }
     });
+    events.on(ChatDeletedEvent, ({ chatKey }) => void outboxes.get(chatKey)?.chatEnded());
+    // A reload after a reconnection replaces the chats in one batch: a chat
+    // that ended or was removed meanwhile takes nothing more.
+    events.on(ChatListsChangedEvent, () => {
+      if (db.loading) return;
+      for (const [chatKey, outbox] of outboxes) {
+        if (db.getChat(chatKey)?.status !== ChatStatus.work) void outbox.chatEnded();
+      }
+    });
     held = { outboxes, events, untold: [], telling: undefined };
     byStore.set(db, held);
   }
@@ -89,8 +100,11 @@ export function chatOutbox(
       storage,
       {
         live: () => db.live,
-        write: (entry) =>
-          db.sendMessage(chatKey, { text: entry.text, type: MessageType.text }, entry.key),
+        write: (entry, resend) =>
+          db.sendMessage(chatKey, { text: entry.text, type: MessageType.text }, entry.key, {
+            sentAt: entry.createdAt,
+            resend,
+          }),
       },
       { changed: () => {}, undelivered: (entries) => gatherUndelivered(held, entries) },
     );

@@ -41,8 +41,11 @@ export interface OutboxStorage {
 export interface OutboxPort {
   /** The connection is up; while it is down nothing is written. */
   live(): boolean;
-  /** Writes the text message under its key. */
-  write(entry: OutboxEntry): Promise<void>;
+  /**
+   * Writes the text message under its key; `resend` when an earlier attempt
+   * (of this run or an earlier one) may have arrived.
+   */
+  write(entry: OutboxEntry, resend: boolean): Promise<void>;
 }
 
 /** What the outbox tells its owner about each message. */
@@ -130,6 +133,8 @@ export class MessageOutbox {
   private running = false;
   private closed = false;
   private saving: Promise<void> = Promise.resolve();
+  /** Keys written at least once (or left by an earlier run): any further write is a resend. */
+  private readonly tried = new Set<string>();
   private restoring: Promise<readonly OutboxEntry[]> | undefined;
 
   constructor(
@@ -194,6 +199,7 @@ export class MessageOutbox {
     if (restored.length === 0) return [];
     this.entries = [...restored, ...this.entries];
     for (const entry of restored) {
+      this.tried.add(entry.key);
       if (entry.refused === true) this.failed.add(entry.key);
       this.listener.changed(entry.key, this.delivery(entry.key));
     }
@@ -314,7 +320,9 @@ export class MessageOutbox {
   }
 
   private async writeOnce(entry: OutboxEntry): Promise<'sent' | 'gone' | 'refused' | 'lost'> {
-    const write = this.port.write(entry);
+    const resend = this.tried.has(entry.key);
+    this.tried.add(entry.key);
+    const write = this.port.write(entry, resend);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const deadline = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(() => reject(new SendTimeoutError(this.timeoutMs)), this.timeoutMs);

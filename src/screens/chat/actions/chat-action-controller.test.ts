@@ -42,11 +42,17 @@ const visit = Visit.fromJson(visitJson);
 /** The store of the conversation tests, also recording chat updates; `fail` makes writes throw. */
 class ActionStore extends ConversationStore {
   fail = false;
-  async updateChat(chatKey: string, data: Readonly<Record<string, unknown>>): Promise<void> {
-    this.calls.push(['updateChat', chatKey, data]);
+  override async updateChat(
+    chatKey: string,
+    data: Readonly<Record<string, unknown>>,
+  ): Promise<void> {
+    this.memory.calls.push(['updateChat', chatKey, data]);
     if (this.fail) throw new Error('the chat server refused');
   }
-  async sendMessageRobot(chatKey: string, data: Parameters<ConversationStore['sendMessage']>[1]) {
+  override async sendMessageRobot(
+    chatKey: string,
+    data: Parameters<ConversationStore['sendMessage']>[1],
+  ) {
     if (this.fail) throw new Error('the chat server refused');
     await super.sendMessageRobot(chatKey, data);
   }

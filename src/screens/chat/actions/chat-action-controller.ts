@@ -1,6 +1,7 @@
 import { type DataResponse, Status } from '@/core/http/response';
 import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
-import type { DbService } from '@/core/infrastructure/realtime/store/db-service';
+import type { ChatStore } from '@/core/infrastructure/realtime/store/chat-store';
+import { DbService } from '@/core/infrastructure/realtime/store/db-service';
 import type { AppLocalizationsData } from '@/core/language/localizations';
 import { localizations } from '@/core/language/localizations';
 import type { EventBus } from '@/core/util/event-storage';
@@ -42,12 +43,12 @@ export interface ChatActionButton {
 }
 
 /** Whether the store writes a CRM notice into the chat itself (the Firebase back end does). */
-export type WritesCrmMessage = (store: DbService) => boolean;
+export type WritesCrmMessage = (store: ChatStore) => boolean;
 
 export interface ChatActionInput {
   readonly visit: Visit;
   readonly chat: FireChat;
-  readonly store: DbService;
+  readonly store: ChatStore;
   /** The chat comes from the history, not from the live lists. */
   readonly history: boolean;
 }
@@ -69,7 +70,7 @@ function isIn(chat: FireChat, key: string | undefined): boolean {
  * The chat's new status when an operator closes it: `lost` when the visitor
  * is known, offline and nobody is in the chat; `ended` otherwise.
  */
-export function closingStatus(chat: FireChat, store: DbService): ChatStatus {
+export function closingStatus(chat: FireChat, store: ChatStore): ChatStatus {
   const visitor = store.getUser(chat.visitor);
   const noOperators = chat.operators === undefined || chat.operators.length === 0;
   return visitor !== undefined && visitor.online !== true && noOperators
@@ -114,12 +115,20 @@ export function buttonList(
 export class ChatActionController {
   readonly visit: Visit;
   readonly chat: FireChat;
-  readonly store: DbService;
+  readonly store: ChatStore;
   readonly history: boolean;
   readonly buttons: readonly ChatActionButton[];
   private readonly labels: AppLocalizationsData;
   /** One action at a time: a second tap while one runs is ignored. */
   private busy = false;
+
+  /** The live store, which carries the writes; a history chat has none. */
+  private get writer(): DbService {
+    if (!(this.store instanceof DbService)) {
+      throw new Error('A chat of the history has no realtime back end to write to');
+    }
+    return this.store;
+  }
 
   constructor(
     input: ChatActionInput,
@@ -192,26 +201,26 @@ export class ChatActionController {
   // The actions
 
   async doneChat(): Promise<void> {
-    await this.store.sendMessageRobot(this.key, {
+    await this.writer.sendMessageRobot(this.key, {
       text: `${this.myName} ${this.labels.clickedNotWaiting}`,
       subType: MessageSubType.not_require_answer,
     });
-    await this.store.updateChat(this.key, { noAnswerRequired: true, unreadCount: 0 });
+    await this.writer.updateChat(this.key, { noAnswerRequired: true, unreadCount: 0 });
   }
 
   async closeChat(): Promise<void> {
     const status = closingStatus(this.chat, this.store);
-    await this.store.sendMessageRobot(this.key, {
+    await this.writer.sendMessageRobot(this.key, {
       text: `${this.myName} ${this.labels.closedChat}`,
       subType: MessageSubType.close_chat,
     });
-    await this.store.updateChat(this.key, { status });
+    await this.writer.updateChat(this.key, { status });
   }
 
   async leaveFromChat(): Promise<void> {
     const key = this.myKey;
     if (key === undefined) return;
-    await this.store.disconnectOperator(this.key, key, [...(this.chat.operators ?? [])]);
+    await this.writer.disconnectOperator(this.key, key, [...(this.chat.operators ?? [])]);
   }
 
   /** The CRM request; on the Firebase back end then a CRM notice in the chat. */
@@ -224,7 +233,7 @@ export class ChatActionController {
     const answer = await this.repository.sendToCrm(this.chat.apiId, data);
     if (answer.status === Status.Success && this.writesCrmMessage(this.store)) {
       try {
-        await this.store.sendMessage(this.key, {
+        await this.writer.sendMessage(this.key, {
           text: this.labels.chatSentToCrm,
           type: MessageType.crm,
         });
@@ -258,7 +267,7 @@ export class ChatActionController {
     const labels = this.labels;
     if (answer.status === Status.Success) {
       try {
-        await this.store.updateChat(this.key, { visitorBlocked: blocked });
+        await this.writer.updateChat(this.key, { visitorBlocked: blocked });
       } catch (error) {
         // The server has flagged the chat itself; its update reaches the store on its own.
         debug('blocked flag failed:', reason(error));

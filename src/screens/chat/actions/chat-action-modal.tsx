@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { StyleSheet, View } from 'react-native';
 
-import type { DbService } from '@/core/infrastructure/realtime/store/db-service';
+import type { ChatStore } from '@/core/infrastructure/realtime/store/chat-store';
+import { DbService } from '@/core/infrastructure/realtime/store/db-service';
 import { localizations } from '@/core/language/localizations';
 import { useController } from '@/core/registry/use-controller';
 import { AppController } from '@/domains/app/controllers/app-controller';
@@ -16,7 +17,8 @@ import { SHEET_BLUE, SHEET_RED, SheetFrame, SheetRow } from './sheet-frame';
 
 /** On the Firebase back end the app itself writes the CRM notice into the chat. */
 // Read without importing the Firebase back end, which the web build loads only when needed.
-export const writesCrmMessage = (store: DbService): boolean => store.backEnd === 'firebase';
+export const writesCrmMessage = (store: ChatStore): boolean =>
+  store instanceof DbService && store.backEndName === 'firebase';
 
 export interface ChatActionModalProps extends ChatActionInput {
   /** What the sheet does when an action is over. */

@@ -80,7 +80,8 @@ function Sheet({
         if (sheet.kind !== 'actions') return;
         sheets.openInvite(
           sheet.conversation ?? registry.tryFind(ChatShowController),
-          registry.tryFind(DbService, 'db') ?? sheet.input.store,
+          registry.tryFind(DbService, 'db') ??
+            (sheet.input.store instanceof DbService ? sheet.input.store : undefined),
         );
       },
       backToHistoryList: () => {

@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { localizations } from '@/core/language/localizations';
 import { AppColors } from '@/core/theme/app-theme';
+import { READABLE_WIDTH } from '@/screens/desk/desk-layout';
 
 export const SHEET_BLUE = AppColors.action;
 export const SHEET_RED = '#FF3B30';
@@ -81,7 +82,14 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.35)',
   },
   fill: { flex: 1 },
-  sheet: { paddingHorizontal: 8, paddingBottom: 8 },
+  // A readable width on a wide screen, centred; a phone's width is below it.
+  sheet: {
+    paddingHorizontal: 8,
+    paddingBottom: 8,
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: READABLE_WIDTH,
+  },
   card: { backgroundColor: '#FFFFFF', borderRadius: 14, marginTop: 8, overflow: 'hidden' },
   row: { paddingVertical: 16, paddingHorizontal: 16, alignItems: 'center' },
   rowText: { fontSize: 18, textAlign: 'center' },

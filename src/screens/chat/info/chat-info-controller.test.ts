@@ -71,7 +71,7 @@ describe('opening', () => {
   it('with a history id: the private store, the history flag', async () => {
     server.reply = () => ({ status: 200, body: chatInfoJson });
     const { app, lifeCycle } = conversationStore();
-    const fireDb = new LocalDbService({ app, lifeCycle, saveChatKeys: () => {} });
+    const fireDb = new LocalDbService({ app, lifeCycle });
     fireDb.setChats([chat({ key: undefined, apiId: 55 })]);
     fireDb.setUsers(new Map([[VISITOR, new User({ role: UserRole.visitor, online: true })]]));
     const controller = new ChatInfoController(

@@ -4,7 +4,8 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { Status } from '@/core/http/response';
 import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
 import type { User } from '@/core/infrastructure/realtime/models/user/user';
-import { DbService } from '@/core/infrastructure/realtime/store/db-service';
+import { ChatStore } from '@/core/infrastructure/realtime/store/chat-store';
+import type { DbService } from '@/core/infrastructure/realtime/store/db-service';
 import { dateLocale } from '@/core/language/date-locale';
 import { type AppLocalizationsData, localizations } from '@/core/language/localizations';
 import type { RouteArguments } from '@/core/routes/app-routes';
@@ -37,7 +38,7 @@ export interface ChatInfoApp {
 /** Where the screen's chat comes from, read from the route's arguments. */
 export type ChatInfoSource =
   | { readonly kind: 'live'; readonly key: string }
-  | { readonly kind: 'history'; readonly key: string; readonly store: DbService };
+  | { readonly kind: 'history'; readonly key: string; readonly store: ChatStore };
 
 /**
  * Reads the route's arguments: {"key": the live chat's key}, or {"id": a
@@ -48,7 +49,7 @@ export function chatInfoSource(args: RouteArguments | undefined): ChatInfoSource
   if (args === undefined) return undefined;
   const { key, id, fireDb } = args;
   if (typeof key === 'string' && key !== '') return { kind: 'live', key };
-  if (typeof id === 'number' && Number.isSafeInteger(id) && fireDb instanceof DbService) {
+  if (typeof id === 'number' && Number.isSafeInteger(id) && fireDb instanceof ChatStore) {
     return { kind: 'history', key: String(id), store: fireDb };
   }
   return undefined;
@@ -111,10 +112,12 @@ export class ChatInfoController {
   visit: Visit | undefined = undefined;
   /** The arguments named no chat, or the store does not hold it. */
   notFound = false;
+  /** The last information request failed: the screen offers to ask again. */
+  failed = false;
 
   readonly chatKey: string | undefined;
   readonly history: boolean;
-  dbService: DbService | undefined;
+  dbService: ChatStore | undefined;
   private readonly events: EventStorage;
   private closed = false;
 
@@ -137,6 +140,7 @@ export class ChatInfoController {
         chatInfo: observableRef,
         visit: observableRef,
         notFound: observable,
+        failed: observable,
         _setLoaded: action,
         _setChat: action,
         _setVisitor: action,
@@ -179,7 +183,7 @@ export class ChatInfoController {
     debug('information request failed:', answer.status);
     const labels = localizations();
     snackBar(labels.loadingError, labels.tryLater);
-    this._setLoaded(false);
+    this._setLoaded(false, undefined, undefined, true);
   }
 
   getVisitParams(): VisitParam[] {
@@ -222,8 +226,9 @@ export class ChatInfoController {
     this.events.offAll();
   }
 
-  private _setLoaded(loading: boolean, chatInfo?: Chat, visit?: Visit): void {
+  private _setLoaded(loading: boolean, chatInfo?: Chat, visit?: Visit, failed = false): void {
     this.loading = loading;
+    this.failed = failed;
     if (chatInfo !== undefined) this.chatInfo = chatInfo;
     if (visit !== undefined) this.visit = visit;
   }

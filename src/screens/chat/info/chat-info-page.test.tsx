@@ -90,7 +90,7 @@ it('a live chat: the visitor, the contacts, the parameters and the operators; th
 it('a history chat: no online dot, and the sheet holds send to CRM and delete only', async () => {
   server.reply = () => ({ status: 200, body: chatInfoJson });
   const { app, lifeCycle } = conversationStore();
-  const fireDb = new LocalDbService({ app, lifeCycle, saveChatKeys: () => {} });
+  const fireDb = new LocalDbService({ app, lifeCycle });
   fireDb.setChats([chat({ key: undefined, apiId: 55, visitorBlocked: true })]);
   fireDb.setUsers(
     new Map([[VISITOR, new User({ role: UserRole.visitor, name: 'Vera', online: true })]]),
@@ -112,13 +112,20 @@ it('a history chat: no online dot, and the sheet holds send to CRM and delete on
   expect(buttons).toEqual(['chat-action-sendCrm', 'chat-action-delete']);
 });
 
-it('a failed request: the page without the visit blocks and without the menu', async () => {
+it('a failed request: no visit blocks and no menu, and a retry that brings them', async () => {
   server.reply = () => ({ status: 500 });
   const { store, app } = conversationStore();
   registry.put(DbService, store, { tag: 'db' });
   await render(<ChatInfoPage args={{ key: CHAT_KEY }} app={app} />);
   await settle();
-  expect(await screen.findByTestId('chat-info-no-visit', {}, ANSWERED)).toBeTruthy();
+  expect(await screen.findByTestId('chat-info-failed', {}, ANSWERED)).toBeTruthy();
   expect(screen.queryByTestId('chat-info-menu')).toBeNull();
   expect(screen.getByTestId('chat-info-name')).toBeTruthy();
+
+  server.reply = () => ({ status: 200, body: { ...chatInfoJson, visit } });
+  await fireEvent.press(screen.getByTestId('chat-info-retry'));
+  await settle();
+  expect(await screen.findByTestId('chat-info-menu', {}, ANSWERED)).toBeTruthy();
+  expect(screen.queryByTestId('chat-info-failed')).toBeNull();
+  expect(screen.getByTestId('chat-info-phone').props.children).toBe('+7 900 000-00-00');
 });

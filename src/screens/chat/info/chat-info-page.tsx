@@ -17,6 +17,7 @@ import { snackBar } from '@/core/util/util';
 import { AppController } from '@/domains/app/controllers/app-controller';
 import { openChatActions } from '@/screens/chat/actions/chat-sheets';
 import { Avatar } from '@/screens/common/avatar';
+import { RetryNotice } from '@/screens/common/retry-notice';
 
 import {
   type ChatInfoApp,
@@ -115,7 +116,15 @@ const Body = observer(function Body({ controller }: Props) {
     <View style={styles.fill}>
       <Header controller={controller} />
       <ScrollView style={styles.fill} contentContainerStyle={styles.middle}>
-        {controller.visit === undefined ? (
+        {controller.visit === undefined && controller.failed ? (
+          <View style={styles.failure} testID="chat-info-failed">
+            <RetryNotice
+              title={labels.loadingError}
+              onRetry={() => void controller.loadChatData()}
+              retryTestID="chat-info-retry"
+            />
+          </View>
+        ) : controller.visit === undefined ? (
           <Text style={[styles.grey, styles.block]} testID="chat-info-no-visit">
             {labels.noData}
           </Text>
@@ -393,6 +402,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.surface },
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failure: { alignItems: 'center', paddingHorizontal: 16, paddingVertical: 32 },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -153,7 +153,7 @@ export class ChatListController {
   }
 
   openChat(chat: FireChat): void {
-    if (chat.key !== undefined) Navigation.toNamed(chatRoute(chat.key));
+    if (chat.key !== undefined) Navigation.open(chatRoute(chat.key));
   }
 
   private _initNotification(): void {
@@ -225,7 +225,7 @@ export class ChatListController {
   private _openPushChat(): void {
     const push = this.app.pushMessage;
     if (push === undefined) return;
-    if (this.store.getChat(push.chatId) !== undefined) Navigation.toNamed(chatRoute(push.chatId));
+    if (this.store.getChat(push.chatId) !== undefined) Navigation.open(chatRoute(push.chatId));
     this.app.pushMessage = undefined;
   }
 

@@ -7,7 +7,8 @@ import {
   type LastMessageFields,
 } from '@/core/infrastructure/realtime/models/chat/last-message';
 import { User, type UserFields } from '@/core/infrastructure/realtime/models/user/user';
-import { LocalDbService } from '@/core/infrastructure/realtime/store/local-db-service';
+import { DbService } from '@/core/infrastructure/realtime/store/db-service';
+import { MemoryBackEnd } from '@/core/infrastructure/realtime/store/memory-back-end.fixture';
 import { EventBus } from '@/core/util/event-storage';
 import { AppData } from '@/domains/app/models/app-data';
 import { UserRole } from '@/domains/chat/const/user-role';
@@ -81,12 +82,15 @@ export function testApp(): TestApp {
   };
 }
 
-/** A real store with no back end, serving my widget; records go in through its operations. */
-export class TestStore extends LocalDbService {
+/** A real store over a back end in memory, serving my widget; records go in through its operations. */
+export class TestStore extends DbService {
   readonly userUpdates: { userKey: string; data: Readonly<Record<string, unknown>> }[] = [];
 
   constructor(readonly app: TestApp = testApp()) {
-    super({ app, lifeCycle: { lifecycleState: 'resumed' }, saveChatKeys: () => undefined });
+    super(
+      { app, lifeCycle: { lifecycleState: 'resumed' }, saveChatKeys: () => undefined },
+      (store) => new MemoryBackEnd(store),
+    );
     this.createUserKey(
       WIDGET,
       new Map([
@@ -98,12 +102,12 @@ export class TestStore extends LocalDbService {
 
   /** Like a back end whose store is shown before its first load is in. */
   startLoading(): void {
-    this._openedLoading();
+    this.openedLoading();
   }
 
   /** The first load is in: ends `loading` as a back end does. */
   finishLoading(): void {
-    this._firstLoadApplied();
+    this.firstLoadApplied();
   }
 
   // Like a back end: the write comes back as a remote change of the user.

@@ -12,7 +12,7 @@ import { ChatStatus } from '@/domains/chat/const/chat-status';
 import { MessageStatus } from '@/domains/chat/const/message-status';
 import { MessageType } from '@/domains/chat/const/message-type';
 import { UserRole } from '@/domains/chat/const/user-role';
-import { ChatJoinedEvent, ChatReconnectEvent } from '@/domains/chat/events/chat-events';
+import { ChatJoinedEvent } from '@/domains/chat/events/chat-events';
 import { MemoryStorage } from '@/domains/chat/outbox/testing/memory-storage';
 import { ChatApiProvider } from '@/domains/chat/resources/chat-api-provider';
 import { ChatRepository } from '@/domains/chat/resources/chat-repository';
@@ -242,7 +242,7 @@ describe('events', () => {
       setup.store.message({ key: 'local', id: undefined, sentAt: Date.UTC(2030, 0) }),
     );
     const later = setup.store.hold(setup.store.message({ id: 50 }))[0]!;
-    setup.bus.fire(new ChatReconnectEvent());
+    setup.store.feeds.rejoin();
     await setup.bus.flush();
     await new Promise((resolve) => setImmediate(resolve));
     expect(setup.store.callsOf('getChatMessages').at(-1)).toEqual([
@@ -257,13 +257,13 @@ describe('events', () => {
     const setup = await opened({}, 2);
     const { store, controller } = setup;
     store.failMessages = true;
-    setup.bus.fire(new ChatReconnectEvent());
+    setup.store.feeds.rejoin();
     await setup.bus.flush();
     await new Promise((resolve) => setImmediate(resolve));
     // Written while the catch-up failed: one is missed, a later one arrives live.
     const missed = store.hold(store.message({ id: 40 }))[0]!;
     store.created!(store.hold(store.message({ id: 41 }))[0]!);
-    setup.bus.fire(new ChatReconnectEvent());
+    setup.store.feeds.rejoin();
     await setup.bus.flush();
     await new Promise((resolve) => setImmediate(resolve));
     expect(store.callsOf('getChatMessages').slice(-2)).toEqual([
@@ -273,33 +273,19 @@ describe('events', () => {
     expect(controller.messages.get(missed.key!)).toBe(missed);
   });
 
-  it('covered by another page, it leaves the channel; shown again, it joins and catches up', async () => {
+  it('covered by another page, it keeps the channel and its feed; shown again, it reads what came meanwhile', async () => {
     const setup = await opened({}, 2);
     const { store, controller } = setup;
     controller.onBlur();
-    expect(store.callsOf('leaveChatChannel')).toEqual([[CHAT_KEY]]);
-    // The page on top takes the feed; what is written meanwhile comes with the catch-up.
-    const mine = store.created;
-    store.onChatMessageCreated(CHAT_KEY, () => {});
-    const meanwhile = store.hold(store.message())[0]!;
-    await controller.onFocus();
-    expect(store.callsOf('joinChatChannel')).toHaveLength(2);
-    expect(store.callsOf('getChatMessages').at(-1)).toEqual([CHAT_KEY, setup.messages[1]!.id]);
+    const meanwhile = store.message();
+    store.created!(meanwhile);
+    expect(store.callsOf('leaveChatChannel')).toEqual([]);
     expect(controller.messages.get(meanwhile.key!)).toBe(meanwhile);
-    expect(store.created).not.toBe(mine);
-    expect(marked(setup).at(-1)).toContain(meanwhile.key);
-  });
-
-  it('a load that ends while the page is covered leaves the feed to the page on top', async () => {
-    const setup = conversationStore();
-    const controller = open(setup);
-    const loading = controller.onReady();
-    controller.onBlur();
-    await loading;
-    expect(setup.store.created).toBeUndefined();
-    expect(setup.store.callsOf('leaveChatChannel')).toEqual([[CHAT_KEY]]);
+    // Not read while covered: the operator has not seen it.
+    expect(marked(setup).flat()).not.toContain(meanwhile.key);
     await controller.onFocus();
-    expect(setup.store.created).toBeDefined();
+    expect(store.callsOf('joinChatChannel')).toHaveLength(1);
+    expect(marked(setup).at(-1)).toContain(meanwhile.key);
   });
 
   it('after closing, the channel is left, typing removed and nothing is followed any more', async () => {
@@ -307,7 +293,7 @@ describe('events', () => {
     await setup.controller.onClose();
     expect(setup.store.callsOf('removePrinting')).toEqual([[CHAT_KEY, MY_KEY]]);
     expect(setup.store.callsOf('leaveChatChannel')).toEqual([[CHAT_KEY]]);
-    setup.store.created!(setup.store.message());
+    expect(setup.store.created).toBeUndefined();
     setup.store.updateChatData(
       setup.store.getChat(CHAT_KEY)!.copyWith({ status: ChatStatus.ended }),
     );

@@ -2,9 +2,11 @@ import { action, computed, makeObservable, observable, observableRef } from 'mob
 
 import { Status } from '@/core/http/response';
 import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
+import type { FireFastMessage } from '@/core/infrastructure/realtime/models/chat/fire-fast-message';
 import type { Message } from '@/core/infrastructure/realtime/models/chat/message';
 import type { User } from '@/core/infrastructure/realtime/models/user/user';
 import type { DbService } from '@/core/infrastructure/realtime/store/db-service';
+import type { MessageFeedHandle } from '@/core/infrastructure/realtime/store/message-feeds';
 import { localizations } from '@/core/language/localizations';
 import { Navigation } from '@/core/routes/app-routes';
 import { Debouncer } from '@/core/util/debouncer';
@@ -14,12 +16,7 @@ import type { LifeCycleController } from '@/domains/app/controllers/life-cycle-c
 import { ChatStatus } from '@/domains/chat/const/chat-status';
 import { MessageStatus } from '@/domains/chat/const/message-status';
 import { UserRole } from '@/domains/chat/const/user-role';
-import {
-  ChatJoinedEvent,
-  ChatReconnectEvent,
-  ChatUpdatedEvent,
-  ChatUserUpdatedEvent,
-} from '@/domains/chat/events/chat-events';
+import { ChatJoinedEvent } from '@/domains/chat/events/chat-events';
 import type { OutboxStorage } from '@/domains/chat/outbox/message-outbox';
 import { ChatRepository } from '@/domains/chat/resources/chat-repository';
 
@@ -53,6 +50,8 @@ export interface MessagesScroll {
   toNewest(): void;
 }
 
+const NO_MESSAGES: ReadonlyMap<string, Message> = new Map();
+
 function sameRowChat(a: FireChat | undefined, b: FireChat | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
   return a.widgetId === b.widgetId && a.visitor === b.visitor && a.robot === b.robot;
@@ -67,10 +66,11 @@ function reason(error: unknown): string {
 }
 
 /**
- * One open conversation: loads the chat's messages from the live store, keeps
- * them current through the store's message callbacks and the bus, marks the
- * visitor's messages read while I am in the chat and the app is in the
- * foreground, joins the chat, sends text and the typing state.
+ * One open conversation: follows the chat's message feed and the chat itself
+ * in the live store, marks the visitor's messages read while I am in the chat,
+ * the page is shown and the app is in the foreground, joins the chat, sends
+ * text and the typing state. A chat that ends or vanishes takes the operator
+ * back to the list.
  */
 export class ChatShowController {
   loading = true;
@@ -81,11 +81,11 @@ export class ChatShowController {
   /** The messages in day sections, oldest first. */
   items: readonly DayItem[] = [];
   hasCommentText = false;
+  /** The quick answers this chat offers, as the store holds them now. */
+  fastMessages: readonly FireFastMessage[] = [];
   /** The composer's input. */
   commentText = '';
 
-  /** The chat's messages by key, in order of arrival. */
-  readonly messages = new Map<string, Message>();
   readonly typingDebouncer = new Debouncer(TYPING_DELAY_MS);
   readonly typingStopDebouncer = new Debouncer(TYPING_STOP_MS);
   messagesScroll: MessagesScroll | undefined;
@@ -94,15 +94,18 @@ export class ChatShowController {
 
   private readonly days: MessageDays;
   private readonly events: EventStorage;
+  /** This page's hold on the chat's messages, which the store keeps. */
+  private feed: MessageFeedHandle | undefined;
+  /** Settles the wait for the feed's first load (or its failure). */
+  private feedSettled: (() => void) | undefined;
+  private stopWatching: (() => void)[] = [];
   private stopLifeCycle: (() => void) | undefined;
   private closed = false;
   private left = false;
   private live = false;
-  /** Another page is over this one: its channel is left until it is shown again. */
+  /** Another page is over this one: what arrives is not marked read until it is shown again. */
   private covered = false;
   private publishTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Where an unfinished catch-up started (`id` undefined: from the first message). */
-  private catchUpFrom: { id: number | undefined } | undefined;
 
   constructor(
     readonly key: string | undefined,
@@ -132,7 +135,7 @@ export class ChatShowController {
         setCommentText: (text) => this.setCommentText(text),
         clearHasCommentText: () => this._setHasCommentText(false),
         removePrinting: () => this.removePrinting(),
-        showMine: (message) => this._created(message),
+        showMine: (message) => this.feed?.showLocal(message),
         heldMessage: (messageKey) => this.messages.get(messageKey),
       },
       repository,
@@ -145,8 +148,8 @@ export class ChatShowController {
       | '_setChat'
       | '_setVisitorUser'
       | '_publish'
-      | '_chatUserUpdatedEvent'
       | '_setHasCommentText'
+      | '_setFastMessages'
     >(this, {
       loading: observable,
       loadFailed: observable,
@@ -161,8 +164,9 @@ export class ChatShowController {
       _setChat: action,
       _setVisitorUser: action,
       _publish: action,
-      _chatUserUpdatedEvent: action,
       _setHasCommentText: action,
+      fastMessages: observableRef,
+      _setFastMessages: action,
     });
   }
 
@@ -175,6 +179,11 @@ export class ChatShowController {
     return this.chat;
   }
 
+  /** The chat's messages by key, as the store holds them. */
+  get messages(): ReadonlyMap<string, Message> {
+    return this.feed?.messages ?? NO_MESSAGES;
+  }
+
   get myKey(): string {
     return this.app.appData?.user.key ?? '';
   }
@@ -184,87 +193,100 @@ export class ChatShowController {
     return this.chat?.operators?.includes(this.myKey) === true;
   }
 
-  /** Opening: the chat and its visitor from the store, the events, then the first load. */
+  /** Opening: the chat and its visitor from the store, the watchers, then the chat's feed. */
   async onReady(): Promise<void> {
     const key = this.key;
-    if (key === undefined) return;
+    if (key === undefined || this.closed) return;
     const chat = this.db.getChat(key);
     if (chat === undefined) return;
     this._setChat(chat);
     this._setVisitorUser(this.db.getUser(chat.visitor));
-    this._initNotifications();
-    await this._loadMessages();
-    if (this.live) await this.composer.open();
+    this._initNotifications(key, chat.visitor);
+    await this._follow(key);
+    if (this.live && !this.closed) await this.composer.open();
   }
 
-  /** Closing, in order: the typing state, the channel, the subscriptions, the timers. */
+  /**
+   * Closing: everything this page follows ends first (the feed, the
+   * watchers, the timers), then the typing state is removed without waiting
+   * for the answer.
+   */
   async onClose(): Promise<void> {
     this.closed = true;
-    this.composer.close();
-    this.typingDebouncer.cancel();
-    await this.removePrinting();
-    if (this.chat !== undefined && !this.covered) this._leaveChannel();
+    this.feed?.close();
+    this.feedSettled?.();
+    this.feedSettled = undefined;
+    for (const stop of this.stopWatching) stop();
+    this.stopWatching = [];
     this.events.offAll();
     this.stopLifeCycle?.();
     this.stopLifeCycle = undefined;
+    this.composer.close();
     this.messagesScroll = undefined;
     this.typingDebouncer.cancel();
     this.typingStopDebouncer.cancel();
     clearTimeout(this.publishTimer);
+    void this.removePrinting();
   }
 
   /** The first load again, after it failed. */
   async retry(): Promise<void> {
-    if (this.key === undefined || this.chat === undefined || !this.loadFailed) return;
-    await this._loadMessages();
-    if (this.live) await this.composer.open();
+    const feed = this.feed;
+    if (feed === undefined || this.chat === undefined || !this.loadFailed) return;
+    this._setLoading(true, false);
+    const settled = this._settled();
+    feed.retry();
+    await settled;
+    if (this.live && !this.closed) await this.composer.open();
   }
 
   // ---------------------------------------------------------------------------
-  // Loading and the message feed
+  // The message feed
 
-  private async _loadMessages(): Promise<void> {
-    const key = this.key!;
+  /** Follows the chat's feed and waits for its first load (or its failure). */
+  private _follow(key: string): Promise<void> {
     this._setLoading(true, false);
-    try {
-      await this.db.joinChatChannel(key);
-      const loaded = await this.db.getChatMessages(key);
-      if (this.closed) return;
-      for (const [messageKey, message] of loaded ?? []) this.messages.set(messageKey, message);
-    } catch (error) {
-      debug('first load failed:', reason(error));
-      if (this.closed) return;
-      this._setLoading(true, true);
-      const labels = localizations();
-      snackBar(labels.loadingError, labels.tryLater);
-      return;
-    }
-    this.days.reset(this._keyed());
+    const settled = this._settled();
+    this.feed = this.db.followMessages(key, {
+      loaded: () => this._loaded(),
+      failed: () => this._failed(),
+      created: (message) => this._created(message),
+      updated: (message) => this._updated(message),
+      removed: (messageKey) => this._removed(messageKey),
+    });
+    return settled;
+  }
+
+  private _settled(): Promise<void> {
+    return new Promise((resolve) => (this.feedSettled = resolve));
+  }
+
+  /** The feed's messages are in: the list shows them all, the visitor's are read. */
+  private _loaded(): void {
+    if (this.closed) return;
+    this.days.reset([...this.messages.values()]);
     this._publish();
-    if (this.covered) this._leaveChannel();
-    else this._listenMessages(key);
-    this._readAllVisitorMessages();
+    for (const message of this.messages.values()) this.composer.seen(message);
     this.live = true;
     this._setLoading(false, false);
+    if (!this.covered) this._readAllVisitorMessages();
+    this.feedSettled?.();
+    this.feedSettled = undefined;
   }
 
-  private _listenMessages(key: string): void {
-    this.db.onChatMessageCreated(key, (message) => this._created(message));
-    this.db.onChatMessageUpdated(key, (message) => this._updated(message));
-    this.db.onChatMessageRemoved(key, (messageKey) => this._removed(messageKey));
-  }
-
-  /** The held messages with their map keys as their keys. */
-  private _keyed(): Message[] {
-    return [...this.messages].map(([key, message]) =>
-      message.key === key ? message : message.copyWith({ key }),
-    );
+  private _failed(): void {
+    if (this.closed) return;
+    this._setLoading(true, true);
+    const labels = localizations();
+    snackBar(labels.loadingError, labels.tryLater);
+    this.feedSettled?.();
+    this.feedSettled = undefined;
   }
 
   _created(message: Message): void {
     if (this.closed || message.key === undefined) return;
     this._store(message);
-    if (this.live) this._checkVisitorMessage(message);
+    if (this.live && !this.covered) this._checkVisitorMessage(message);
     this._scrollToNewest();
   }
 
@@ -276,13 +298,12 @@ export class ChatShowController {
   }
 
   _removed(messageKey: string): void {
-    if (this.closed || !this.messages.delete(messageKey)) return;
+    if (this.closed) return;
     this.days.remove(messageKey);
     this._publish();
   }
 
   private _store(message: Message, now = true): void {
-    this.messages.set(message.key!, message);
     this.days.put(message);
     if (now) this._publish();
     else this._publishSoon();
@@ -354,96 +375,58 @@ export class ChatShowController {
   // ---------------------------------------------------------------------------
   // Events
 
-  private _initNotifications(): void {
-    this.events.on(ChatUpdatedEvent, (e) => this._chatUpdatedEvent(e.chat));
-    this.events.on(ChatUserUpdatedEvent, (e) => this._chatUserUpdatedEvent(e.user));
-    this.events.on(ChatReconnectEvent, () => (this.covered ? undefined : this._doLoadMessages()));
+  private _initNotifications(key: string, visitor: string): void {
+    // The chat itself: every change reaches the page, from an event or from a reload.
+    this.stopWatching.push(
+      this.db.watchChat(key, () => this._chatChanged()),
+      this.db.watchUser(visitor, () => this._visitorChanged(visitor)),
+      this.db.watchFastMessages(() => this._setFastMessages()),
+    );
+    this._setFastMessages();
     // Messages that arrived while the app was in the background are read on return.
     this.stopLifeCycle = this.lifeCycle.onStateChange((state) => {
-      if (state === 'resumed' && this.live && !this.closed) this._readAllVisitorMessages();
+      if (state === 'resumed' && this.live && !this.closed && !this.covered) {
+        this._readAllVisitorMessages();
+      }
     });
   }
 
-  private _chatUpdatedEvent(chat: FireChat): void {
-    if (chat.key !== this.key || this.closed) return;
+  /** The stored chat changed, ended or is gone. */
+  private _chatChanged(): void {
+    if (this.closed || this.key === undefined) return;
     const held = this.chat;
-    if (ENDED.includes(chat.status) && chat.status !== held?.status) this._backToList();
+    const chat = this.db.getChat(this.key);
+    if (chat === undefined || (ENDED.includes(chat.status) && chat.status !== held?.status)) {
+      // An end comes with its own notice when I closed it; a chat that
+      // vanished (deleted, or gone in a reload) is told here.
+      if (chat !== undefined) this._setChat(chat);
+      this._backToList(chat === undefined);
+      return;
+    }
     if (held !== undefined && held.equals(chat)) return;
     const wasJoined = this.joined;
     this._setChat(chat);
     // Joining reads what the visitor wrote before I was in the chat.
-    if (!wasJoined && this.joined && this.live) this._readAllVisitorMessages();
+    if (!wasJoined && this.joined && this.live && !this.covered) this._readAllVisitorMessages();
   }
 
-  private _chatUserUpdatedEvent(user: User): void {
-    const held = this.visitorUser;
-    if (held !== undefined ? user.key === held.key : user.key === this.chat?.visitor) {
-      this.visitorUser = user;
-    }
+  private _visitorChanged(visitor: string): void {
+    if (this.closed) return;
+    const user = this.db.getUser(visitor);
+    if (user !== undefined && user !== this.visitorUser) this._setVisitorUser(user);
   }
 
-  /**
-   * Another page covers this one. The chat server hands every message of
-   * every joined channel to one callback, and its messages do not say their
-   * chat: a second conversation on top must have the feed to itself, so this
-   * one leaves its channel until it is shown again.
-   */
+  /** Another page covers this one: the feed goes on, nothing is marked read meanwhile. */
   onBlur(): void {
-    if (this.closed || this.covered) return;
+    if (this.closed) return;
     this.covered = true;
-    if (this.live) this._leaveChannel();
   }
 
-  /** Shown again: back in the channel, with what was written meanwhile. */
+  /** Shown again: what the visitor wrote meanwhile is read. */
   async onFocus(): Promise<void> {
-    const key = this.key;
-    if (!this.covered || this.closed || key === undefined) return;
+    if (!this.covered || this.closed) return;
     this.covered = false;
-    if (!this.live) return;
-    try {
-      await this.db.joinChatChannel(key);
-      if (this.closed || this.covered) return;
-      this._listenMessages(key);
-    } catch (error) {
-      debug('join again failed:', reason(error));
-      return;
-    }
-    await this._doLoadMessages({ all: true });
-    this._readAllVisitorMessages();
-  }
-
-  private _leaveChannel(): void {
-    if (this.key === undefined) return;
-    this.db.leaveChatChannel(this.key).catch((e: unknown) => debug('leave', reason(e)));
-  }
-
-  /**
-   * After a reconnection: the messages after the newest one held that has an
-   * id (nothing without one, unless `all` asks for every message then).
-   */
-  async _doLoadMessages({ all = false }: { all?: boolean } = {}): Promise<void> {
-    const key = this.key;
-    if (key === undefined || this.closed) return;
-    let newest: Message | undefined;
-    for (const message of this.messages.values()) {
-      if (message.id === undefined) continue;
-      if (newest === undefined || (message.sentAt ?? 0) >= (newest.sentAt ?? 0)) newest = message;
-    }
-    // A catch-up that did not finish leaves a gap before the live messages
-    // that came after it: the next one starts where that one started.
-    const from = this.catchUpFrom ?? (newest === undefined ? undefined : { id: newest.id });
-    if (from === undefined && !all) return;
-    try {
-      const loaded = await this.db.getChatMessages(key, from?.id);
-      if (this.closed) return;
-      this.catchUpFrom = undefined;
-      for (const [messageKey, message] of loaded ?? []) {
-        this._store(message.key === messageKey ? message : message.copyWith({ key: messageKey }));
-      }
-    } catch (error) {
-      this.catchUpFrom = from ?? { id: undefined };
-      debug('catch-up failed:', reason(error));
-    }
+    if (this.live) this._readAllVisitorMessages();
   }
 
   /**
@@ -451,13 +434,19 @@ export class ChatShowController {
    * dialog closes first, then this page (and a page opened over it, such as
    * the chat information).
    */
-  private _backToList(): void {
+  private _backToList(notify = false): void {
     if (this.left) return;
     this.left = true;
+    this.typingDebouncer.cancel();
+    this.typingStopDebouncer.cancel();
     for (let i = 0; i < 4 && handleBack(); i++);
     const mine = this.key === undefined ? undefined : chatShowRoute(this.key);
     if (Navigation.currentRoute !== mine) Navigation.back();
     Navigation.back();
+    if (notify) {
+      const labels = localizations();
+      snackBar(labels.chatGone, labels.chatGoneText);
+    }
   }
 
   // ---------------------------------------------------------------------------
@@ -559,6 +548,12 @@ export class ChatShowController {
 
   private _setVisitorUser(user: User | undefined): void {
     this.visitorUser = user;
+  }
+
+  private _setFastMessages(): void {
+    if (this.closed) return;
+    const chat = this.chat;
+    this.fastMessages = chat === undefined ? [] : this.db.getFastMessages(chat);
   }
 
   private _setHasCommentText(value: boolean): void {

@@ -21,6 +21,7 @@ import {
   ChatShowController,
   type ChatShowLifeCycle,
 } from './chat-show-controller';
+import { BlockedLine } from './widgets/blocked-line';
 import { ChatAppBar } from './widgets/chat-app-bar';
 import { ChatBottom } from './widgets/chat-bottom/chat-bottom';
 import { FastMessageWidget } from './widgets/chat-bottom/fast-message-widget';
@@ -71,6 +72,7 @@ export const ChatShowView = observer(function ChatShowView(props: ChatShowViewPr
     <ChatShowContext.Provider value={controller}>
       <View style={styles.page} testID="chat-show-page">
         <ChatAppBar />
+        <BlockedLine />
         <Body controller={controller} />
       </View>
     </ChatShowContext.Provider>

@@ -20,6 +20,5 @@ export function historyStore(app: Pick<StoreApp, 'appData' | 'logout'>): LocalDb
   return new LocalDbService({
     app: { bus: { fire: () => {} }, appData: app.appData, logout: () => app.logout() },
     lifeCycle: ALWAYS_RESUMED,
-    saveChatKeys: () => {},
   });
 }

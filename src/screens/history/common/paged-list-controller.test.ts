@@ -94,6 +94,31 @@ describe.each(screens)('the $screen listing', ({ page, make }) => {
     expect(offsets(server)).toEqual([0, 20]);
   });
 
+  it('a list shorter than its view asks for the next page, but not again after a failure', async () => {
+    const controller = open(() => range(1, 60));
+    await idle(controller);
+    // The content ends above the view's bottom: the distance is negative.
+    controller.fillView(-400);
+    await idle(controller);
+    expect(offsets(server)).toEqual([0, 20]);
+
+    server.reply = () => ({ status: 500, body: {} });
+    controller.fillView(-100);
+    await idle(controller);
+    controller.fillView(-100);
+    expect(controller.loading).toBe(false);
+    expect(offsets(server)).toEqual([0, 20, 40]);
+
+    // The operator's own scroll tries the failed page again.
+    server.reply = (request) => ({ body: page(range(1, 60), filterOf(request)) });
+    controller.onScroll(0);
+    await idle(controller);
+    controller.fillView(-100);
+    await idle(controller);
+    expect(offsets(server)).toEqual([0, 20, 40, 40, 60]);
+    expect(controller.loaded).toBe(true);
+  });
+
   it('treats an answer it cannot read as a failed page', async () => {
     server.reply = () => ({ body: { chats: 'none', offline_messages: 'none' } });
     const controller = start();

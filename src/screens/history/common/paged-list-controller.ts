@@ -41,6 +41,8 @@ export abstract class PagedListController<Page> {
   refreshing = false;
 
   protected readonly period: PagedPeriod;
+  /** The last page asked for failed: only the operator's own scroll asks for it again. */
+  private lastFailed = false;
   /** The dates last chosen in the selector (for pull-to-refresh). */
   private filterDates: readonly [Date, Date] | undefined;
 
@@ -60,6 +62,7 @@ export abstract class PagedListController<Page> {
         filterEnabled: observable,
         refreshing: observable,
         onScroll: action,
+        fillView: action,
         setFilter: action,
         refresh: action,
         _start: action,
@@ -115,6 +118,7 @@ export abstract class PagedListController<Page> {
     const answer = await readAnswer(this.what, () => this.fetch(query));
     if (!this.period.isCurrent(generation)) return;
     const data = dataOrNotice(answer);
+    this.lastFailed = data === undefined;
     if (data !== undefined) this._received(data);
     this._finished();
   }
@@ -124,6 +128,17 @@ export abstract class PagedListController<Page> {
     if (distanceToEnd > PAGING_TRIGGER_PX || this.loading || this.loaded) return;
     this.doLoad = true;
     void this._loadData();
+  }
+
+  /**
+   * Called whenever the list's content or view changes size: a list that does
+   * not fill its view cannot be scrolled, so it asks for the next page by
+   * itself. After a failed page it waits for the operator's scroll (it would
+   * otherwise ask again and again).
+   */
+  fillView(distanceToEnd: number): void {
+    if (this.lastFailed) return;
+    this.onScroll(distanceToEnd);
   }
 
   /** The date selector's callback: the list empties and loads again from the first page. */
@@ -148,6 +163,7 @@ export abstract class PagedListController<Page> {
 
   private _restart(): void {
     this.period.reset();
+    this.lastFailed = false;
     this.loading = true;
     this.loaded = false;
     this.doLoad = false;

@@ -1,8 +1,9 @@
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { observer } from 'mobx-react-lite';
-import { type ReactElement, type ReactNode, useCallback } from 'react';
+import { type ReactElement, type ReactNode, useCallback, useRef } from 'react';
 import {
   ActivityIndicator,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   StyleSheet,
@@ -79,10 +80,40 @@ function PagedListView<T>({
   summary,
   drawDistance,
 }: PagedListProps<T>): ReactElement {
+  // What the list last told of its size and position: a list shorter than its
+  // view never scrolls, so size changes ask for the next page too.
+  const metrics = useRef({ offset: 0, content: 0, view: 0 });
+  const fill = useCallback(() => {
+    const { offset, content, view } = metrics.current;
+    if (view > 0) controller.fillView(content - (offset + view));
+  }, [controller]);
   const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => controller.onScroll(distanceToEnd(event)),
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      metrics.current = {
+        offset: contentOffset.y,
+        content: contentSize.height,
+        view: layoutMeasurement.height,
+      };
+      controller.onScroll(distanceToEnd(event));
+    },
     [controller],
   );
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      metrics.current.view = event.nativeEvent.layout.height;
+      fill();
+    },
+    [fill],
+  );
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      metrics.current.content = height;
+      fill();
+    },
+    [fill],
+  );
+
   const setFilter = useCallback((value: FilterValue) => controller.setFilter(value), [controller]);
   const onRefresh = useCallback(() => controller.refresh(), [controller]);
   let below: ReactNode = null;
@@ -103,6 +134,8 @@ function PagedListView<T>({
       keyExtractor={keyExtractor}
       extraData={extraData}
       onScroll={onScroll}
+      onLayout={onLayout}
+      onContentSizeChange={onContentSizeChange}
       scrollEventThrottle={16}
       refreshing={controller.refreshing}
       onRefresh={onRefresh}

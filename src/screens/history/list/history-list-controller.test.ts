@@ -157,6 +157,12 @@ describe('HistoryListController', () => {
     await idle(controller);
     expect(offsets(server)).toEqual([0, 19]);
     expect(controller.getChats().map((c) => c.apiId)).toEqual(range(1, 40).filter((i) => i !== 7));
+    // The server now counts 44; the listing's counters still count the deleted chat.
+    expect(controller.statistics.all).toBe(45);
+
+    controller.setFilter([false, NOW, NOW]);
+    await idle(controller);
+    expect(controller.statistics.all).toBe(44);
   });
 });
 

@@ -59,6 +59,11 @@ export class HistoryListController extends PagedListController<HistoryListRespon
   chatKeys: readonly string[] = [];
   /** The chats in the store: the rows that draw something. */
   chatCount = 0;
+  /**
+   * A chat of this listing was deleted: the counters stay as they were (they
+   * still count it) until the listing starts again.
+   */
+  private deleted = false;
 
   readonly store: LocalDbService;
   private readonly _events: EventStorage;
@@ -109,7 +114,7 @@ export class HistoryListController extends PagedListController<HistoryListRespon
   protected take(data: HistoryListResponse): number {
     this.store.setChats(data.chats);
     this.store.setUsers(data.users);
-    this.statistics = readStatistics(data.chatStat);
+    if (!this.deleted) this.statistics = readStatistics(data.chatStat);
     const known = new Set(this.chatKeys);
     const added = [...this.store.chats.keys()].filter((key) => !known.has(key));
     if (added.length > 0) this.chatKeys = [...this.chatKeys, ...added];
@@ -118,6 +123,7 @@ export class HistoryListController extends PagedListController<HistoryListRespon
   }
 
   protected clear(): void {
+    this.deleted = false;
     this.store.chats.clear();
     this.store.users.clear();
     this.chatKeys = [];
@@ -128,6 +134,7 @@ export class HistoryListController extends PagedListController<HistoryListRespon
     const key = String(event.chatId);
     if (this.store.getChat(key) === undefined) return;
     this.store.removeChat(key);
+    this.deleted = true;
     this.chatCount = this.store.chats.size;
     // The chat was one of the rows already received: the server's later
     // pages move up by one, so the next page starts one earlier.

@@ -14,6 +14,7 @@ import type { MessageItem } from '@/screens/chat/show/helpers/message-days';
 import { MessageBody } from '@/screens/chat/show/widgets/message/message-body';
 import { Avatar } from '@/screens/common/avatar';
 import { useImageViewer } from '@/screens/common/image-viewer';
+import { useInDesk } from '@/screens/desk/desk-context';
 import type { HistoryApp } from '@/screens/history/common/history-store';
 
 import { historyChatId, HistoryShowController } from './history-show-controller';
@@ -52,19 +53,25 @@ const AppBar = observer(function AppBar({ controller }: { controller: HistorySho
   const labels = localizations();
   const chat = controller.chat;
   const visitor = controller.loading ? undefined : controller.visitor;
+  // Beside the lists the way back is in sight already.
+  const inDesk = useInDesk();
   return (
     <SafeAreaView edges={['top']} style={styles.bar} testID="history-app-bar">
       <View style={styles.row}>
-        <Pressable
-          testID="history-back"
-          accessibilityRole="button"
-          accessibilityLabel={labels.close}
-          onPress={() => Navigation.back()}
-          style={styles.back}
-          hitSlop={8}
-        >
-          <Text style={styles.backIcon}>‹</Text>
-        </Pressable>
+        {inDesk ? (
+          <View style={styles.back} />
+        ) : (
+          <Pressable
+            testID="history-back"
+            accessibilityRole="button"
+            accessibilityLabel={labels.close}
+            onPress={() => Navigation.back()}
+            style={styles.back}
+            hitSlop={8}
+          >
+            <Text style={styles.backIcon}>‹</Text>
+          </Pressable>
+        )}
         <Text style={styles.name} numberOfLines={1} testID="history-visitor-name">
           {visitor?.getUserName() ?? ''}
         </Text>

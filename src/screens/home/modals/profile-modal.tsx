@@ -16,6 +16,7 @@ import { useController } from '@/core/registry/use-controller';
 import { AppColors } from '@/core/theme/app-theme';
 import { Avatar } from '@/screens/common/avatar';
 import { CustomSwitch } from '@/screens/common/custom-switch';
+import { READABLE_WIDTH } from '@/screens/desk/desk-layout';
 
 import type { HomeApp } from '../home-controller';
 import { ProfileController } from './profile-controller';
@@ -54,7 +55,10 @@ const ProfileSheet = observer(function ProfileSheet({
         accessibilityLabel={labels.close}
         testID="profile-backdrop"
       />
-      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoidingView
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        style={styles.readable}
+      >
         <ScrollView contentContainerStyle={styles.sheet} keyboardShouldPersistTaps="handled">
           <View style={styles.card} testID="profile-card">
             <ProfileBody controller={profileController} />
@@ -143,6 +147,8 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.35)' },
   fill: { flex: 1 },
   sheet: { padding: 8, paddingBottom: 24 },
+  // A readable width on a wide screen, centred; a phone's width is below it.
+  readable: { alignSelf: 'center', width: '100%', maxWidth: READABLE_WIDTH },
   card: { backgroundColor: '#FFFFFF', borderRadius: 14, padding: 16, marginTop: 8, minHeight: 20 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   user: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginRight: 12 },

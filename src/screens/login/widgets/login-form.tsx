@@ -7,6 +7,9 @@ import { AppColors, AppThemes } from '@/core/theme/app-theme';
 
 import type { LoginController } from '../login-controller';
 
+/** The widest the sign-in form grows. */
+export const SIGN_IN_WIDTH = 420;
+
 /** E-mail, password, the error line, the sign-in button and the version line: one autofill group. */
 export const LoginForm = observer(function LoginForm({
   controller,
@@ -39,6 +42,8 @@ export const LoginForm = observer(function LoginForm({
         autoComplete="email"
         textContentType="emailAddress"
         importantForAutofill="yes"
+        returnKeyType="next"
+        onSubmitEditing={() => password.current?.focus()}
         testID="login-email"
       />
       <TextInput
@@ -54,6 +59,11 @@ export const LoginForm = observer(function LoginForm({
         autoComplete="current-password"
         textContentType="password"
         importantForAutofill="yes"
+        returnKeyType="go"
+        // Enter signs in as the button does, and not while the button is locked.
+        onSubmitEditing={() => {
+          if (!controller.locked) onSignIn();
+        }}
         testID="login-password"
       />
       {controller.errorText !== '' && (
@@ -64,10 +74,13 @@ export const LoginForm = observer(function LoginForm({
       <Pressable
         onPress={onSignIn}
         accessibilityRole="button"
+        disabled={controller.locked}
+        accessibilityState={{ disabled: controller.locked }}
         style={({ pressed }) => [
           AppThemes.flatButtonStyle,
           styles.button,
           pressed && styles.pressed,
+          controller.locked && styles.disabled,
         ]}
         testID="login-submit"
       >
@@ -81,11 +94,13 @@ export const LoginForm = observer(function LoginForm({
 });
 
 const styles = StyleSheet.create({
-  form: { alignSelf: 'stretch' },
+  // As wide as a phone's screen at most: a wide window centres it.
+  form: { alignSelf: 'center', width: '100%', maxWidth: SIGN_IN_WIDTH },
   input: { height: 48, paddingHorizontal: 12, fontSize: 16, marginBottom: 12 },
   error: { color: AppColors.error, fontSize: 14, marginBottom: 12 },
   button: { height: 48, alignItems: 'center', justifyContent: 'center', marginTop: 4 },
   pressed: { opacity: 0.7 },
+  disabled: { opacity: 0.5 },
   buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
   version: { color: AppColors.inputBorder, fontSize: 12, textAlign: 'right', marginTop: 8 },
 });

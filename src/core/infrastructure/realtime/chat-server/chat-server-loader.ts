@@ -6,4 +6,4 @@ import { registerBackEndLoader } from '../store/chat-base-factory';
  */
 export const loadChatServerBackEnd = () => import('./chat-server-service');
 
-registerBackEndLoader('chatServer', async () => (await loadChatServerBackEnd()).ChatServerService);
+registerBackEndLoader('chatServer', async () => (await loadChatServerBackEnd()).chatServerStore);

@@ -70,9 +70,17 @@ export class FakeChatServer {
     this.io.emit(event, payload);
   }
 
-  /** Sends a server event to the operators who joined the chat's channel, as a chat server does for messages. */
-  emitToChannel(chatKey: string, event: string, payload: unknown): void {
-    this.io.to(`chat:${chatKey}`).emit(event, payload);
+  /**
+   * Sends a server event to the operators who joined the chat's channel, as
+   * a chat server does for messages; message events name their chat unless
+   * `named` is false.
+   */
+  emitToChannel(chatKey: string, event: string, payload: unknown, named = true): void {
+    const named_ =
+      named && event.startsWith('message.') && typeof payload === 'object' && payload !== null
+        ? { ...payload, chatKey }
+        : payload;
+    this.io.to(`chat:${chatKey}`).emit(event, named_);
   }
 
   /** Cuts every connection at the transport, as a lost network does; clients reconnect. */

@@ -15,8 +15,11 @@ import {
 } from '@/domains/chat/events/chat-events';
 
 import type { Message } from '../models/chat/message';
+import type { DbService } from '../store/db-service';
+import type { MessageFeedHandle, MessageFeedListener } from '../store/message-feeds';
 import {
   ChatServerService,
+  chatServerStore,
   FIRST_LOAD_TIMEOUT_MS,
   FirstLoadTimeoutError,
 } from './chat-server-service';
@@ -79,7 +82,7 @@ function loadAnswers() {
 }
 
 let server: FakeChatServer;
-let service: ChatServerService | undefined;
+let service: DbService | undefined;
 let bus: EventBus;
 let logouts: number;
 
@@ -96,8 +99,14 @@ afterEach(async () => {
   await server.stop();
 });
 
-function newService(url = server.url): ChatServerService {
-  service = new ChatServerService({
+/** The chat-server back end of a store. */
+function backEndOf(store: DbService): ChatServerService {
+  if (!(store.backEnd instanceof ChatServerService)) throw new Error('not a chat-server store');
+  return store.backEnd;
+}
+
+function newService(url = server.url): DbService {
+  service = chatServerStore({
     app: { bus, appData: appData(url), logout: async () => void (logouts += 1) },
     lifeCycle: { lifecycleState: 'resumed' },
     saveChatKeys: () => {},
@@ -105,10 +114,22 @@ function newService(url = server.url): ChatServerService {
   return service;
 }
 
-async function started(): Promise<ChatServerService> {
+async function started(): Promise<DbService> {
   const store = newService();
   await store.init(null, TOKEN);
   return store;
+}
+
+/** Follows the chat's messages and waits for its first load. */
+async function following(
+  store: DbService,
+  chatKey: string,
+  listener: MessageFeedListener,
+): Promise<MessageFeedHandle> {
+  let loaded = false;
+  const handle = store.followMessages(chatKey, { ...listener, loaded: () => (loaded = true) });
+  await until(() => loaded);
+  return handle;
 }
 
 /** Collects the events of the given classes in delivery order. */
@@ -464,8 +485,8 @@ describe('ChatServerService requests', () => {
     await store.updateMessagesStatus('c1', ['m1', 'm2']);
     await store.updateChat('c1', { status: 'ended', noAnswerRequired: true });
     await store.updateUser(MY_KEY, { online: false });
-    await store.joinChatChannel('c1');
-    await store.leaveChatChannel('c1');
+    await backEndOf(store).joinChatChannel('c1');
+    await backEndOf(store).leaveChatChannel('c1');
     await server.waitForRequests(8);
 
     expect(server.requests).toEqual([
@@ -553,10 +574,11 @@ describe('ChatServerService requests', () => {
     server.answers.message = () => undefined; // never acknowledged
     const store = await started();
     const shown: Message[] = [];
-    store.onChatMessageCreated('c1', (message) => shown.push(message));
+    await following(store, 'c1', { created: (message) => shown.push(message) });
+    server.clear();
 
     const sending = store.sendMessage('c1', { type: MessageType.text, text: 'Hello' });
-    await server.waitForRequests(5);
+    await server.waitForRequests(1);
 
     expect(shown.map((message) => [message.text, message.sender, message.status])).toEqual([
       ['Hello', MY_KEY, 'sent'],
@@ -569,23 +591,31 @@ describe('ChatServerService requests', () => {
 });
 
 describe('ChatServerService message feed', () => {
-  it('delivers each message event once to the callback that is set, however often the chat was joined', async () => {
+  it('delivers each message event once to each follower, however often the chat was joined', async () => {
     const store = await started();
     const created: string[] = [];
     const updated: string[] = [];
-    for (let join = 0; join < 3; join++) await store.joinChatChannel('c1');
-    store.onChatMessageCreated('c1', (message) => created.push(message.key!));
-    store.onChatMessageUpdated('c1', (message) => updated.push(message.key!));
+    for (let join = 0; join < 3; join++) await backEndOf(store).joinChatChannel('c1');
+    const handle = await following(store, 'c1', {
+      created: (message) => created.push(message.key!),
+      updated: (message) => updated.push(message.key!),
+    });
 
-    server.emit('message.created', { key: 'bad' }); // no type: dropped
-    server.emit('message.created', { key: 'm1', type: 'text', sender: 'v-c1', text: 'Hi' });
-    server.emit('message.updated', { key: 'm1', type: 'text', sender: 'v-c1', status: 'read' });
+    server.emitToChannel('c1', 'message.created', { key: 'bad' }); // no type: dropped
+    server.emitToChannel('c1', 'message.created', { key: 'm1', type: 'text', sender: 'v-c1' });
+    server.emitToChannel('c1', 'message.updated', {
+      key: 'm1',
+      type: 'text',
+      sender: 'v-c1',
+      status: 'read',
+    });
     await until(() => updated.length === 1);
     await settle();
     expect(created).toEqual(['m1']);
     expect(updated).toEqual(['m1']);
 
-    await store.leaveChatChannel('c1');
+    handle.close();
+    await until(() => server.names.includes('leaveChatChannel'));
     server.emit('message.created', { key: 'm2', type: 'text', sender: 'v-c1' });
     await settle();
     expect(created).toEqual(['m1']);
@@ -594,10 +624,8 @@ describe('ChatServerService message feed', () => {
   it('joins the open chat again after a reconnection, so its messages keep arriving', async () => {
     const store = await started();
     const created: string[] = [];
-    await store.joinChatChannel('c2');
-    await store.leaveChatChannel('c2');
-    await store.joinChatChannel('c1');
-    store.onChatMessageCreated('c1', (message) => created.push(message.key!));
+    (await following(store, 'c2', {})).close();
+    await following(store, 'c1', { created: (message) => created.push(message.key!) });
     server.emitToChannel('c1', 'message.created', { key: 'm1', type: 'text', sender: 'v-c1' });
     await until(() => created.length === 1);
 
@@ -664,7 +692,7 @@ describe('ChatServerService malformed server events', () => {
   };
   const anything = [null, undefined, 'text', 42, true, [], {}, [{ key: 'c1' }]];
 
-  function picture(store: ChatServerService): string {
+  function picture(store: DbService): string {
     return JSON.stringify({
       chats: [...store.chats.values()].map((chat) => chat.toString()),
       users: [...store.users.values()].map((user) => user.toString()),
@@ -677,9 +705,10 @@ describe('ChatServerService malformed server events', () => {
   it('drops every payload it cannot read, changing nothing and throwing nothing', async () => {
     const store = await started();
     const messages: Message[] = [];
-    await store.joinChatChannel('c1');
-    store.onChatMessageCreated('c1', (message) => messages.push(message));
-    store.onChatMessageUpdated('c1', (message) => messages.push(message));
+    await following(store, 'c1', {
+      created: (message) => messages.push(message),
+      updated: (message) => messages.push(message),
+    });
     const before = picture(store);
     const events = record(
       ChatCreatedEvent,
@@ -692,7 +721,7 @@ describe('ChatServerService malformed server events', () => {
     for (const event of SERVER_EVENT_NAMES) {
       for (const payload of [...anything, ...bad[event]]) {
         // Straight through the table, and over the wire as the server sends it.
-        expect([event, payload, dispatchServerEvent(store, event, payload)]).toEqual([
+        expect([event, payload, dispatchServerEvent(backEndOf(store), event, payload)]).toEqual([
           event,
           payload,
           false,
@@ -749,7 +778,7 @@ describe('ChatServerService keeps the session going', () => {
     await store.destroy();
     ChatServerService.timeouts = { ...ChatServerService.timeouts, requestTimeoutMs: 2_000 };
     const waiting = await started();
-    await expect(waiting.updateMessage('c1', 'm1', { status: 'read' })).rejects.toThrow(
+    await expect(backEndOf(waiting).updateMessage('c1', 'm1', { status: 'read' })).rejects.toThrow(
       ChatServerRequestError,
     );
   }, 20000);
@@ -804,7 +833,7 @@ describe('ChatServerService keeps the session going', () => {
    * back-off, a minute here) and keeps the server down until it starts again
    * on the same port with the usual answers.
    */
-  async function loseNetwork(store: ChatServerService): Promise<() => Promise<void>> {
+  async function loseNetwork(store: DbService): Promise<() => Promise<void>> {
     const port = server.port;
     server.dropConnections();
     await until(() => !store.live);

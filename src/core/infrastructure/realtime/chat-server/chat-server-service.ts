@@ -15,7 +15,8 @@ import { MessageType } from '@/domains/chat/const/message-type';
 import { ChatReconnectEvent } from '@/domains/chat/events/chat-events';
 
 import { registerBackEnd } from '../store/chat-base-factory';
-import { DbService, type MessageData, type PrintingData } from '../store/db-service';
+import { DbService, type DbServiceDeps } from '../store/db-service';
+import type { PrintingData, RealtimeBackEnd, WriteOptions } from '../store/realtime-back-end';
 import {
   ChatServerTransport,
   debugChatServer,
@@ -32,8 +33,6 @@ import {
   type ServerEventTarget,
   userKeysSchema,
 } from './server-events';
-
-type MessageCallback = (message: Message) => void;
 
 /** How long start-up waits for the first connection and the four loads. */
 export const FIRST_LOAD_TIMEOUT_MS = 20_000;
@@ -116,13 +115,13 @@ export const WARM_UP_STEPS: readonly (() => void)[] = [
  * The realtime back end of accounts that run their own chat server: one
  * socket.io connection (`ChatServerTransport`), acknowledged requests
  * "operator/<name>" for reads and writes, and the server events of
- * `SERVER_EVENTS` that keep the store current. Every reconnection reloads
- * the account as one batch and fires `ChatReconnectEvent`; a refused token
- * ends the session.
+ * `SERVER_EVENTS` that keep the store current. Every reconnection joins the
+ * followed chats' channels again, reloads the account as one batch and fires
+ * `ChatReconnectEvent`; a refused token ends the session.
  */
-export class ChatServerService extends DbService implements ServerEventTarget {
-  override readonly backEnd = 'chatServer';
-  /** The time-outs every new store starts with (tests shorten them). */
+export class ChatServerService implements RealtimeBackEnd, ServerEventTarget {
+  readonly name = 'chatServer';
+  /** The time-outs every new back end starts with (tests shorten them). */
   static timeouts: { firstLoadMs: number } & TransportOptions = {
     firstLoadMs: FIRST_LOAD_TIMEOUT_MS,
   };
@@ -132,13 +131,10 @@ export class ChatServerService extends DbService implements ServerEventTarget {
   transportOptions: TransportOptions = { ...ChatServerService.timeouts };
   private _transport: ChatServerTransport | undefined;
   private _destroyed = false;
-  private _messageCreated: MessageCallback | undefined;
-  private _messageUpdated: MessageCallback | undefined;
   private _reloads = 0;
   private _startDeadline: ReturnType<typeof setTimeout> | undefined;
-  // The chat channels joined on this socket. The server forgets them with the
-  // connection, so a reconnection joins them again.
-  private readonly _channels = new Set<string>();
+
+  constructor(readonly store: DbService) {}
 
   /**
    * Connects, waits for the first connection and loads the store; fails when
@@ -152,7 +148,7 @@ export class ChatServerService extends DbService implements ServerEventTarget {
       await this._connect(token);
       const loading = this._load();
       if (opened !== undefined) {
-        this._openedLoading();
+        this.store.openedLoading();
         try {
           opened();
         } catch (error) {
@@ -162,7 +158,7 @@ export class ChatServerService extends DbService implements ServerEventTarget {
         }
       }
       await loading;
-      this._firstLoadApplied();
+      this.store.firstLoadApplied();
     })();
     const deadline = new Promise<never>((_resolve, reject) => {
       this._startDeadline = setTimeout(
@@ -183,9 +179,17 @@ export class ChatServerService extends DbService implements ServerEventTarget {
   async destroy(): Promise<void> {
     this._destroyed = true;
     this._clearStartDeadline();
-    this._messageCreated = undefined;
-    this._messageUpdated = undefined;
     this._transport?.close();
+  }
+
+  close(): void {
+    void this.destroy();
+  }
+
+  countedWhileDetached(): void {}
+
+  newMessageKey(_chatKey: string): string {
+    return generatePushId();
   }
 
   private _clearStartDeadline(): void {
@@ -197,7 +201,7 @@ export class ChatServerService extends DbService implements ServerEventTarget {
   // Connection
 
   _connect(token: string): Promise<void> {
-    const url = this.app.appData?.config?.chatServerUrl;
+    const url = this.store.app.appData?.config?.chatServerUrl;
     if (url === undefined || url === '') {
       return Promise.reject(new Error('The account has no chat server address'));
     }
@@ -207,10 +211,10 @@ export class ChatServerService extends DbService implements ServerEventTarget {
       token,
       {
         reconnected: () => this._reconnected(),
-        liveChanged: (live) => this._setLive(live),
+        liveChanged: (live) => this.store.setLive(live),
         refused: (error) => {
           debugChatServer('session refused:', failureReason(error));
-          void this.app.logout();
+          void this.store.app.logout();
         },
       },
       this.transportOptions,
@@ -231,13 +235,10 @@ export class ChatServerService extends DbService implements ServerEventTarget {
     return transport.send(name, data);
   }
 
+  /** The server forgot the channels with the connection: the followed chats join again and catch up. */
   private _reconnected(): void {
-    for (const chatKey of this._channels) {
-      this._sendToSocket('joinChatChannel', { chatKey }).catch((error: unknown) =>
-        debugChatServer('join again', failureReason(error)),
-      );
-    }
-    this.app.bus.fire(new ChatReconnectEvent());
+    this.store.feeds.rejoin();
+    this.store.app.bus.fire(new ChatReconnectEvent());
     this._reload().catch((error: unknown) => debugChatServer('reload', failureReason(error)));
   }
 
@@ -246,19 +247,20 @@ export class ChatServerService extends DbService implements ServerEventTarget {
 
   /** The four loads leave in this order; each is applied when its answer arrives. */
   async _load(): Promise<void> {
+    const store = this.store;
     await Promise.all([
       this._loadPart('getAllUsers', readUsers, (users) => {
-        for (const [key, user] of users) this.users.set(key, user);
+        for (const [key, user] of users) store.users.set(key, user);
       }),
       this._loadPart('getAllUserKeys', readUserKeys, (userKeys) => {
-        for (const [widgetId, keys] of userKeys) this.userKeys.set(widgetId, keys);
+        for (const [widgetId, keys] of userKeys) store.userKeys.set(widgetId, keys);
       }),
       this._loadPart('getQuickAnswers', readFastMessages, (answers) => {
-        for (const [id, answer] of answers) this.createFastMessage(id, answer);
+        for (const [id, answer] of answers) store.createFastMessage(id, answer);
       }),
       this._loadPart('getAllChats', readChats, async (chats) => {
-        for (const [key, chat] of chats) this.chats.set(key, chat);
-        await this.loadChats();
+        for (const [key, chat] of chats) store.chats.set(key, chat);
+        await store.loadChats();
       }),
     ]);
   }
@@ -293,32 +295,65 @@ export class ChatServerService extends DbService implements ServerEventTarget {
       part('getAllChats', readChats),
     ]);
     if (reload !== this._reloads || this._destroyed) return;
-    this.applyReload({ users, userKeys, fastMessages, chats });
+    this.store.applyReload({ users, userKeys, fastMessages, chats });
   }
 
   // -------------------------------------------------------------------------
   // Where the server events land (see SERVER_EVENTS)
 
+  createChat(chat: FireChat): void {
+    this.store.createChat(chat);
+  }
+
+  removeChat(chatKey: string): void {
+    this.store.removeChat(chatKey);
+  }
+
+  addUser(user: User): void {
+    this.store.addUser(user);
+  }
+
+  updateUserData(user: User): void {
+    this.store.updateUserData(user);
+  }
+
+  setUserKeys(widgetId: number, keys: ReadonlyMap<string, boolean>): void {
+    this.store.setUserKeys(widgetId, keys);
+  }
+
+  createFastMessage(id: number, answer: FireFastMessage): void {
+    this.store.createFastMessage(id, answer);
+  }
+
+  updateFastMessage(id: number, answer: FireFastMessage): void {
+    this.store.updateFastMessage(id, answer);
+  }
+
+  removeFastMessage(id: number): void {
+    this.store.removeFastMessage(id);
+  }
+
   /** A copy of the stored chat with the named fields replaced; typing state and addressees are kept. */
   mergeChat(chatKey: string, changes: FireChatChanges): void {
-    const chat = this.getChat(chatKey);
-    if (chat !== undefined) this.updateChatData(chat.copyWith(changes));
+    const chat = this.store.getChat(chatKey);
+    if (chat !== undefined) this.store.updateChatData(chat.copyWith(changes));
   }
 
   /** Applies one user's typing state to the chat; the last one to stop clears it. */
   applyPrinting({ chatKey, userKey, type, message }: Printing): void {
-    const chat = this.getChat(chatKey);
+    const store = this.store;
+    const chat = store.getChat(chatKey);
     if (chat === undefined) return;
     if (type === undefined || message === undefined) {
       if (chat.userActivity === undefined) {
-        this.updateChatData(chat);
+        store.updateChatData(chat);
         return;
       }
       const userText = new Map(chat.userText ?? []);
       const userActivity = new Map(chat.userActivity);
       userText.delete(userKey);
       userActivity.delete(userKey);
-      this.updateChatData(
+      store.updateChatData(
         userActivity.size === 0
           ? chat.copyWith({ userText: undefined, userActivity: undefined })
           : chat.copyWith({ userText, userActivity }),
@@ -329,15 +364,12 @@ export class ChatServerService extends DbService implements ServerEventTarget {
     const userActivity = new Map(chat.userActivity ?? []);
     userText.set(userKey, message);
     userActivity.set(userKey, type);
-    this.updateChatData(chat.copyWith({ userText, userActivity }));
+    store.updateChatData(chat.copyWith({ userText, userActivity }));
   }
 
-  messageCreated(message: Message): void {
-    this._messageCreated?.(message);
-  }
-
-  messageUpdated(message: Message): void {
-    this._messageUpdated?.(message);
+  messageArrived(message: Message, chatKey: string | undefined): void {
+    if (chatKey !== undefined) this.store.feeds.arrived(chatKey, message);
+    else this.store.feeds.arrivedSomewhere(message);
   }
 
   // -------------------------------------------------------------------------
@@ -364,67 +396,42 @@ export class ChatServerService extends DbService implements ServerEventTarget {
   }
 
   /**
-   * Joins the chat's channel. One pair of message handlers serves the whole
-   * life of the socket and hands each event to the callback that is set, so
-   * joining again never delivers an event twice.
+   * Joins the chat's channel: the server then sends its message events to
+   * this socket, and the one pair of handlers of the socket hands each to
+   * the chat's feed.
    */
   async joinChatChannel(chatKey: string): Promise<void> {
-    this._channels.add(chatKey);
     await this._sendToSocket('joinChatChannel', { chatKey });
   }
 
   async leaveChatChannel(chatKey: string): Promise<void> {
-    this._channels.delete(chatKey);
     await this._sendToSocket('leaveChatChannel', { chatKey });
-    this._messageCreated = undefined;
-    this._messageUpdated = undefined;
   }
 
-  onChatMessageCreated(_chatKey: string, callback: MessageCallback): void {
-    this._messageCreated = callback;
-  }
-
-  onChatMessageUpdated(_chatKey: string, callback: MessageCallback): void {
-    this._messageUpdated = callback;
-  }
-
-  onChatMessageRemoved(_chatKey: string, _callback: (messageKey: string) => void): void {}
-
-  /** The open chat shows the operator's message at once; the server's answer follows. */
+  /**
+   * The chat's feed shows my message at once; the server's answer follows.
+   * A resend carries the time of the first attempt, so a message that did
+   * arrive keeps its place.
+   */
   async createMessage(
     chatKey: string,
     messageKey: string,
     data: Record<string, unknown>,
+    options: WriteOptions = {},
   ): Promise<void> {
-    const message: Record<string, unknown> = { ...data, key: messageKey, sentAt: Date.now() };
+    const message: Record<string, unknown> = {
+      ...data,
+      key: messageKey,
+      sentAt: options.sentAt ?? Date.now(),
+    };
     let read: Message | undefined;
     try {
       read = Message.fromJson(message);
     } catch {
       // Shown once the server has it.
     }
-    if (read !== undefined) this._messageCreated?.(read);
+    if (read !== undefined) this.store.feeds.arrived(chatKey, read);
     await this._sendToSocket('message', { chatKey, data: message });
-  }
-
-  async sendMessage(chatKey: string, data: MessageData, messageKey?: string): Promise<void> {
-    await this.sendFire(chatKey, messageKey ?? generatePushId(), {
-      ...data,
-      sender: this._myKey(),
-      status: MessageStatus.sent,
-    });
-  }
-
-  async sendMessageRobot(chatKey: string, data: MessageData): Promise<void> {
-    const chat = this.getChat(chatKey);
-    if (chat === undefined) throw new Error('The chat is not in the store');
-    const messageKey = generatePushId();
-    await this.sendFire(chatKey, messageKey, {
-      ...data,
-      type: MessageType.system,
-      sender: chat.robot,
-      status: MessageStatus.sent,
-    });
   }
 
   /** The new operator list reaches the store through the server's "chat.updated". */
@@ -434,7 +441,7 @@ export class ChatServerService extends DbService implements ServerEventTarget {
     _operators: readonly string[],
   ): Promise<void> {
     await this._sendToSocket('connectToChat', { chatKey, userKey });
-    await this.sendMessage(chatKey, { type: MessageType.joined });
+    await this.store.sendMessage(chatKey, { type: MessageType.joined });
   }
 
   async disconnectOperator(
@@ -443,7 +450,7 @@ export class ChatServerService extends DbService implements ServerEventTarget {
     _operators: readonly string[],
   ): Promise<void> {
     await this._sendToSocket('disconnectFromChat', { chatKey, userKey });
-    await this.sendMessage(chatKey, { type: MessageType.left });
+    await this.store.sendMessage(chatKey, { type: MessageType.left });
   }
 
   async sendPrinting(chatKey: string, userKey: string, data: PrintingData): Promise<void> {
@@ -457,7 +464,9 @@ export class ChatServerService extends DbService implements ServerEventTarget {
   /** Marks each message read, in list order, without waiting for the answers. */
   async updateMessagesStatus(chatKey: string, messageKeys: readonly string[]): Promise<void> {
     for (const messageKey of messageKeys) {
-      void this.updateMessage(chatKey, messageKey, { status: MessageStatus.read });
+      void this.updateMessage(chatKey, messageKey, { status: MessageStatus.read }).catch(
+        (error: unknown) => debugChatServer('read mark', failureReason(error)),
+      );
     }
   }
 
@@ -476,7 +485,7 @@ export class ChatServerService extends DbService implements ServerEventTarget {
   }
 
   async updateUser(userKey: string, data: Readonly<Record<string, unknown>>): Promise<void> {
-    const appData = this.app.appData;
+    const appData = this.store.app.appData;
     await this._sendToSocket('updateUser', {
       ...data,
       serviceId: appData?.service.id,
@@ -485,11 +494,14 @@ export class ChatServerService extends DbService implements ServerEventTarget {
     });
   }
 
-  private _myKey(): string {
-    const key = this.app.appData?.user.key;
-    if (key === undefined) throw new Error('No operator is signed in');
-    return key;
-  }
+  async setChatStarted(_chatKey: string): Promise<void> {}
+
+  async setLastMessageUnread(_chatKey: string): Promise<void> {}
 }
 
-registerBackEnd('chatServer', ChatServerService);
+/** A live store filled by the chat server. */
+export function chatServerStore(deps: DbServiceDeps): DbService {
+  return new DbService(deps, (store) => new ChatServerService(store));
+}
+
+registerBackEnd('chatServer', chatServerStore);

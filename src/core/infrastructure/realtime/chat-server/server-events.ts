@@ -29,9 +29,12 @@ export interface ServerEventTarget {
   createFastMessage(id: number, answer: FireFastMessage): void;
   updateFastMessage(id: number, answer: FireFastMessage): void;
   removeFastMessage(id: number): void;
-  /** Hands a message of a joined chat to the open chat. */
-  messageCreated(message: Message): void;
-  messageUpdated(message: Message): void;
+  /**
+   * A message of a joined chat for that chat's feed. `chatKey` is the chat the
+   * event names ("chatKey" beside the message's fields), undefined when it
+   * names none.
+   */
+  messageArrived(message: Message, chatKey: string | undefined): void;
 }
 
 export type FireChatChanges = Parameters<FireChat['copyWith']>[0];
@@ -138,6 +141,17 @@ function fastMessage(payload: unknown): { id: number; answer: FireFastMessage } 
   };
 }
 
+const messageChat = z.object({ chatKey: z.string().min(1).optional() });
+
+/** A message event: the message, and the chat it names when it names one. */
+function readChatMessage(payload: unknown): { message: Message; chatKey: string | undefined } {
+  const named = messageChat.safeParse(payload);
+  return {
+    message: Message.fromJson(payload),
+    chatKey: named.success ? named.data.chatKey : undefined,
+  };
+}
+
 /** Event name -> reader -> store operation. */
 export const SERVER_EVENTS = {
   'chat.created': route(
@@ -176,13 +190,11 @@ export const SERVER_EVENTS = {
     (t, id) => t.removeFastMessage(id),
   ),
   // Sent only to the sockets that joined the chat's channel.
-  'message.created': route(
-    (payload) => Message.fromJson(payload),
-    (t, message) => t.messageCreated(message),
+  'message.created': route(readChatMessage, (t, { message, chatKey }) =>
+    t.messageArrived(message, chatKey),
   ),
-  'message.updated': route(
-    (payload) => Message.fromJson(payload),
-    (t, message) => t.messageUpdated(message),
+  'message.updated': route(readChatMessage, (t, { message, chatKey }) =>
+    t.messageArrived(message, chatKey),
   ),
 } satisfies Record<
   string,

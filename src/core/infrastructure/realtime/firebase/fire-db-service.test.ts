@@ -11,8 +11,9 @@ import {
 } from '@/domains/chat/events/chat-events';
 
 import type { Message } from '../models/chat/message';
+import type { DbService } from '../store/db-service';
 import { surroundings } from '../store/db-service.fixture';
-import { FireDbService } from './fire-db-service';
+import { fireDbStore } from './fire-db-service';
 import { initFirebaseApp } from './firebase-core';
 import { LocalFirebase } from './testing/local-firebase';
 import { nodeFetch } from './testing/node-fetch';
@@ -62,7 +63,7 @@ const ACCOUNT_DATA = {
 let local: LocalFirebase;
 const apps: FirebaseApp[] = [];
 // Every store a test made, destroyed after it (which signs its client out).
-const stores: FireDbService[] = [];
+const stores: DbService[] = [];
 let appCount = 0;
 
 beforeAll(async () => {
@@ -103,7 +104,7 @@ async function firebaseApp(uid: string, accountId = ACCOUNT): Promise<[FirebaseA
 async function signedIn() {
   await local.set(NODE, ACCOUNT_DATA);
   const around = surroundings({ myKey: 'me' });
-  const store = new FireDbService(around.deps);
+  const store = fireDbStore(around.deps);
   stores.push(store);
   const [app, token] = await firebaseApp('me');
   await store.init(app, token);
@@ -130,7 +131,7 @@ describe('FireDbService: the first load', () => {
   it('fails to load when the sign-in is refused: the rules let nobody else read', async () => {
     await local.set(NODE, ACCOUNT_DATA);
     const { deps } = surroundings({ myKey: 'me' });
-    const store = new FireDbService(deps);
+    const store = fireDbStore(deps);
     stores.push(store);
     const [app] = await firebaseApp('me');
     await expect(store.init(app, 'a token nobody issued')).rejects.toThrow(/permission_denied/);
@@ -139,7 +140,7 @@ describe('FireDbService: the first load', () => {
   it('is refused the node of another account, and another account cannot write here', async () => {
     await local.set(`services/${SERVICE}/accounts/11`, ACCOUNT_DATA);
     const { deps } = surroundings({ myKey: 'me' });
-    const intruder = new FireDbService({
+    const intruder = fireDbStore({
       ...deps,
       app: {
         ...deps.app!,
@@ -244,55 +245,105 @@ describe('FireDbService: listeners', () => {
   });
 });
 
-describe('FireDbService: the open chat', () => {
+/** Follows the chat's messages, recording what each follower hears, and waits for the first load. */
+async function following(store: DbService, chatKey: string) {
+  const heard = { created: [] as Message[], updated: [] as Message[], removed: [] as string[] };
+  let loaded = false;
+  const handle = store.followMessages(chatKey, {
+    loaded: () => (loaded = true),
+    created: (m) => heard.created.push(m),
+    updated: (m) => heard.updated.push(m),
+    removed: (k) => heard.removed.push(k),
+  });
+  await until(() => loaded, 'the first load');
+  return { handle, heard };
+}
+
+describe('FireDbService: followed chats', () => {
   it('loads the messages it can read and hears every later one, also under a smaller key', async () => {
     const { store } = await signedIn();
-    const messages = await store.getChatMessages('-b');
-    expect([...messages.keys()]).toEqual(['-m1', '-m3']);
+    const { handle, heard } = await following(store, '-b');
+    expect([...handle.messages.keys()]).toEqual(['-m1', '-m3']);
 
-    const created: Message[] = [];
-    const updated: Message[] = [];
-    const removed: string[] = [];
-    store.onChatMessageCreated('-b', (m) => created.push(m));
-    store.onChatMessageUpdated('-b', (m) => updated.push(m));
-    store.onChatMessageRemoved('-b', (k) => removed.push(k));
     await local.set(`${NODE}/chat-messages/-b/-m0`, { type: 'text', sender: 'v1', text: 'late' });
     await local.set(`${NODE}/chat-messages/-b/-m9`, { type: 'text', sender: 'v1', text: 'new' });
     await local.update(`${NODE}/chat-messages/-b/-m3`, { status: 'read' });
     await local.set(`${NODE}/chat-messages/-b/-m1`, null);
-    await until(() => removed.length === 1 && updated.length === 1, 'the message changes');
-    expect(created.map((m) => m.key)).toEqual(['-m0', '-m9']);
-    expect(updated.map((m) => [m.key, m.status])).toEqual([['-m3', 'read']]);
-    expect(removed).toEqual(['-m1']);
+    await until(() => heard.removed.length === 1 && heard.updated.length === 1, 'the changes');
+    expect(heard.created.map((m) => m.key)).toEqual(['-m0', '-m9']);
+    expect(heard.updated.map((m) => [m.key, m.status])).toEqual([['-m3', 'read']]);
+    expect(heard.removed).toEqual(['-m1']);
 
-    // Following the chat again (a retried load) does not deliver twice.
-    store.onChatMessageCreated('-b', (m) => created.push(m));
-    await local.set(`${NODE}/chat-messages/-b/-m8`, { type: 'text', sender: 'v1', text: 'again' });
-    await until(() => created.length === 3, 'the message after subscribing again');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(created.map((m) => m.key)).toEqual(['-m0', '-m9', '-m8']);
-
-    await store.leaveChatChannel('-b');
+    handle.close();
     await local.set(`${NODE}/chat-messages/-b/-n1`, { type: 'text', sender: 'v1', text: 'x' });
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(created).toHaveLength(3);
+    expect(heard.created).toHaveLength(2);
+    expect(store.feeds.has('-b')).toBe(false);
   });
 
-  it('hands a loaded message that changed before the listener started to the updated callback', async () => {
+  it('announces nothing again to a second follower or after one of two followers leaves', async () => {
     const { store } = await signedIn();
-    await store.getChatMessages('-b');
-    await local.update(`${NODE}/chat-messages/-b/-m3`, { status: 'read' });
-    const created: Message[] = [];
-    const updated: Message[] = [];
-    store.onChatMessageCreated('-b', (m) => created.push(m));
-    store.onChatMessageUpdated('-b', (m) => updated.push(m));
-    await until(() => updated.length === 1, 'the replayed change');
-    expect(created).toEqual([]);
-    expect(updated[0].status).toBe('read');
+    const first = await following(store, '-b');
+    const second = await following(store, '-b');
+    expect(second.handle.messages).toBe(first.handle.messages);
+    first.handle.close();
+    await local.set(`${NODE}/chat-messages/-b/-m7`, { type: 'text', sender: 'v1', text: 'on' });
+    await until(() => second.heard.created.length === 1, 'the message after the first left');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(second.heard.created.map((m) => m.key)).toEqual(['-m7']);
+    expect(second.heard.updated).toEqual([]);
+    expect(first.heard.created).toEqual([]);
+  });
+
+  it('keeps the listeners of each followed chat apart: leaving one leaves the other live', async () => {
+    const { store } = await signedIn();
+    await local.set(`${NODE}/chat-messages/-c`, {
+      '-x1': { type: 'text', sender: 'v2', text: 'c one', sentAt: 1 },
+    });
+    const b = await following(store, '-b');
+    const c = await following(store, '-c');
+    b.handle.close();
+    await local.set(`${NODE}/chat-messages/-c/-x2`, { type: 'text', sender: 'v2', text: 'c two' });
+    await local.set(`${NODE}/chat-messages/-b/-m5`, { type: 'text', sender: 'v1', text: 'b' });
+    await until(() => c.heard.created.length === 1, 'the message of the chat still followed');
+    expect(c.heard.created.map((m) => m.text)).toEqual(['c two']);
+    expect(b.heard.created).toEqual([]);
   });
 });
 
 describe('FireDbService: writes', () => {
+  it('joins and leaves in a transaction: an operator who joined since my copy is kept', async () => {
+    const { store } = await signedIn();
+    const operators = `${NODE}/chats/-b/operators`;
+    // My copy of the list is empty; a colleague joined meanwhile.
+    await local.set(operators, ['other']);
+    await store.connectOperator('-b', 'me', []);
+    expect(await local.value(operators)).toEqual(['other', 'me']);
+    await local.set(operators, ['other', 'me', 'third']);
+    await store.disconnectOperator('-b', 'me', ['other', 'me']);
+    expect(await local.value(operators)).toEqual(['other', 'third']);
+  });
+
+  it('a resend keeps a message that did arrive as it is and leaves the summary to what came after', async () => {
+    const { store } = await signedIn();
+    const text = { type: MessageType.text, text: 'once' };
+    await store.sendMessage('-b', text, 'mine-1', { sentAt: 1_000 });
+    const first = (await local.value(`${NODE}/chat-messages/-b/mine-1`)) as { sentAt: number };
+    await local.update(`${NODE}/chats/-b`, {
+      lastMessage: { type: 'text', sender: 'v1', text: 'the answer', status: 'sent' },
+    });
+    await store.sendMessage('-b', text, 'mine-1', { sentAt: 1_000, resend: true });
+    // One that never arrived is written by its resend.
+    await store.sendMessage('-b', { ...text, text: 'lost' }, 'mine-2', { resend: true });
+    const messages = (await local.value(`${NODE}/chat-messages/-b`)) as Record<string, any>;
+    expect(messages['mine-1'].sentAt).toBe(first.sentAt);
+    expect(messages['mine-2'].text).toBe('lost');
+    await until(
+      () => store.getChat('-b')?.lastMessage?.text === 'lost',
+      'the summary of the message that was written',
+    );
+  });
+
   it('sends a message with the database time and makes it the chat summary', async () => {
     const { store } = await signedIn();
     const before = Date.now();
@@ -357,8 +408,10 @@ describe('FireDbService: writes', () => {
 
   it('joins and leaves: the operator list and the notices; leaving removes every copy of my key', async () => {
     const { store } = await signedIn();
+    await local.set(`${NODE}/chats/-b/operators`, ['other']);
     await store.connectOperator('-b', 'me', ['other']);
     expect(await local.value(`${NODE}/chats/-b/operators`)).toEqual(['other', 'me']);
+    await local.set(`${NODE}/chats/-b/operators`, ['me', 'other', 'me']);
     await store.disconnectOperator('-b', 'other', ['me', 'other', 'me']);
     expect(await local.value(`${NODE}/chats/-b/operators`)).toEqual(['other']);
     await store.disconnectOperator('-b', 'me', ['other']);

@@ -11,6 +11,7 @@ import {
   onValue,
   push,
   ref,
+  runTransaction,
   serverTimestamp,
   set,
   type Unsubscribe,
@@ -28,10 +29,9 @@ import { MessageStatus } from '@/domains/chat/const/message-status';
 import { MessageType } from '@/domains/chat/const/message-type';
 
 import { registerBackEnd } from '../store/chat-base-factory';
-import { DbService, type MessageData, type PrintingData } from '../store/db-service';
+import { DbService, type DbServiceDeps } from '../store/db-service';
+import type { PrintingData, RealtimeBackEnd, WriteOptions } from '../store/realtime-back-end';
 import { firebaseAuth, isFirebaseApp } from './firebase-core';
-
-type MessageCallback = (message: Message) => void;
 
 const widgetKey = z.string().regex(/^\d+$/).transform(Number);
 const operatorKeys = z.record(z.string(), z.boolean());
@@ -72,6 +72,12 @@ function _guard(what: string, handle: (snapshot: DataSnapshot) => void) {
   };
 }
 
+/** The operator keys of a stored "operators" value (a list, or the object a sparse list becomes). */
+function _operatorList(value: unknown): string[] {
+  const items = Array.isArray(value) ? value : isJsonObject(value) ? Object.values(value) : [];
+  return items.filter((item): item is string => typeof item === 'string');
+}
+
 function _cancelled(what: string) {
   return (error: Error): void => _debug(what, 'listener cancelled:', _reason(error));
 }
@@ -83,8 +89,8 @@ function _cancelled(what: string) {
  * listeners and writes the operator's actions straight into that node. Other
  * parties (the site's visitors, other operators) write the same nodes.
  */
-export class FireDbService extends DbService {
-  override readonly backEnd = 'firebase';
+export class FireDbService implements RealtimeBackEnd {
+  readonly name = 'firebase';
   private _app: FirebaseApp | undefined;
   private _root: DatabaseReference | undefined;
   private _serviceRef: DatabaseReference | undefined;
@@ -92,12 +98,10 @@ export class FireDbService extends DbService {
   private _userSubscriptions: Unsubscribe[] | undefined;
   private _userKeySubscriptions: Unsubscribe[] | undefined;
   private _fastMessageSubscriptions: Unsubscribe[] | undefined;
-  // The open chat's three subscriptions; subscribing again replaces the one of its kind.
-  private readonly _messageSubscriptions = new Map<'added' | 'changed' | 'removed', Unsubscribe>();
-  private _messageUpdated: MessageCallback | undefined;
-  // Per chat: the messages its caller holds (the last load and what was heard
-  // since), so that the replay of an added listener announces none again.
-  private readonly _heldMessages = new Map<string, Map<string, Message>>();
+  // Per followed chat: its three message listeners, from joining its channel to leaving it.
+  private readonly _messageSubscriptions = new Map<string, Unsubscribe[]>();
+
+  constructor(readonly store: DbService) {}
 
   /** The database's root; set by `init`. */
   get root(): DatabaseReference {
@@ -123,7 +127,7 @@ export class FireDbService extends DbService {
     if (!isFirebaseApp(firebaseApp)) {
       throw new Error('The Firebase back end needs the initialised Firebase application');
     }
-    const appData = this.app.appData;
+    const appData = this.store.app.appData;
     if (appData === undefined) throw new Error('No operator is signed in');
     this._app = firebaseApp;
     try {
@@ -142,8 +146,7 @@ export class FireDbService extends DbService {
 
   /** Stops following the account and signs the Firebase client out. */
   async destroy(): Promise<void> {
-    this.removeListeners();
-    this._closeChatMessageListeners();
+    this.close();
     const app = this._app;
     this._app = undefined;
     if (app === undefined) return;
@@ -154,12 +157,21 @@ export class FireDbService extends DbService {
     }
   }
 
-  onClose(): void {
+  /** The store leaves the registry: nothing is followed any more. */
+  close(): void {
+    this.removeListeners();
+    for (const unsubscribe of [...this._messageSubscriptions.values()].flat()) unsubscribe();
+    this._messageSubscriptions.clear();
+  }
+
+  countedWhileDetached(): void {
     this.removeListeners();
   }
 
-  protected override _countedWhileDetached(): void {
-    this.removeListeners();
+  newMessageKey(chatKey: string): string {
+    const key = push(this._messagesNode(chatKey)).key;
+    if (key === null) throw new Error('The database gave no message key');
+    return key;
   }
 
   // -------------------------------------------------------------------------
@@ -190,11 +202,12 @@ export class FireDbService extends DbService {
   }
 
   async _loadUsers(): Promise<void> {
+    const users = this.store.users;
     const snapshot = await _readOnce(this._node('users'));
     snapshot.forEach((node) => {
       try {
         const user = withKey(User.fromSnapshot(node), node.key!);
-        if (!this.users.has(user.key)) this.users.set(user.key, user);
+        if (!users.has(user.key)) users.set(user.key, user);
       } catch (error) {
         _debug('user', node.key, 'skipped:', _reason(error));
       }
@@ -213,17 +226,18 @@ export class FireDbService extends DbService {
 
   /** Reads every chat once, counts them, then follows the chats node. */
   async loadChats(): Promise<void> {
+    const chats = this.store.chats;
     const snapshot = await _readOnce(this._node('chats'));
     snapshot.forEach((node) => {
       const value: unknown = node.val();
       if (!isJsonObject(value) || !('apiId' in value)) return;
       try {
-        this.chats.set(node.key!, withKey(FireChat.fromSnapshot(node), node.key!));
+        chats.set(node.key!, withKey(FireChat.fromSnapshot(node), node.key!));
       } catch (error) {
         _debug('chat', node.key, 'skipped:', _reason(error));
       }
     });
-    await super.loadChats();
+    await this.store.loadChats();
     this._listenChats();
   }
 
@@ -237,26 +251,27 @@ export class FireDbService extends DbService {
    */
   private _listenChats(): void {
     if (this._chatSubscriptions !== undefined) return;
+    const store = this.store;
     const chats = this._node('chats');
     this._chatSubscriptions = [
       onChildAdded(
         chats,
         _guard('chat added', (node) => {
           const chat = FireChat.fromSnapshot(node);
-          const held = this.chats.get(chat.key!);
-          if (held === undefined) this.createChat(chat);
-          else if (!held.equals(chat)) this.updateChatData(chat);
+          const held = store.chats.get(chat.key!);
+          if (held === undefined) store.createChat(chat);
+          else if (!held.equals(chat)) store.updateChatData(chat);
         }),
         _cancelled('chats'),
       ),
       onChildChanged(
         chats,
-        _guard('chat changed', (node) => this.updateChatData(FireChat.fromSnapshot(node))),
+        _guard('chat changed', (node) => store.updateChatData(FireChat.fromSnapshot(node))),
         _cancelled('chats'),
       ),
       onChildRemoved(
         chats,
-        _guard('chat removed', (node) => this.removeChat(node.key!)),
+        _guard('chat removed', (node) => store.removeChat(node.key!)),
         _cancelled('chats'),
       ),
     ];
@@ -264,27 +279,28 @@ export class FireDbService extends DbService {
 
   private _listenUsers(): void {
     if (this._userSubscriptions !== undefined) return;
+    const store = this.store;
     const users = this._node('users');
     this._userSubscriptions = [
       onChildAdded(
         users,
         _guard('user added', (node) => {
           const user = User.fromSnapshot(node);
-          const held = this.users.get(user.key!);
+          const held = store.users.get(user.key!);
           // The replay of a user who changed since the load brings the change.
-          if (held !== undefined && !held.equals(user)) this.updateUserData(user);
-          else this.createUser(user);
+          if (held !== undefined && !held.equals(user)) store.updateUserData(user);
+          else store.createUser(user);
         }),
         _cancelled('users'),
       ),
       onChildChanged(
         users,
-        _guard('user changed', (node) => this.updateUserData(User.fromSnapshot(node))),
+        _guard('user changed', (node) => store.updateUserData(User.fromSnapshot(node))),
         _cancelled('users'),
       ),
       onChildRemoved(
         users,
-        _guard('user removed', (node) => this.removeUser(node.key!)),
+        _guard('user removed', (node) => store.removeUser(node.key!)),
         _cancelled('users'),
       ),
     ];
@@ -292,23 +308,24 @@ export class FireDbService extends DbService {
 
   private _listenUserKeys(): void {
     if (this._userKeySubscriptions !== undefined) return;
+    const store = this.store;
     const userKeys = this._node('user-keys');
     const read = (node: DataSnapshot) =>
       [widgetKey.parse(node.key), new Map(Object.entries(operatorKeys.parse(node.val())))] as const;
     this._userKeySubscriptions = [
       onChildAdded(
         userKeys,
-        _guard('user keys added', (node) => this.createUserKey(...read(node))),
+        _guard('user keys added', (node) => store.createUserKey(...read(node))),
         _cancelled('user-keys'),
       ),
       onChildChanged(
         userKeys,
-        _guard('user keys changed', (node) => this.updateUserKey(...read(node))),
+        _guard('user keys changed', (node) => store.updateUserKey(...read(node))),
         _cancelled('user-keys'),
       ),
       onChildRemoved(
         userKeys,
-        _guard('user keys removed', (node) => this.removeUserKey(widgetKey.parse(node.key))),
+        _guard('user keys removed', (node) => store.removeUserKey(widgetKey.parse(node.key))),
         _cancelled('user-keys'),
       ),
     ];
@@ -316,31 +333,34 @@ export class FireDbService extends DbService {
 
   private _listenFastMessages(): void {
     if (this._fastMessageSubscriptions !== undefined) return;
+    const store = this.store;
     const answers = this._node('quick-answers');
     this._fastMessageSubscriptions = [
       onChildAdded(
         answers,
         _guard('quick answer added', (node) =>
-          this.createFastMessage(widgetKey.parse(node.key), FireFastMessage.fromSnapshot(node)),
+          store.createFastMessage(widgetKey.parse(node.key), FireFastMessage.fromSnapshot(node)),
         ),
         _cancelled('quick-answers'),
       ),
       onChildChanged(
         answers,
         _guard('quick answer changed', (node) =>
-          this.updateFastMessage(widgetKey.parse(node.key), FireFastMessage.fromSnapshot(node)),
+          store.updateFastMessage(widgetKey.parse(node.key), FireFastMessage.fromSnapshot(node)),
         ),
         _cancelled('quick-answers'),
       ),
       onChildRemoved(
         answers,
-        _guard('quick answer removed', (node) => this.removeFastMessage(widgetKey.parse(node.key))),
+        _guard('quick answer removed', (node) =>
+          store.removeFastMessage(widgetKey.parse(node.key)),
+        ),
         _cancelled('quick-answers'),
       ),
     ];
   }
 
-  /** Cancels the chat, user, user-key and quick-answer listeners; the open chat's stay. */
+  /** Cancels the chat, user, user-key and quick-answer listeners; the followed chats' stay. */
   removeListeners(): void {
     if (this._chatSubscriptions === undefined) return;
     for (const subscriptions of [
@@ -358,12 +378,12 @@ export class FireDbService extends DbService {
   }
 
   // -------------------------------------------------------------------------
-  // The open chat
+  // The followed chats' messages
 
   /**
    * The chat's messages in key order (the order they were written). A message
    * that cannot be read is left out with a debug line. `lastMessageId` is not
-   * used: the whole chat is read.
+   * used: the whole chat is read (from the listeners' cache once joined).
    */
   async getChatMessages(chatKey: string, _lastMessageId?: number): Promise<Map<string, Message>> {
     const snapshot = await _readOnce(this._messagesNode(chatKey));
@@ -375,90 +395,35 @@ export class FireDbService extends DbService {
         _debug('message', node.key, 'skipped:', _reason(error));
       }
     });
-    this._heldMessages.set(chatKey, new Map(messages));
     return messages;
   }
 
   /**
-   * Every message added to the chat reaches the callback, whatever its key.
-   * The first notifications replay the messages that `getChatMessages`
-   * returned (or that were heard since): those are skipped, or, when they
-   * changed in between, handed to the updated callback.
+   * Follows the chat's messages into its feed: every message added, changed
+   * or removed, whatever its key. The first notifications replay the
+   * messages already there; the feed announces none it holds.
    */
-  onChatMessageCreated(chatKey: string, callback: MessageCallback): void {
-    this._subscribeMessages(
-      'added',
-      onChildAdded(
-        this._messagesNode(chatKey),
-        _guard('message added', (node) => {
-          const message = Message.fromSnapshot(node);
-          const held = this._held(chatKey);
-          const before = held.get(node.key!);
-          held.set(node.key!, message);
-          if (before === undefined) callback(message);
-          else if (!before.equals(message)) (this._messageUpdated ?? callback)(message);
-        }),
-        _cancelled('messages'),
-      ),
-    );
-  }
-
-  onChatMessageUpdated(chatKey: string, callback: MessageCallback): void {
-    this._messageUpdated = callback;
-    this._subscribeMessages(
-      'changed',
-      onChildChanged(
-        this._messagesNode(chatKey),
-        _guard('message changed', (node) => {
-          const message = Message.fromSnapshot(node);
-          this._held(chatKey).set(node.key!, message);
-          callback(message);
-        }),
-        _cancelled('messages'),
-      ),
-    );
-  }
-
-  onChatMessageRemoved(chatKey: string, callback: (messageKey: string) => void): void {
-    this._subscribeMessages(
-      'removed',
+  async joinChatChannel(chatKey: string): Promise<void> {
+    if (this._messageSubscriptions.has(chatKey)) return;
+    const feeds = this.store.feeds;
+    const messages = this._messagesNode(chatKey);
+    const arrived = (node: DataSnapshot) => feeds.arrived(chatKey, Message.fromSnapshot(node));
+    this._messageSubscriptions.set(chatKey, [
+      onChildAdded(messages, _guard('message added', arrived), _cancelled('messages')),
+      onChildChanged(messages, _guard('message changed', arrived), _cancelled('messages')),
       onChildRemoved(
-        this._messagesNode(chatKey),
-        _guard('message removed', (node) => {
-          this._held(chatKey).delete(node.key!);
-          callback(node.key!);
-        }),
+        messages,
+        _guard('message removed', (node) => feeds.removed(chatKey, node.key!)),
         _cancelled('messages'),
       ),
-    );
+    ]);
   }
 
+  /** Stops following that chat's messages; the other followed chats keep theirs. */
   async leaveChatChannel(chatKey: string): Promise<void> {
-    this._closeChatMessageListeners();
-    this._heldMessages.delete(chatKey);
-  }
-
-  private _held(chatKey: string): Map<string, Message> {
-    let held = this._heldMessages.get(chatKey);
-    if (held === undefined) {
-      held = new Map();
-      this._heldMessages.set(chatKey, held);
-    }
-    return held;
-  }
-
-  private _subscribeMessages(
-    kind: 'added' | 'changed' | 'removed',
-    unsubscribe: Unsubscribe,
-  ): void {
-    this._messageSubscriptions.get(kind)?.();
-    this._messageSubscriptions.set(kind, unsubscribe);
-  }
-
-  private _closeChatMessageListeners(): void {
-    for (const unsubscribe of this._messageSubscriptions.values()) unsubscribe();
-    this._messageSubscriptions.clear();
-    this._messageUpdated = undefined;
+    const subscriptions = this._messageSubscriptions.get(chatKey);
+    this._messageSubscriptions.delete(chatKey);
+    for (const unsubscribe of subscriptions ?? []) unsubscribe();
   }
 
   // -------------------------------------------------------------------------
@@ -468,15 +433,23 @@ export class FireDbService extends DbService {
    * Writes the message with the database's time; unless it is a robot's
    * (system) message, the chat's summary then becomes this message, its
    * unread count 0 and it needs no answer. The caller waits for the message
-   * only.
+   * only. A resend writes only when the message is not there yet, so one
+   * that did arrive keeps its time and the summary is not set back to it.
    */
   async createMessage(
     chatKey: string,
     messageKey: string,
     data: Record<string, unknown>,
+    options: WriteOptions = {},
   ): Promise<void> {
     const message = _defined({ ...data, sentAt: serverTimestamp() });
-    await update(child(this._messagesNode(chatKey), messageKey), message);
+    const node = child(this._messagesNode(chatKey), messageKey);
+    if (options.resend === true) {
+      const result = await runTransaction(node, (current: unknown) =>
+        current === null ? message : undefined,
+      );
+      if (!result.committed) return;
+    } else await update(node, message);
     if (message.type !== MessageType.system) {
       this.updateChat(chatKey, {
         lastMessage: message,
@@ -484,26 +457,6 @@ export class FireDbService extends DbService {
         noAnswerRequired: true,
       }).catch((error: unknown) => _debug('chat summary not written:', _reason(error)));
     }
-  }
-
-  async sendMessage(chatKey: string, data: MessageData, messageKey?: string): Promise<void> {
-    await this.sendFire(chatKey, messageKey ?? this._newMessageKey(chatKey), {
-      ...data,
-      sender: this._myKey(),
-      status: MessageStatus.sent,
-    });
-  }
-
-  async sendMessageRobot(chatKey: string, data: MessageData): Promise<void> {
-    const chat = this.getChat(chatKey);
-    if (chat === undefined) throw new Error('The chat is not in the store');
-    if (chat.robot === undefined) throw new Error('The chat has no robot to write as');
-    await this.sendFire(chatKey, this._newMessageKey(chatKey), {
-      ...data,
-      type: MessageType.system,
-      sender: chat.robot,
-      status: MessageStatus.sent,
-    });
   }
 
   /** Keys may be paths inside the chat ("lastMessage/status"); a null removes the node. */
@@ -539,27 +492,38 @@ export class FireDbService extends DbService {
     });
   }
 
+  /**
+   * Adds me to the chat's operators in a transaction on the stored list, so
+   * an operator who joins at the same moment is not written over; the list
+   * handed in (the caller's copy) is not used.
+   */
   async connectOperator(
     chatKey: string,
     userKey: string,
-    operators: readonly string[],
+    _operators: readonly string[],
   ): Promise<void> {
-    await set(child(this._chatNode(chatKey), 'operators'), [...operators, userKey]);
-    await this.sendMessage(chatKey, { type: MessageType.joined });
+    await runTransaction(child(this._chatNode(chatKey), 'operators'), (current: unknown) => {
+      const operators = _operatorList(current);
+      return operators.includes(userKey) ? undefined : [...operators, userKey];
+    });
+    await this.store.sendMessage(chatKey, { type: MessageType.joined });
   }
 
-  /** Writes the list without every occurrence of my key (the one who leaves is always me). */
+  /**
+   * Takes every occurrence of my key (the one who leaves is always me) out of
+   * the stored list, in a transaction: whoever joined since my copy stays.
+   */
   async disconnectOperator(
     chatKey: string,
     _userKey: string,
-    operators: readonly string[],
+    _operators: readonly string[],
   ): Promise<void> {
     const myKey = this._myKey();
-    await set(
-      child(this._chatNode(chatKey), 'operators'),
-      operators.filter((key) => key !== myKey),
-    );
-    await this.sendMessage(chatKey, { type: MessageType.left });
+    await runTransaction(child(this._chatNode(chatKey), 'operators'), (current: unknown) => {
+      const operators = _operatorList(current);
+      return operators.includes(myKey) ? operators.filter((key) => key !== myKey) : undefined;
+    });
+    await this.store.sendMessage(chatKey, { type: MessageType.left });
   }
 
   /** My typing: the kind of activity, and for text the draft itself. */
@@ -580,17 +544,16 @@ export class FireDbService extends DbService {
     });
   }
 
-  private _newMessageKey(chatKey: string): string {
-    const key = push(this._messagesNode(chatKey)).key;
-    if (key === null) throw new Error('The database gave no message key');
-    return key;
-  }
-
   private _myKey(): string {
-    const key = this.app.appData?.user.key;
+    const key = this.store.app.appData?.user.key;
     if (key === undefined) throw new Error('No operator is signed in');
     return key;
   }
 }
 
-registerBackEnd('firebase', FireDbService);
+/** A live store filled by the Realtime Database. */
+export function fireDbStore(deps: DbServiceDeps): DbService {
+  return new DbService(deps, (store) => new FireDbService(store));
+}
+
+registerBackEnd('firebase', fireDbStore);

@@ -4,6 +4,7 @@ import {
   registerBackEnd,
   registerBackEndLoader,
 } from './chat-base-factory';
+import type { DbServiceDeps } from './db-service';
 import { surroundings, TestStore } from './db-service.fixture';
 
 describe('ChatBaseFactory', () => {
@@ -19,7 +20,7 @@ describe('ChatBaseFactory', () => {
 
   it('loads a back end registered by its loader only when an account asks for it', async () => {
     class LoadedStand extends TestStore {}
-    const load = jest.fn(async () => LoadedStand);
+    const load = jest.fn(async () => (deps: DbServiceDeps) => new LoadedStand(deps));
     registerBackEndLoader('firebase', load);
     const { deps } = surroundings();
     expect(load).not.toHaveBeenCalled();
@@ -32,8 +33,8 @@ describe('ChatBaseFactory', () => {
   it('creates the back end that the account flag selects, with the given surroundings', async () => {
     class ChatServerStand extends TestStore {}
     class FirebaseStand extends TestStore {}
-    registerBackEnd('chatServer', ChatServerStand);
-    registerBackEnd('firebase', FirebaseStand);
+    registerBackEnd('chatServer', (deps) => new ChatServerStand(deps));
+    registerBackEnd('firebase', (deps) => new FirebaseStand(deps));
     const { deps } = surroundings();
     const server = await new ChatBaseFactory(true, deps).createBase();
     expect(server).toBeInstanceOf(ChatServerStand);

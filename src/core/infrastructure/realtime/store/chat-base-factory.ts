@@ -1,8 +1,12 @@
 import type { DbService, DbServiceDeps } from './db-service';
+import type { BackEndName } from './realtime-back-end';
 
-/** The realtime back ends a build can contain. */
-export type BackEndName = 'chatServer' | 'firebase';
-export type BackEndConstructor = new (deps: DbServiceDeps) => DbService;
+export type { BackEndName } from './realtime-back-end';
+/**
+ * Makes a live store with its back end (each back end's module builds it,
+ * so the store's code loads with the back end, not before).
+ */
+export type BackEndConstructor = (deps: DbServiceDeps) => DbService;
 
 const backEnds: Partial<Record<BackEndName, BackEndConstructor>> = {};
 const loaders: Partial<Record<BackEndName, () => Promise<BackEndConstructor>>> = {};
@@ -45,6 +49,6 @@ export class ChatBaseFactory {
     const name: BackEndName = this.useLocalBase ? 'chatServer' : 'firebase';
     const BackEnd = backEnds[name] ?? (await loaders[name]?.());
     if (BackEnd === undefined) throw new BackEndNotAvailableError(name);
-    return new BackEnd(this.deps);
+    return BackEnd(this.deps);
   }
 }

@@ -6,38 +6,31 @@ import { UserRole } from '@/domains/chat/const/user-role';
 
 import { FireChat, type FireChatFields } from '../models/chat/fire-chat';
 import { User } from '../models/user/user';
-import { DbService, type DbServiceDeps, type MessageData, type StoreAppData } from './db-service';
+import { DbService, type DbServiceDeps, type StoreAppData } from './db-service';
+import { MemoryBackEnd } from './memory-back-end.fixture';
 
-/** A store whose back end records what it is asked to write. */
+/** A live store over a back end in memory that records what it is asked to write. */
 export class TestStore extends DbService {
-  readonly written: { chatKey: string; messageKey: string; data: Record<string, unknown> }[] = [];
-  readonly userUpdates: { userKey: string; data: Readonly<Record<string, unknown>> }[] = [];
-  detachedCounts = 0;
+  constructor(deps: DbServiceDeps) {
+    super(deps, (store) => new MemoryBackEnd(store));
+  }
 
-  async init(): Promise<void> {}
-  async createMessage(chatKey: string, messageKey: string, data: Record<string, unknown>) {
-    this.written.push({ chatKey, messageKey, data });
+  get memory(): MemoryBackEnd {
+    if (!(this.backEnd instanceof MemoryBackEnd)) throw new Error('not a memory back end');
+    return this.backEnd;
   }
-  async updateUser(userKey: string, data: Readonly<Record<string, unknown>>) {
-    this.userUpdates.push({ userKey, data });
+
+  get written() {
+    return this.memory.written;
   }
-  protected override _countedWhileDetached(): void {
-    this.detachedCounts++;
+
+  get userUpdates() {
+    return this.memory.userUpdates;
   }
-  private none(): never {
-    throw new Error('not used in these tests');
+
+  get detachedCounts(): number {
+    return this.memory.detachedCounts;
   }
-  leaveChatChannel = async () => this.none();
-  onChatMessageCreated = () => this.none();
-  onChatMessageUpdated = () => this.none();
-  onChatMessageRemoved = () => this.none();
-  sendMessage = async (_c: string, _d: MessageData) => this.none();
-  sendMessageRobot = async (_c: string, _d: MessageData) => this.none();
-  sendPrinting = async () => this.none();
-  removePrinting = async () => this.none();
-  connectOperator = async () => this.none();
-  disconnectOperator = async () => this.none();
-  updateMessagesStatus = async () => this.none();
 }
 
 export function appData(myKey = 'me', myId = 1): StoreAppData {

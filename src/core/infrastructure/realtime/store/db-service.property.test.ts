@@ -107,7 +107,7 @@ class PlainStore {
     let counted = false;
     for (const list of this.lists.values()) counted = list.delete(key) || counted;
     if (counted) this.checkCounts();
-    this.fired.push(new ChatDeletedEvent());
+    this.fired.push(new ChatDeletedEvent(key));
   }
 
   createUser(u: User): void {

@@ -422,14 +422,6 @@ describe('LocalDbService', () => {
     expect(local.getUser('v1')?.online).toBe(true);
     expect(local.users.size).toBe(2);
     expect(local.counts).toEqual(new Counts());
-    expect(() => local.onChatMessageCreated('k', () => {})).toThrow(/no realtime back end/);
-  });
-
-  it('refuses back-end writes with a rejected promise, as callers expect of them', async () => {
-    const local = new LocalDbService(setUp().deps);
-    const sent = local.sendMessage('k', { text: 'hi' });
-    await expect(sent).rejects.toThrow(/no realtime back end/);
-    await expect(local.updateUserStatus('me', true)).rejects.toThrow(/no realtime back end/);
   });
 
   it('removes a history chat without publishing counters or chat keys', () => {

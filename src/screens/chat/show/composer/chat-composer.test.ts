@@ -1,5 +1,7 @@
+import { Status } from '@/core/http/response';
 import { testApiProvider, TestServer } from '@/core/http/testing/test-server';
 import { ChatServerRequestError } from '@/core/infrastructure/realtime/chat-server/chat-server-transport';
+import { FireFastMessage } from '@/core/infrastructure/realtime/models/chat/fire-fast-message';
 import { Message } from '@/core/infrastructure/realtime/models/chat/message';
 import type { MessageData } from '@/core/infrastructure/realtime/store/db-service';
 import { noticeStore } from '@/core/util/util';
@@ -13,6 +15,8 @@ import { outboxStorageKey, SEND_TIMEOUT_MS } from '@/domains/chat/outbox/message
 import { MemoryStorage } from '@/domains/chat/outbox/testing/memory-storage';
 import { ChatApiProvider } from '@/domains/chat/resources/chat-api-provider';
 import { ChatRepository } from '@/domains/chat/resources/chat-repository';
+import { FileUploadResponse } from '@/domains/chat/resources/responses/file-upload-response';
+import { uploadJson } from '@/domains/chat/resources/testing/fixtures';
 
 import { ChatShowController } from '../chat-show-controller';
 import { CHAT_KEY, conversationStore, MY_KEY } from '../testing/conversation-store';
@@ -301,6 +305,36 @@ describe('text for a chat that has ended', () => {
     expect(writes).toEqual([]);
   });
 
+  it.each([
+    [
+      'deleted live',
+      (store: ReturnType<typeof conversationStore>['store']) => store.removeChat(CHAT_KEY),
+    ],
+    [
+      'missing from the reload after a reconnection',
+      (store: ReturnType<typeof conversationStore>['store']) =>
+        store.applyReload({ chats: new Map() }),
+    ],
+  ])(
+    'a chat %s ends its outbox at once: nothing is sent and the text is told',
+    async (_case, gone) => {
+      const { controller, store, writes, storage, say, bus } = await conversation(
+        new MemoryStorage(),
+        false,
+      );
+      await say('never went');
+      gone(store);
+      await jest.advanceTimersByTimeAsync(UNDELIVERED_GATHER_MS);
+      expect([...controller.composer.delivery.values()]).toEqual(['undelivered']);
+      expect(storage.values.size).toBe(0);
+      expect(told()?.message).toBe('The chat ended before it was sent: never went');
+      store.live = true;
+      bus.fire(new RealtimeConnectionEvent(true));
+      await flush();
+      expect(writes).toEqual([]);
+    },
+  );
+
   it('left from an earlier run for a chat the store no longer holds: told at start-up, sent nowhere', async () => {
     const storage = new MemoryStorage();
     const before = await conversation(storage, false);
@@ -320,7 +354,7 @@ describe('text for a chat that has ended', () => {
 
 describe('attachments', () => {
   it('refuses a file over the server limit before any upload, naming the limit, and keeps it in the row', async () => {
-    const { controller, writes } = await conversation();
+    const { controller, writes, say } = await conversation();
     const upload = jest.spyOn(ChatRepository.prototype, 'uploadFile');
     const big = attachment({
       name: 'huge.pdf',
@@ -332,12 +366,21 @@ describe('attachments', () => {
     expect(controller.composer.uploads.get(big.id)?.error).toBe(
       'The file huge.pdf is larger than 20 MB and cannot be sent',
     );
+    // Nothing can be sent: Send is disabled, and a send anyway tries nothing and says nothing.
+    expect(controller.composer.hasSendableAttachment).toBe(false);
     await controller.send();
     await flush();
     expect(upload).not.toHaveBeenCalled();
     expect(writes).toEqual([]);
     expect(controller.composer.attachments).toEqual([big]);
     expect(controller.composer.sending).toBe(false);
+    expect(noticeStore.notice).toBeNull();
+
+    // Text beside it goes; the file stays marked in the row.
+    await say('hello');
+    expect(texts(writes)).toEqual(['hello']);
+    expect(controller.composer.attachments).toEqual([big]);
+    expect(noticeStore.notice).toBeNull();
   });
 
   it('removing the middle of three tiles leaves the first and the third', async () => {
@@ -388,5 +431,66 @@ describe('the quick-answer panel', () => {
     expect(controller.commentText).toBe('Line one\nline two');
     expect(controller.composer.cursorAt).toBe(17);
     expect(controller.hasCommentText).toBe(true);
+  });
+
+  it('a new or changed quick answer shows in an open conversation', async () => {
+    const { controller, store } = await conversation();
+    expect(controller.fastMessages).toEqual([]);
+    store.createFastMessage(5, FireFastMessage.fromJson({ type: 'account', text: 'Hello!' }));
+    await flush();
+    expect(controller.fastMessages.map((answer) => answer.text)).toEqual(['Hello!']);
+    store.updateFastMessage(5, FireFastMessage.fromJson({ type: 'account', text: 'Hi again' }));
+    await flush();
+    expect(controller.fastMessages.map((answer) => answer.text)).toEqual(['Hi again']);
+  });
+});
+
+describe('sending twice', () => {
+  it('a second press of Send while the files go up uploads nothing twice', async () => {
+    const { controller, writes } = await conversation();
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const upload = jest
+      .spyOn(ChatRepository.prototype, 'uploadFile')
+      .mockImplementation(async () => {
+        await gate;
+        return { status: Status.Success, data: FileUploadResponse.fromJson(uploadJson) };
+      });
+    controller.composer.addAttachments([
+      attachment({ name: 'price.pdf', path: 'file:///price.pdf', type: AttachmentType.doc }),
+    ]);
+    const first = controller.send();
+    const second = controller.send();
+    release();
+    await flush();
+    writes.forEach((write) => write.settle());
+    await Promise.all([first, second]);
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(writes).toHaveLength(1);
+    upload.mockRestore();
+  });
+
+  it('a file message sent again keeps its key and the time of its first attempt', async () => {
+    const { controller, writes } = await conversation();
+    const options: unknown[] = [];
+    const upload = jest
+      .spyOn(ChatRepository.prototype, 'uploadFile')
+      .mockResolvedValue({ status: Status.Success, data: FileUploadResponse.fromJson(uploadJson) });
+    controller.composer.addAttachments([
+      attachment({ name: 'price.pdf', path: 'file:///price.pdf', type: AttachmentType.doc }),
+    ]);
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const sending = controller.send();
+      await flush();
+      writes.at(-1)!.settle(attempt === 0 ? new Error('lost') : undefined);
+      await sending;
+    }
+    for (const call of jest.mocked(controller.db.sendMessage).mock.calls) options.push(call[3]);
+    expect(writes.map((write) => write.key)).toEqual([writes[0]!.key, writes[0]!.key]);
+    expect(options).toEqual([
+      { sentAt: expect.any(Number), resend: false },
+      { sentAt: (options[0] as { sentAt: number }).sentAt, resend: true },
+    ]);
+    upload.mockRestore();
   });
 });

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 
 import { Status } from '@/core/http/response';
 import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
@@ -70,6 +70,11 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   return Promise.race([promise, deadline]).finally(() => clearTimeout(timer));
 }
 
+/** Larger than the server takes (a file whose size the picker did not tell may be tried). */
+function overLimit(item: Attachment): boolean {
+  return item.size !== undefined && item.size > UPLOAD_LIMIT_BYTES;
+}
+
 /** The file message of an uploaded attachment, in the order of its fields. */
 export function fileMessageData(item: Attachment, uploaded: FileUploadResponse): MessageData {
   const data: MessageData = { url: uploaded.fullPath, size: uploaded.fileSize };
@@ -105,10 +110,18 @@ export class ChatComposer {
   private outbox: MessageOutbox | undefined;
   private unsubscribe: (() => void) | undefined;
   private readonly aborts = new Map<string, AbortController>();
-  /** Uploaded files whose message is not yet acknowledged: sent again under the same key. */
-  private readonly uploaded = new Map<string, { data: MessageData; messageKey: string }>();
+  /**
+   * Uploaded files whose message is not yet acknowledged: sent again under
+   * the same key and with the time of the first attempt.
+   */
+  private readonly uploaded = new Map<
+    string,
+    { data: MessageData; messageKey: string; sentAt: number; tried: boolean }
+  >();
   private cancelled = false;
   private closed = false;
+  /** A send is running: a second press (before the sending sheet shows) does nothing. */
+  private sendingNow = false;
 
   constructor(
     private readonly host: ComposerHost,
@@ -119,6 +132,7 @@ export class ChatComposer {
       this,
       {
         attachments: observableRef,
+        hasSendableAttachment: computed,
         cursorAt: observable,
         _setCursor: action,
         sending: observable,
@@ -191,6 +205,11 @@ export class ChatComposer {
     }
   }
 
+  /** An attachment that may go up: not refused for its size (a failed upload may be tried again). */
+  get hasSendableAttachment(): boolean {
+    return this.attachments.some((item) => !overLimit(item));
+  }
+
   removeAttachment(index: number): void {
     const item = this.attachments[index];
     if (item === undefined) return;
@@ -209,7 +228,7 @@ export class ChatComposer {
   }
 
   private _tooLarge(item: Attachment): string | undefined {
-    if (item.size === undefined || item.size <= UPLOAD_LIMIT_BYTES) return undefined;
+    if (!overLimit(item)) return undefined;
     return localizations()
       .fileTooLarge.replace('{{name}}', item.name)
       .replace('{{limit}}', uploadLimitText());
@@ -225,14 +244,19 @@ export class ChatComposer {
    */
   async send(): Promise<void> {
     const key = this.host.key;
-    if (key === undefined) return;
-    void this.host.removePrinting();
-    if (this.attachments.length > 0) await this._sendAttachments(key);
-    this.host.clearHasCommentText();
-    const text = this.host.commentText;
-    if (text.trim() === '') return;
-    this.host.setCommentText('');
-    await this.sendText(text);
+    if (key === undefined || this.sendingNow) return;
+    this.sendingNow = true;
+    try {
+      void this.host.removePrinting();
+      if (this.hasSendableAttachment) await this._sendAttachments(key);
+      this.host.clearHasCommentText();
+      const text = this.host.commentText;
+      if (text.trim() === '') return;
+      this.host.setCommentText('');
+      await this.sendText(text);
+    } finally {
+      this.sendingNow = false;
+    }
   }
 
   /** Queues one text message under a new key; it shows at once as pending. */
@@ -272,6 +296,8 @@ export class ChatComposer {
       for (const item of [...this.attachments]) {
         if (this.closed) return;
         if (this.cancelled) break;
+        // Refused for its size when it was picked: it stays marked and is not tried.
+        if (overLimit(item)) continue;
         const ok = await this._sendAttachment(key, item);
         if (ok) {
           this._drop(item.id);
@@ -298,12 +324,22 @@ export class ChatComposer {
     if (ready === undefined) {
       const uploaded = await this._upload(item);
       if (uploaded === undefined) return false;
-      ready = { data: fileMessageData(item, uploaded), messageKey: generatePushId() };
+      ready = {
+        data: fileMessageData(item, uploaded),
+        messageKey: generatePushId(),
+        sentAt: Date.now(),
+        tried: false,
+      };
       this.uploaded.set(item.id, ready);
     }
+    const resend = ready.tried;
+    ready.tried = true;
     try {
       await withTimeout(
-        this.host.db.sendMessage(key, ready.data, ready.messageKey),
+        this.host.db.sendMessage(key, ready.data, ready.messageKey, {
+          sentAt: ready.sentAt,
+          resend,
+        }),
         SEND_TIMEOUT_MS,
       );
       return true;

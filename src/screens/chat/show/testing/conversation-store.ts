@@ -7,10 +7,12 @@ import { Message, type MessageFields } from '@/core/infrastructure/realtime/mode
 import { User } from '@/core/infrastructure/realtime/models/user/user';
 import {
   DbService,
+  type DbServiceDeps,
   type MessageData,
-  type PrintingData,
+  type WriteOptions,
 } from '@/core/infrastructure/realtime/store/db-service';
 import { recordingBus } from '@/core/infrastructure/realtime/store/db-service.fixture';
+import { MemoryBackEnd } from '@/core/infrastructure/realtime/store/memory-back-end.fixture';
 import type { LifecycleState } from '@/domains/app/models/lifecycle-state';
 import { ChatStatus } from '@/domains/chat/const/chat-status';
 import { MessageStatus } from '@/domains/chat/const/message-status';
@@ -41,96 +43,78 @@ export class TestLifeCycle {
 }
 
 /**
- * A store with chats and users from fixtures and a message feed in memory:
- * it records the calls of the back-end operations, answers the message
- * reads from `history`, and lets a test deliver message events.
+ * The live store with chats and users from fixtures over a back end in
+ * memory (`MemoryBackEnd`): it records the calls of the back-end operations,
+ * answers the message reads from `history`, and lets a test deliver message
+ * events, which reach the store only while the chat's channel is joined, as
+ * with both real back ends.
  */
 export class ConversationStore extends DbService {
-  readonly calls: Call[] = [];
-  /** What `getChatMessages` answers: every message, or those after `lastMessageId`. */
-  history = new Map<string, Message>();
-  /** Makes the next first-load step fail. */
-  failJoin = false;
-  /** Makes the next `getChatMessages` fail. */
-  failMessages = false;
-  created: ((message: Message) => void) | undefined;
-  updated: ((message: Message) => void) | undefined;
-  removed: ((messageKey: string) => void) | undefined;
   private nextKey = 1;
+  /** The options of each `sendMessage`, in order. */
+  readonly sendOptions: (WriteOptions | undefined)[] = [];
 
-  async init(): Promise<void> {}
-
-  async joinChatChannel(chatKey: string): Promise<void> {
-    this.calls.push(['joinChatChannel', chatKey]);
-    if (this.failJoin) {
-      this.failJoin = false;
-      throw new Error('the chat server did not answer');
-    }
+  constructor(deps: DbServiceDeps) {
+    super(deps, (store) => new MemoryBackEnd(store));
   }
 
-  async getChatMessages(chatKey: string, lastMessageId?: number): Promise<Map<string, Message>> {
-    this.calls.push(['getChatMessages', chatKey, lastMessageId]);
-    if (this.failMessages) {
-      this.failMessages = false;
-      throw new Error('the chat server did not answer');
-    }
-    if (lastMessageId === undefined) return new Map(this.history);
-    return new Map([...this.history].filter(([, m]) => (m.id ?? 0) > lastMessageId));
+  get memory(): MemoryBackEnd {
+    if (!(this.backEnd instanceof MemoryBackEnd)) throw new Error('not a memory back end');
+    return this.backEnd;
   }
 
-  async leaveChatChannel(chatKey: string): Promise<void> {
-    this.calls.push(['leaveChatChannel', chatKey]);
+  get calls(): readonly Call[] {
+    return this.memory.calls;
   }
-  onChatMessageCreated(_chatKey: string, callback: (message: Message) => void): void {
-    this.created = callback;
+
+  /** What `getChatMessages` answers for the chat: every message, or those after `lastMessageId`. */
+  get history(): Map<string, Message> {
+    return this.memory.historyOf(CHAT_KEY);
   }
-  onChatMessageUpdated(_chatKey: string, callback: (message: Message) => void): void {
-    this.updated = callback;
+
+  /** Makes the next join fail. */
+  set failJoin(fail: boolean) {
+    this.memory.failJoin = fail;
   }
-  onChatMessageRemoved(_chatKey: string, callback: (messageKey: string) => void): void {
-    this.removed = callback;
+
+  /** Makes the next `getChatMessages` fail. */
+  set failMessages(fail: boolean) {
+    this.memory.failMessages = fail;
   }
-  async createMessage(chatKey: string, messageKey: string, data: Record<string, unknown>) {
-    this.calls.push(['createMessage', chatKey, messageKey, data]);
+
+  /** Delivers a "message created" event of the chat; none while its channel is not joined. */
+  get created(): ((message: Message) => void) | undefined {
+    if (!this.memory.joined.has(CHAT_KEY)) return undefined;
+    return (message) => this.memory.deliver(CHAT_KEY, message);
   }
-  async sendMessage(chatKey: string, data: MessageData, _messageKey?: string): Promise<void> {
-    this.calls.push(['sendMessage', chatKey, data]);
+
+  get updated(): ((message: Message) => void) | undefined {
+    return this.created;
   }
-  async sendMessageRobot(chatKey: string, data: MessageData): Promise<void> {
-    this.calls.push(['sendMessageRobot', chatKey, data]);
+
+  get removed(): ((messageKey: string) => void) | undefined {
+    if (!this.memory.joined.has(CHAT_KEY)) return undefined;
+    return (messageKey) => this.memory.remove(CHAT_KEY, messageKey);
   }
-  async sendPrinting(chatKey: string, userKey: string, data: PrintingData): Promise<void> {
-    this.calls.push(['sendPrinting', chatKey, userKey, data]);
+
+  /** Recorded, not written: a test of sending reads what was asked for. */
+  override async sendMessage(
+    chatKey: string,
+    data: MessageData,
+    _messageKey?: string,
+    options?: WriteOptions,
+  ): Promise<void> {
+    this.memory.calls.push(['sendMessage', chatKey, data]);
+    this.sendOptions.push(options);
   }
-  async removePrinting(chatKey: string, userKey: string): Promise<void> {
-    this.calls.push(['removePrinting', chatKey, userKey]);
-  }
-  async setChatStarted(chatKey: string): Promise<void> {
-    this.calls.push(['setChatStarted', chatKey]);
-  }
-  /** As the chat server does: the new operator list comes back as a chat change. */
-  async connectOperator(chatKey: string, userKey: string, operators: readonly string[]) {
-    this.calls.push(['connectOperator', chatKey, userKey, operators]);
-    const chat = this.getChat(chatKey);
-    if (chat !== undefined)
-      this.updateChatData(chat.copyWith({ operators: [...operators, userKey] }));
-  }
-  async disconnectOperator(chatKey: string, userKey: string, operators: readonly string[]) {
-    this.calls.push(['disconnectOperator', chatKey, userKey, operators]);
-  }
-  async updateMessagesStatus(chatKey: string, messageKeys: readonly string[]): Promise<void> {
-    this.calls.push(['updateMessagesStatus', chatKey, [...messageKeys]]);
-  }
-  async setLastMessageUnread(chatKey: string): Promise<void> {
-    this.calls.push(['setLastMessageUnread', chatKey]);
-  }
-  async updateUser(userKey: string, data: Readonly<Record<string, unknown>>): Promise<void> {
-    this.calls.push(['updateUser', userKey, data]);
+
+  override async sendMessageRobot(chatKey: string, data: MessageData): Promise<void> {
+    this.memory.calls.push(['sendMessageRobot', chatKey, data]);
   }
 
   /** The calls of one operation, without its name. */
   callsOf(name: string): unknown[][] {
-    return this.calls.filter((call) => call[0] === name).map(([, ...args]) => args);
+    return this.memory.callsOf(name);
   }
 
   /** A message with a fresh key and id, sent by `sender` at `sentAt`. */

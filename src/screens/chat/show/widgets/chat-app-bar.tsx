@@ -8,6 +8,7 @@ import { AppColors } from '@/core/theme/app-theme';
 import { getLastUserActive } from '@/core/util/date';
 import { unFocus } from '@/core/util/util';
 import { Avatar } from '@/screens/common/avatar';
+import { useInDesk } from '@/screens/desk/desk-context';
 
 import { useChatShowController } from '../chat-show-context';
 
@@ -49,6 +50,8 @@ export const ChatAppBar = observer(function ChatAppBar() {
 
 function BackButton() {
   const labels = localizations();
+  // Beside the lists the way back is in sight already.
+  if (useInDesk()) return <View style={styles.deskSide} />;
   return (
     <Pressable
       testID="chat-back"
@@ -81,6 +84,7 @@ const styles = StyleSheet.create({
   bare: { position: 'absolute', top: 0, left: 0, zIndex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
   back: { width: 32, height: 40, justifyContent: 'center' },
+  deskSide: { width: 32, height: 40 },
   backIcon: { fontSize: 32, color: AppColors.action, lineHeight: 34 },
   title: { flex: 1, alignItems: 'center', paddingHorizontal: 8 },
   name: { fontSize: 17, fontWeight: '600', color: AppColors.brand },

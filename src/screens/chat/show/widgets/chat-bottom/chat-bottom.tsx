@@ -8,6 +8,7 @@ import Svg, { Circle, Path } from 'react-native-svg';
 import { getDocumentIcoPath } from '@/core/config/config';
 import { localizations } from '@/core/language/localizations';
 import { AppColors } from '@/core/theme/app-theme';
+import { useNoticeClearance } from '@/core/util/notice-clearance';
 import { openConversationActions } from '@/screens/chat/actions/chat-sheets';
 
 import { useChatShowController } from '../../chat-show-context';
@@ -42,8 +43,9 @@ export const ChatBottom = observer(function ChatBottom({
 const JoinBar = observer(function JoinBar() {
   const controller = useChatShowController();
   const labels = localizations();
+  const keepClear = useNoticeClearance();
   return (
-    <SafeAreaView edges={['bottom']} style={styles.joinBar}>
+    <SafeAreaView edges={['bottom']} style={styles.joinBar} onLayout={keepClear}>
       <Pressable
         testID="chat-join"
         accessibilityRole="button"
@@ -75,8 +77,15 @@ const InputBar = observer(function InputBar({
   const [sheet, setSheet] = useState<Sheet>(undefined);
   const close = () => setSheet(undefined);
   const showSend = controller.hasCommentText || composer.attachments.length > 0;
+  // Notices are drawn above the input bar, never over what is being typed.
+  const keepClear = useNoticeClearance();
   return (
-    <SafeAreaView edges={['bottom']} style={styles.inputBar} testID="chat-input-bar">
+    <SafeAreaView
+      edges={['bottom']}
+      style={styles.inputBar}
+      testID="chat-input-bar"
+      onLayout={keepClear}
+    >
       {composer.attachments.length > 0 && <AttachmentRow />}
       <View style={styles.controls}>
         <AttachButton onPress={() => setSheet('files')} />
@@ -211,7 +220,7 @@ const FastMessageButton = observer(function FastMessageButton() {
   const controller = useChatShowController();
   const composer = controller.composer;
   const chat = controller.chat;
-  if (chat === undefined || controller.db.getFastMessages(chat).length === 0) return null;
+  if (chat === undefined || controller.fastMessages.length === 0) return null;
   return (
     <Pressable
       testID="chat-fast-messages"
@@ -296,8 +305,10 @@ export function emailMode(controller: ChatShowController): boolean {
 export const SendButton = observer(function SendButton({ onEmail }: { onEmail: () => void }) {
   const controller = useChatShowController();
   const labels = localizations();
-  const hasText = controller.hasCommentText;
-  const hasFiles = controller.composer.attachments.length > 0;
+  // Blank text is not sent, and files refused for their size stay in the row
+  // without going up: then Send has nothing to do.
+  const hasText = controller.hasCommentText && controller.commentText.trim() !== '';
+  const hasFiles = controller.composer.hasSendableAttachment;
   const active = hasText || hasFiles;
   const email = emailMode(controller);
   const press = () => {
@@ -310,6 +321,8 @@ export const SendButton = observer(function SendButton({ onEmail }: { onEmail: (
       testID="chat-send"
       accessibilityRole="button"
       accessibilityLabel={labels.send}
+      disabled={!active}
+      accessibilityState={{ disabled: !active }}
       onPress={press}
       style={[styles.round, { backgroundColor: active ? AppColors.action : GREY }]}
     >

@@ -5,8 +5,6 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import type { FireFastMessage } from '@/core/infrastructure/realtime/models/chat/fire-fast-message';
-
 import { useChatShowController } from '../../chat-show-context';
 import {
   FAST_MESSAGE_ANIMATION_MS,
@@ -23,14 +21,8 @@ import {
 export const FastMessageWidget = observer(function FastMessageWidget() {
   const controller = useChatShowController();
   const composer = controller.composer;
-  // The answers found when the panel was made (or, made before the chat was
-  // known, when it was); not refreshed while it exists.
-  const known = controller.chat !== undefined;
-  const answers = useMemo<FireFastMessage[]>(
-    () => (controller.chat === undefined ? [] : controller.db.getFastMessages(controller.chat)),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [known],
-  );
+  // The chat's answers as the store holds them: one added or changed meanwhile shows at once.
+  const answers = controller.fastMessages;
   const height = fastMessageHeight(answers.length);
   const openness = useSharedValue(composer.showFastMessages ? 1 : 0);
   const dragStart = useRef(0);
