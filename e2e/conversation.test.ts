@@ -132,6 +132,39 @@ test('links are anchors; a phone or mail link leaves the page where it is and na
   await context.close();
 });
 
+test('a long e-mail and phone in the information screen stay within its width, icons and all', async () => {
+  const db = suite.demo.server.db;
+  const visitor = String(
+    db.get('SELECT visitor_key FROM chats WHERE key = ?', DEMO.chats.showcase)!.visitor_key,
+  );
+  const email = `${'very.long.name.of.a.visitor'.repeat(3)}@a-long-company-domain.example.test`;
+  const phone = '+7 (999) 123-45-67 ext. 1234567890 1234567890';
+  db.run('UPDATE visitors SET email = ?, phone = ? WHERE user_key = ?', email, phone, visitor);
+  const { context, page, errors } = await signIn();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.getByTestId(`chat-item-${DEMO.chats.showcase}`).click();
+  await page.getByTestId('chat-visitor-avatar').click();
+  const info = page.getByTestId('chat-info-page');
+  const shown = info.getByTestId('chat-info-email');
+  await shown.waitFor(WAIT);
+  assert.equal(await page.evaluate(() => document.documentElement.scrollWidth), 390);
+  for (const id of ['chat-info-email', 'chat-info-phone']) {
+    const box = (await info.getByTestId(id).boundingBox())!;
+    assert.ok(box.x + box.width <= 390, `${id} ends within the screen`);
+  }
+  for (const icon of ['info-icon-mail', 'info-icon-phone']) {
+    assert.ok(
+      ((await info.getByTestId(icon).boundingBox())?.width ?? 0) >= 16,
+      `${icon} keeps its size`,
+    );
+  }
+  // The whole value stays in the text (cut only as drawn) and in the link.
+  assert.equal(await shown.textContent(), email);
+  assert.equal(await shown.getAttribute('href'), `mailto:${email}`);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
 test('the visitor closing the chat returns me to the list', async () => {
   const { context, page, guest } = await joinedConversation('Gleb', 'Just a question');
   await guest.site.locator('#close').click();

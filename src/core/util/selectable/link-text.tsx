@@ -10,6 +10,8 @@ export interface LinkTextProps {
   style?: StyleProp<TextStyle>;
   testID?: string;
   selectable?: boolean;
+  numberOfLines?: number;
+  ellipsizeMode?: 'head' | 'middle' | 'tail' | 'clip';
   onLongPress?: () => void;
   children: ReactNode;
 }
@@ -19,16 +21,14 @@ export interface LinkTextProps {
  * goes to crash reporting); in the browser it is a real anchor, whose own navigation gives
  * way to the tap's.
  */
-export function LinkText({ url, style, testID, selectable, onLongPress, children }: LinkTextProps) {
+export function LinkText({ url, onLongPress, children, ...text }: LinkTextProps) {
   const open = (event: GestureResponderEvent) => {
     event.preventDefault();
     if (url !== undefined) void launchUrl(url);
   };
   return (
     <Text
-      style={style}
-      testID={testID}
-      selectable={selectable}
+      {...text}
       accessibilityRole={url === undefined ? 'text' : 'link'}
       onPress={url === undefined ? undefined : open}
       onLongPress={onLongPress}

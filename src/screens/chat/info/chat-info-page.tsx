@@ -193,13 +193,19 @@ function Contact({
   if (value === undefined || value === '') return null;
   return (
     <View style={styles.contact}>
-      <InfoIcon name={icon} size={16} />
-      {/* tel: or mailto: with the value, opened only when the platform can open it. */}
+      <View style={styles.contactIcon}>
+        <InfoIcon name={icon} size={16} />
+      </View>
+      {/* tel: or mailto: with the value, opened only when the platform can open it. A long
+          value is cut in the middle; selecting or a long press copies it whole. */}
       <LinkText
         selectable
+        numberOfLines={1}
+        ellipsizeMode="middle"
         style={styles.contactText}
         testID={testID}
         url={openableUrl(transformLink(value, kind))}
+        onLongPress={() => void copied(value)}
       >
         {value}
       </LinkText>
@@ -419,12 +425,19 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: LINE,
   },
-  headerText: { flex: 1, marginLeft: 16 },
+  headerText: { flex: 1, minWidth: 0, marginLeft: 16 },
   name: { fontSize: 17, fontWeight: '700', color: AppColors.onSurface },
   grey: { color: GREY },
   red: { color: AppColors.error },
-  contact: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  contactText: { marginLeft: 6, textDecorationLine: 'underline', color: AppColors.onSurface },
+  contact: { flexDirection: 'row', alignItems: 'center', marginTop: 4, minWidth: 0 },
+  contactIcon: { flexShrink: 0 },
+  contactText: {
+    flexShrink: 1,
+    minWidth: 0,
+    marginLeft: 6,
+    textDecorationLine: 'underline',
+    color: AppColors.onSurface,
+  },
   middle: { paddingBottom: 16 },
   block: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 12 },
   divided: {
