@@ -186,7 +186,7 @@ test('a visitor blocked from the conversation stays marked under its bar; the no
 
   await chat.getByTestId('chat-actions-button').click();
   await one.page.getByTestId('chat-action-unblock').click();
-  await notice(one.page, 'Blocking', 'Visitor unlocked').waitFor(WAIT);
+  await notice(one.page, 'Blocking', 'Visitor unblocked').waitFor(WAIT);
   await line.waitFor({ state: 'detached', ...WAIT });
   assert.deepEqual(one.errors, []);
   await guest.context.close();

@@ -59,6 +59,7 @@ function _failure(controller: SplashController) {
         <Pressable
           onPress={() => controller.backToSignIn()}
           accessibilityRole="link"
+          accessibilityLabel={labels.signIn}
           style={({ pressed }) => [styles.link, pressed && styles.pressed]}
           testID="splash-sign-in"
         >

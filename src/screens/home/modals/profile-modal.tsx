@@ -52,6 +52,7 @@ const ProfileSheet = observer(function ProfileSheet({
       <Pressable
         style={styles.fill}
         onPress={onClose}
+        accessibilityRole="button"
         accessibilityLabel={labels.close}
         testID="profile-backdrop"
       />

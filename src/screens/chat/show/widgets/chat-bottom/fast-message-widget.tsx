@@ -80,6 +80,7 @@ export const FastMessageWidget = observer(function FastMessageWidget() {
         <Pressable
           testID={`fast-message-${index}`}
           accessibilityRole="button"
+          accessibilityLabel={item.text.replace(/\r?\n/g, ' ')}
           onPress={() => composer.fastMessageSelect(item.text)}
           style={styles.row}
         >
