@@ -11,11 +11,14 @@ const PHONE_TESTS = ['**/*.phone.test.ts', '**/*.phone.test.tsx'];
 
 const shared = {
   roots: ['<rootDir>/src'],
+  resolver: '<rootDir>/jest.resolver.js',
   setupFiles: ['<rootDir>/jest.setup.js'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
     // The Firebase SDK's ES build imports one .mjs file; its CommonJS twin serves jest.
     '^\\./postinstall\\.mjs$': '<rootDir>/node_modules/@firebase/util/dist/postinstall.js',
+    // The navigator's icons load fonts through expo-asset, which npm keeps inside expo.
+    '^expo-asset$': '<rootDir>/node_modules/expo/node_modules/expo-asset',
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@shopify/flash-list|@appmetrica/.*|mobx|mobx-react-lite|firebase|@firebase/.*|standard-navigation|fast-check|pure-rand))',

@@ -139,6 +139,9 @@ function checkCommon(project) {
     /<uses-permission android:name="android\.permission\.POST_NOTIFICATIONS"\/>/,
   );
   assert.match(manifest, /<uses-permission android:name="android\.permission\.INTERNET"\/>/);
+  // The keyboard shrinks the window: the conversation's composer stays above it (the app
+  // itself pads it up only on iOS).
+  assert.match(manifest, /android:windowSoftInputMode="adjustResize"/);
   // Firebase Cloud Messaging is the only receiver of push messages.
   assert.match(
     manifest,

@@ -7,6 +7,7 @@ import { ApiProvider, createApiProvider } from '@/core/http/api-provider';
 import { loadFirebaseBackEnd } from '@/core/infrastructure/realtime/firebase/fire-db-loader';
 import { LanguageController } from '@/core/language/language-controller';
 import { registry } from '@/core/registry/registry';
+import { captureOpenedAddress } from '@/core/routes/opened-address';
 import { keyValueStore } from '@/core/storage/key-value-store';
 import { AppController } from '@/domains/app/controllers/app-controller';
 import { LifeCycleController } from '@/domains/app/controllers/life-cycle-controller';
@@ -25,6 +26,8 @@ export function startApp(): Promise<void> {
 }
 
 async function run(): Promise<void> {
+  // Before the navigator moves to "/splash": the page a reload is to show again.
+  captureOpenedAddress();
   installGuardedZone();
   // A malformed DSN or key is refused here with a line on the console.
   const services = serviceSettings();

@@ -6,6 +6,7 @@ import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import { crashReporter } from '@/core/crash/crash-reporter';
 import { registry } from '@/core/registry/registry';
 import { AppRoutes, Navigation, routeFile } from '@/core/routes/app-routes';
+import { forgetOpenedAddress } from '@/core/routes/opened-address';
 import { AppColors } from '@/core/theme/app-theme';
 import { NoticeHost } from '@/core/util/notice-host';
 import { handleBack } from '@/core/util/util';
@@ -40,6 +41,8 @@ function Shell() {
   const pathname = usePathname();
   useEffect(() => {
     Navigation.setCurrentRoute(pathname);
+    // Signing in again opens no page of the session that was opened on.
+    if (pathname === '/login') forgetOpenedAddress();
     // The page's own sign-in form (web) stays only on the way to the sign-in screen.
     if (!BEFORE_SIGN_IN.includes(pathname)) dismissFirstScreen();
   }, [pathname]);

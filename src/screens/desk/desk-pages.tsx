@@ -4,6 +4,7 @@ import { registry } from '@/core/registry/registry';
 import { Loader } from '@/core/util/loader';
 import { AppController } from '@/domains/app/controllers/app-controller';
 import { LifeCycleController } from '@/domains/app/controllers/life-cycle-controller';
+import { ChatInfoPage } from '@/screens/chat/info/chat-info-page';
 import { ChatShowPage as ConversationPage } from '@/screens/chat/show/chat-show-page';
 import { useRegisteredStore } from '@/screens/common/use-registered-store';
 import { historyChatId } from '@/screens/history/show/history-show-controller';
@@ -30,6 +31,17 @@ function DeskPage({ base }: { base: DeskDetail }) {
       base={base}
     />
   );
+}
+
+/**
+ * The chat information as a page of its own: drawn once the session is
+ * restored, so that a reload asks nothing of the server before the token is
+ * back (the session then opens the address again from the lists).
+ */
+export function ChatInfoSessionPage() {
+  const store = useRegisteredStore();
+  if (store === undefined) return <Loader />;
+  return <ChatInfoPage />;
 }
 
 export function ChatShowDeskPage() {

@@ -9,10 +9,13 @@ import { localizations } from '@/core/language/localizations';
 import { registry } from '@/core/registry/registry';
 import { useController } from '@/core/registry/use-controller';
 import { Navigation } from '@/core/routes/app-routes';
+import { restoreSteps, takeOpenedAddress } from '@/core/routes/opened-address';
 import { AppColors } from '@/core/theme/app-theme';
+import { EventStorage } from '@/core/util/event-storage';
 import { Loader } from '@/core/util/loader';
 import { AppController } from '@/domains/app/controllers/app-controller';
 import { LifeCycleController } from '@/domains/app/controllers/life-cycle-controller';
+import { ChatListsChangedEvent } from '@/domains/chat/events/chat-events';
 import type { ChatInfoApp } from '@/screens/chat/info/chat-info-controller';
 import type { ChatListApp } from '@/screens/chat/list/chat-list-controller';
 import { ChatListView } from '@/screens/chat/list/chat-list-page';
@@ -99,8 +102,30 @@ export const HomeView = observer(function HomeView({
     if (!focused) return;
     // Shown again after a page over it: the address names what the desk shows.
     if (desk.detail !== undefined && !sameDetail(desk.detail, base)) desk.announce();
-    return Navigation.setDetailHost(desk);
-  }, [desk, focused, base]);
+    const removeHost = Navigation.setDetailHost(desk);
+    if (base !== undefined) return removeHost;
+    // The lists are the session's first page: a reloaded address is opened
+    // from here, beside them or over them, once the session is restored and
+    // the store's first load is in (a chat is known only then).
+    const restore = () => {
+      for (const step of restoreSteps(takeOpenedAddress())) {
+        Navigation.toNamed(step.route, step.args);
+      }
+    };
+    if (!store.loading) {
+      restore();
+      return removeHost;
+    }
+    const events = new EventStorage(app.bus);
+    events.on(ChatListsChangedEvent, () => {
+      events.offAll();
+      restore();
+    });
+    return () => {
+      events.offAll();
+      removeHost();
+    };
+  }, [desk, focused, base, store, app]);
   const home = base === undefined;
   const detail = desk.detail;
   // A conversation's own page draws the lists only while wide; the lists'

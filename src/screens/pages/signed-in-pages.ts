@@ -3,8 +3,8 @@
 // one separate file after the first screen (see route-pages.web.tsx), so
 // keep the sign-in and start-up screens out of here.
 export { ChatSheetHost } from '@/screens/chat/actions/chat-sheet-host';
-export { ChatInfoPage } from '@/screens/chat/info/chat-info-page';
 export {
+  ChatInfoSessionPage as ChatInfoPage,
   ChatShowDeskPage as ChatShowPage,
   HistoryShowDeskPage as HistoryShowPage,
 } from '@/screens/desk/desk-pages';

@@ -125,9 +125,13 @@ function Conversation({ loading }: { loading: boolean }) {
   const controller = useChatShowController();
   const image = useImageViewer();
   return (
+    // iOS lays the keyboard over the page: the composer is padded up above it.
+    // Android shrinks the window to the space above the keyboard itself
+    // (the activity's adjustResize), so nothing is added there.
     <KeyboardAvoidingView
       style={styles.fill}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      testID="chat-keyboard-frame"
     >
       <Pressable
         style={styles.fill}

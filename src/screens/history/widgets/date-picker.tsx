@@ -53,7 +53,11 @@ export function DatePickerRow({
       </Pressable>
       {shown !== undefined && (
         <Modal transparent animationType="fade" onRequestClose={() => setShown(undefined)}>
-          <Pressable style={styles.scrim} onPress={() => setShown(undefined)}>
+          <Pressable
+            style={styles.scrim}
+            onPress={() => setShown(undefined)}
+            testID="date-picker-scrim"
+          >
             <View style={styles.sheet}>
               <DateTimePicker
                 value={shown.initial}
@@ -61,6 +65,7 @@ export function DatePickerRow({
                 maximumDate={shown.last}
                 mode="date"
                 display="inline"
+                testID="date-picker"
                 onChange={(event: DateTimePickerEvent, date?: Date) => {
                   setShown(undefined);
                   if (event.type === 'set' && date !== undefined) onPick(date);

@@ -42,8 +42,9 @@ export const FastMessageWidget = observer(function FastMessageWidget() {
   // detectors takes a new handler tag in the second, both detectors then drop
   // that tag when they go, and the first handler stayed in the gesture
   // library's registry with the closed conversation's whole page.
-  const makePan = () =>
+  const makePan = (testId: string) =>
     Gesture.Pan()
+      .withTestId(testId)
       .runOnJS(true)
       .activeOffsetY([-8, 8])
       .onStart(() => {
@@ -58,8 +59,13 @@ export const FastMessageWidget = observer(function FastMessageWidget() {
         openness.value = settled;
         composer.setShowFastMessages(settled === 1);
       });
-  const handlePan = useMemo(makePan, [composer, height, openness]);
-  const listPan = useMemo(makePan, [composer, height, openness]);
+  const handlePan = useMemo(
+    () => makePan('fast-message-handle-drag'),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [composer, height, openness],
+  );
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const listPan = useMemo(() => makePan('fast-message-list-drag'), [composer, height, openness]);
 
   const moved = useAnimatedStyle(() => ({
     transform: [{ translateY: height * (1 - openness.value) }],
