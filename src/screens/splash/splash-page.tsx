@@ -40,6 +40,9 @@ function SplashLogo({ children }: { children?: ReactNode }) {
         style={styles.logo}
         resizeMode="contain"
         accessibilityIgnoresInvertColors
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={localizations().appTitle}
       />
       {children}
     </View>
