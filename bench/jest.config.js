@@ -1,6 +1,7 @@
 // The benchmark runs under jest so that the app's modules (which import
 // react-native) load the same way they do in the unit tests.
-const app = require('../jest.config.js');
+// The app's suites' project under iOS (jest.config.js): preset, set-up and module map.
+const app = require('../jest.config.js').projects.find((project) => project.displayName === 'ios');
 
 module.exports = {
   ...app,

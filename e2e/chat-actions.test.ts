@@ -114,12 +114,29 @@ test('one invites two, who sees the chat arrive and joins; one leaves for "Other
   await sheet.getByTestId(`chat-invite-${DEMO.operators.four}`).click();
   await sheet.waitFor({ state: 'detached', ...WAIT });
 
-  // Two: the chat arrives in "Others"; joining moves it to "My".
-  await rowWith(two.page, 'Can someone from sales help?').waitFor(WAIT);
-  const chat = await openChat(two.page, 'Can someone from sales help?');
+  // Two: a notice names who invited him to which visitor; the chat arrives in "Others",
+  // marked as an invitation until he opens it (a tap on the notice does); joining moves
+  // it to "My".
+  const invitation = notice(
+    two.page,
+    'Chat invitation',
+    'Olga Petrova invites you to the chat with Mila',
+  );
+  await invitation.waitFor(WAIT);
+  await rowWith(two.page, 'Mila')
+    .getByTestId('invitation-mark')
+    .filter({ hasText: 'Invitation from Olga Petrova' })
+    .waitFor(WAIT);
+  await invitation.click();
+  await two.page.waitForURL('**/chat/show/**', WAIT);
+  const chat = two.page.getByTestId('chat-show-page');
+  await chat.getByTestId('message-invitation').filter({ hasText: 'Fedor Ivanov' }).waitFor(WAIT);
+  await chat.getByTestId('chat-join').click();
+  await chat.getByTestId('chat-input').waitFor(WAIT);
   await chat.getByTestId('chat-back').click();
   await two.page.getByTestId('chat-tab-0').click();
   await rowWith(two.page, 'Can someone from sales help?').waitFor(WAIT);
+  assert.equal(await two.page.getByTestId('invitation-mark').count(), 0);
 
   // One leaves: the chat is in one's "Others" now.
   await openActions(one.page);

@@ -23,7 +23,8 @@ try {
   const platformArgs = PLATFORMS.flatMap((platform) => ['--platform', platform]);
   const run = spawnSync('npx', ['expo', 'export', ...platformArgs, '--output-dir', dir], {
     cwd: root,
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    // EXPO_OFFLINE: the export asks no Expo service anything.
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
     encoding: 'utf8',
   });
   if (run.status !== 0) {

@@ -108,6 +108,12 @@ export interface AppLocalizationsTexts {
   readonly today: string;
   readonly searchHint: string;
   readonly search: string;
+  /** Before the text of a chat's unsent draft in the list. */
+  readonly draft: string;
+  readonly findInChat: string;
+  readonly previousMatch: string;
+  readonly nextMatch: string;
+  readonly noMatches: string;
   readonly visitInformation: string;
   readonly when: string;
   readonly message: string;
@@ -214,6 +220,10 @@ export interface AppLocalizationsTexts {
   readonly document: string;
   readonly audio: string;
   readonly chatInvitation: string;
+  /** The notice of an invitation: {{operator}} invited me, {{visitor}} is the chat's visitor. */
+  readonly invitedYou: string;
+  /** A chat row's mark until the chat is opened: {{operator}} invited me. */
+  readonly invitationFrom: string;
   readonly minutesShort: string;
   readonly typing: string;
   readonly invalidCredentials: string;

@@ -748,6 +748,34 @@ describe('notifications', () => {
     expect(noticeStore.notice).toBeNull();
   });
 
+  it('tells of an invitation into a chat with a notice naming both, which opens the chat', async () => {
+    chat.answers.getAllUsers = () => ({
+      'op-1': { key: 'op-1', role: 'operator', name: 'One', online: true },
+      'op-2': { key: 'op-2', role: 'operator', name: 'Anna', online: true },
+      v1: { key: 'v1', role: 'visitor', name: 'Vera', online: true },
+    });
+    answerAccount();
+    await registry.find(AuthController).loggedIn(SIGN_IN_TOKEN);
+    await until(() => route() === '/chats/my' && store()?.getChat('c1') !== undefined);
+    noticeStore.clear();
+
+    chat.emit('message.created', {
+      key: 'inv-1',
+      type: 'invitation',
+      sender: 'op-2',
+      target: 'op-1',
+      chatKey: 'c1',
+    });
+    await until(() => noticeStore.notice !== null);
+    expect(noticeStore.notice).toMatchObject({
+      title: 'Chat invitation',
+      message: 'Anna invites you to the chat with Vera',
+    });
+    expect(store()?.invitations.invitedBy('c1')).toBe('op-2');
+    noticeStore.notice!.onTap!();
+    expect(route()).toBe('/chat/show/c1');
+  });
+
   it("opens a foreground notification's chat when its notice is tapped", async () => {
     answerAccount();
     await registry.find(AuthController).loggedIn(SIGN_IN_TOKEN);

@@ -23,6 +23,7 @@ import type { AppData } from '@/domains/app/models/app-data';
 import { AuthController } from '@/domains/auth/controllers/auth-controller';
 import { UserAuthEvent } from '@/domains/auth/events/user-auth-event';
 import { AuthRepository } from '@/domains/auth/resources/auth-repository';
+import { ChatInvitationEvent } from '@/domains/chat/events/chat-events';
 import { PushMessage } from '@/domains/chat/models/push-message';
 import { closeOutboxes, flushStoredOutboxes } from '@/domains/chat/outbox/chat-outboxes';
 import { FcmRepository } from '@/domains/fcm/resources/fcm-repository';
@@ -71,6 +72,8 @@ export class AppController {
   constructor(private readonly push: PushPort = pushPort()) {
     this.authController = registry.find(AuthController);
     makeObservable(this, { loadingFailed: observable });
+    // The application's own listener, for its whole run.
+    this.bus.on(ChatInvitationEvent, (event) => this._invited(event));
   }
 
   static get to(): AppController {
@@ -359,6 +362,25 @@ export class AppController {
     return (
       session === this._session && this.appData !== undefined && this._loggingOut === undefined
     );
+  }
+
+  /**
+   * Another operator invited me into a chat: a notice names him and the
+   * visitor, and a tap on it opens the chat.
+   */
+  private _invited({ chatKey, inviterKey }: ChatInvitationEvent): void {
+    if (this.appData === undefined) return;
+    const store = registry.tryFind(DbService, 'db');
+    const chat = store?.getChat(chatKey);
+    if (store === undefined || chat === undefined) return;
+    const labels = localizations();
+    const text = labels.invitedYou
+      .replace('{{operator}}', store.getUserName(inviterKey, { widgetId: chat.widgetId }))
+      .replace('{{visitor}}', store.getUserName(chat.visitor));
+    snackBar(labels.chatInvitation, text, () => {
+      const route = `/chat/show/${chatKey}`;
+      if (Navigation.currentRoute !== route) Navigation.toNamed(route);
+    });
   }
 
   /** A notification that arrives while the application is in the foreground becomes a notice. */

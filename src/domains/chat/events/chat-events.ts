@@ -45,6 +45,14 @@ export class RealtimeConnectionEvent {
   constructor(readonly live: boolean) {}
 }
 
+/** Another operator invited me into a chat (the chat's key and the inviter's user key). */
+export class ChatInvitationEvent {
+  constructor(
+    readonly chatKey: string,
+    readonly inviterKey: string,
+  ) {}
+}
+
 /** A past chat has been deleted through the REST API. */
 export class HistoryChatDeletedEvent {
   constructor(readonly chatId: number) {}

@@ -22,6 +22,7 @@ import {
 } from '@/domains/chat/events/chat-events';
 
 import { chatOrder, placeChat, sortChats } from './chat-order';
+import { chatMatches, sameQuery, type SearchQuery, searchQuery } from './chat-search';
 
 /** Wait before opening the chat of a tapped notification. */
 export const PUSH_OPEN_DELAY_MS = 500;
@@ -44,6 +45,20 @@ export function chatKey(chat: FireChat): string {
   return chat.key ?? String(chat.apiId);
 }
 
+/** A chat's tab (an index of `CHAT_TYPES`), -1 for a chat of none. */
+function tabOf(store: DbService, chat: FireChat): number {
+  const type = store.chatTypeOf(chat);
+  return type === undefined ? -1 : CHAT_TYPES.indexOf(type);
+}
+
+/** Whether every chat that matches `next` matched `before` (a keystroke that added letters). */
+function narrows(before: SearchQuery, next: SearchQuery): boolean {
+  return (
+    next.folded.includes(before.folded) &&
+    (next.digits === '' || (before.digits !== '' && next.digits.includes(before.digits)))
+  );
+}
+
 /** The three tabs of live chats, kept current from the store's events. */
 export class ChatListController {
   activeTabIndex = 0;
@@ -58,8 +73,25 @@ export class ChatListController {
   counts: Counts = new Counts();
   /** The store's first load is still on its way: a loader instead of "no chats". */
   loading = false;
+  /** The search field is shown (phones open it from the list's header). */
+  searchOpen = false;
+  /** The search field's text. */
+  searchText = '';
+  /** What the lists are filtered by; undefined while the field holds nothing but blanks. */
+  query: SearchQuery | undefined = undefined;
+  /** While filtering, how many chats of each tab match (the tabs' counters then). */
+  matchCounts: readonly [number, number, number] | undefined = undefined;
+  /** Where the unfiltered list was scrolled to: a cleared search goes back there. */
+  listOffset = 0;
 
   private readonly _events: EventStorage;
+  // The shown tab's chats, unfiltered and sorted. While filtering, the chats
+  // that changed are only noted (`_unplaced`) and placed here when the list
+  // is needed again, so that an update costs what it costs without a search.
+  private _all: readonly FireChat[] = [];
+  private readonly _unplaced = new Set<string>();
+  // While filtering: every matching chat of the store, with its tab.
+  private _matched = new Map<string, number>();
   private _pushTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -69,7 +101,12 @@ export class ChatListController {
     this._events = new EventStorage(app.bus);
     makeObservable<
       ChatListController,
-      '_setChats' | '_setCounts' | '_chatUserUpdatedEvent' | '_listsChanged'
+      | '_setChats'
+      | '_setCounts'
+      | '_chatUserUpdatedEvent'
+      | '_listsChanged'
+      | '_getChatsByType'
+      | '_placeChat'
     >(this, {
       activeTabIndex: observable,
       chatType: observable,
@@ -77,8 +114,17 @@ export class ChatListController {
       chatKeys: observableRef,
       counts: observableRef,
       loading: observable,
+      searchOpen: observable,
+      searchText: observable,
+      query: observableRef,
+      matchCounts: observableRef,
       hasChats: computed,
       setActiveTabIndex: action,
+      openSearch: action,
+      closeSearch: action,
+      setSearchText: action,
+      _getChatsByType: action,
+      _placeChat: action,
       _setChats: action,
       _setCounts: action,
       _chatUserUpdatedEvent: action,
@@ -119,13 +165,55 @@ export class ChatListController {
     this._getChatsByType();
   }
 
-  /** The titles of the three tabs, with their counters. */
+  /** The titles of the three tabs, with their counters (the matches while filtering). */
   getTabs(labels: AppLocalizationsData): [string, string, string] {
-    return [
-      tabTitle(labels.chatTypes.my, this.counts.my),
-      tabTitle(labels.chatTypes.other, this.counts.others),
-      tabTitle(labels.chatTypes.lost, this.counts.lost),
+    const [my, others, lost] = this.matchCounts ?? [
+      this.counts.my,
+      this.counts.others,
+      this.counts.lost,
     ];
+    return [
+      tabTitle(labels.chatTypes.my, my),
+      tabTitle(labels.chatTypes.other, others),
+      tabTitle(labels.chatTypes.lost, lost),
+    ];
+  }
+
+  openSearch(): void {
+    this.searchOpen = true;
+  }
+
+  /** Hides the field and shows every chat again. */
+  closeSearch(): void {
+    this.searchOpen = false;
+    this.setSearchText('');
+  }
+
+  /** A keystroke in the search field. */
+  setSearchText(text: string): void {
+    this.searchText = text;
+    const query = searchQuery(text);
+    const before = this.query;
+    if (sameQuery(query, before)) return;
+    this.query = query;
+    if (this.loading) return;
+    if (query === undefined) {
+      this.matchCounts = undefined;
+      this._matched.clear();
+      this._setChats(this._placed());
+    } else if (before !== undefined && narrows(before, query)) {
+      // Every chat that matches now matched before: only the matches are looked at again.
+      this._countMatches(query, this._matched.keys(), this.store.chats);
+      this._setChats(this.chats.filter((c) => this._matched.has(c.key ?? '')));
+    } else {
+      this._countMatches(query, this.store.chats.keys(), this.store.chats);
+      this._setChats(this._placed().filter((c) => this._matched.has(c.key ?? '')));
+    }
+  }
+
+  /** The unfiltered list's scroll offset, kept while it is shown. */
+  setListOffset(offset: number): void {
+    if (this.query === undefined) this.listOffset = offset;
   }
 
   /** A shown chat's record (what its row draws). */
@@ -189,16 +277,105 @@ export class ChatListController {
   }
 
   private _getChatsByType(): void {
-    this._setChats(sortChats(this.store.getChatsByType(this.chatType), this.chatType));
+    this._unplaced.clear();
+    this._all = sortChats(this.store.getChatsByType(this.chatType), this.chatType);
+    const query = this.query;
+    if (query === undefined) {
+      this._setChats(this._all);
+      return;
+    }
+    this._countMatches(query, this.store.chats.keys(), this.store.chats);
+    this._setChats(this._all.filter((c) => this._matched.has(c.key ?? '')));
+  }
+
+  private _order() {
+    const store = this.store;
+    return chatOrder(this.chatType, (c) => store.chatPosition(c.key ?? ''));
   }
 
   /** Moves one chat into, within or out of the shown list, as a full sort would place it. */
   private _placeChat(chat: FireChat): void {
     // The first load's end builds the whole list.
     if (this.loading) return;
+    const inType = this.store.checkChatInType(chat, this.chatType);
+    const query = this.query;
+    if (query === undefined) {
+      this._all = placeChat(this._all, chat, inType, this._order());
+      this._setChats(this._all);
+      return;
+    }
+    const key = chat.key ?? '';
+    this._unplaced.add(key);
+    const matches = this._countMatch(key, chat, query);
+    this._setChats(placeChat(this.chats, chat, inType && matches, this._order()));
+  }
+
+  /** The unfiltered list, with the chats that changed while filtering in their places. */
+  private _placed(): readonly FireChat[] {
+    const unplaced = this._unplaced;
+    if (unplaced.size === 0) return this._all;
+    // Past a few dozen moves one sort is cheaper than placing each.
+    if (unplaced.size > 32) {
+      this._unplaced.clear();
+      this._all = sortChats(this.store.getChatsByType(this.chatType), this.chatType);
+      return this._all;
+    }
+    const order = this._order();
+    let all = this._all;
+    for (const key of unplaced) {
+      const chat = this.store.getChat(key);
+      all =
+        chat === undefined
+          ? all.filter((c) => c.key !== key)
+          : placeChat(all, chat, this.store.checkChatInType(chat, this.chatType), order);
+    }
+    unplaced.clear();
+    this._all = all;
+    return all;
+  }
+
+  /** Counts the matches among `keys` afresh (the other chats are known not to match). */
+  private _countMatches(
+    query: SearchQuery,
+    keys: Iterable<string>,
+    chats: ReadonlyMap<string, FireChat>,
+  ): void {
     const store = this.store;
-    const order = chatOrder(this.chatType, (c) => store.chatPosition(c.key ?? ''));
-    this._setChats(placeChat(this.chats, chat, store.checkChatInType(chat, this.chatType), order));
+    const matched = new Map<string, number>();
+    const counts: [number, number, number] = [0, 0, 0];
+    for (const key of keys) {
+      const chat = chats.get(key);
+      if (chat === undefined || !chatMatches(chat, query, store)) continue;
+      const tab = tabOf(store, chat);
+      matched.set(key, tab);
+      if (tab !== -1) counts[tab]! += 1;
+    }
+    this._matched = matched;
+    this._publishMatchCounts(counts);
+  }
+
+  /** Notes whether one chat matches now, and in which tab; answers whether it matches. */
+  private _countMatch(key: string, chat: FireChat, query: SearchQuery): boolean {
+    const store = this.store;
+    const matches = store.getChat(key) !== undefined && chatMatches(chat, query, store);
+    const before = this._matched.get(key);
+    const tab = matches ? tabOf(store, chat) : undefined;
+    if (before === tab) return matches;
+    const counts = [...(this.matchCounts ?? [0, 0, 0])] as [number, number, number];
+    if (before !== undefined && before !== -1) counts[before]! -= 1;
+    if (tab === undefined) this._matched.delete(key);
+    else {
+      this._matched.set(key, tab);
+      if (tab !== -1) counts[tab]! += 1;
+    }
+    this._publishMatchCounts(counts);
+    return matches;
+  }
+
+  private _publishMatchCounts(counts: [number, number, number]): void {
+    const current = this.matchCounts;
+    if (current !== undefined && current.every((n, i) => n === counts[i])) return;
+    this.matchCounts = counts;
   }
 
   // A user's online state changes which list their chats belong to. Rows follow

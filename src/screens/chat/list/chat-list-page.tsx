@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
 import { memo, type ReactElement, useCallback } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
 import type { DbService } from '@/core/infrastructure/realtime/store/db-service';
@@ -11,6 +11,7 @@ import { AppColors } from '@/core/theme/app-theme';
 import { Loader } from '@/core/util/loader';
 import { AppController } from '@/domains/app/controllers/app-controller';
 import { DECORATIVE_IMAGE } from '@/screens/common/decorative';
+import { Icon } from '@/screens/common/icons';
 import { useRegisteredStore } from '@/screens/common/use-registered-store';
 
 import { type ChatListApp, ChatListController } from './chat-list-controller';
@@ -19,7 +20,7 @@ import { CHAT_ITEM_HEIGHT, ChatItem, type ChatItemProps } from './widgets/chat-i
 import { ChatColors } from './widgets/chat-user-lookup';
 import { ConnectionBanner } from './widgets/connection-banner';
 import { FixedRowList } from './widgets/fixed-row-list';
-import { type ChatLookup, useWatchedChat } from './widgets/use-watched';
+import { type ChatLookup, useInvitedBy, useWatchedChat } from './widgets/use-watched';
 
 const NO_CHATS_IMAGE = require('../../../../assets/images/no_chats.png');
 
@@ -54,6 +55,7 @@ export const ChatListView = observer(function ChatListView({
   return (
     <View style={styles.page} testID="chat-list-page">
       <AppBar controller={controller} />
+      {controller.searchOpen && <SearchField controller={controller} />}
       <ConnectionBanner store={store} app={app} />
       <Chats controller={controller} />
     </View>
@@ -61,10 +63,12 @@ export const ChatListView = observer(function ChatListView({
 });
 
 const AppBar = observer(function AppBar({ controller }: { controller: ChatListController }) {
-  const titles = controller.getTabs(localizations());
+  const labels = localizations();
+  const titles = controller.getTabs(labels);
   return (
     <View style={styles.appBar}>
       <ScrollView
+        style={styles.tabScroller}
         horizontal
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.tabs}
@@ -87,6 +91,62 @@ const AppBar = observer(function AppBar({ controller }: { controller: ChatListCo
           );
         })}
       </ScrollView>
+      {!controller.searchOpen && (
+        <Pressable
+          testID="chat-search-button"
+          accessibilityRole="button"
+          accessibilityLabel={labels.search}
+          onPress={() => controller.openSearch()}
+          style={styles.headerButton}
+        >
+          <Icon name="search" size={22} color={ChatColors.grey} />
+        </Pressable>
+      )}
+    </View>
+  );
+});
+
+/** The search over the three lists: typing filters them, closing shows every chat again. */
+export const SearchField = observer(function SearchField({
+  controller,
+  closable = true,
+}: {
+  controller: ChatListController;
+  /** The desk keeps the field; phones close it. */
+  closable?: boolean;
+}) {
+  const labels = localizations();
+  const empty = controller.searchText === '';
+  return (
+    <View style={styles.search}>
+      <Icon name="search" size={18} color={ChatColors.grey} />
+      <TextInput
+        testID="chat-search-input"
+        style={styles.searchInput}
+        value={controller.searchText}
+        onChangeText={(text) => controller.setSearchText(text)}
+        placeholder={labels.searchHint}
+        placeholderTextColor={ChatColors.grey}
+        accessibilityLabel={labels.search}
+        autoFocus={closable}
+        autoCorrect={false}
+        autoCapitalize="none"
+        returnKeyType="search"
+        onKeyPress={(e) => {
+          if (closable && e.nativeEvent.key === 'Escape') controller.closeSearch();
+        }}
+      />
+      {(closable || !empty) && (
+        <Pressable
+          testID="chat-search-close"
+          accessibilityRole="button"
+          accessibilityLabel={labels.close}
+          onPress={() => (closable ? controller.closeSearch() : controller.setSearchText(''))}
+          style={styles.headerButton}
+        >
+          <Icon name="close" size={18} color={ChatColors.grey} />
+        </Pressable>
+      )}
     </View>
   );
 });
@@ -94,6 +154,7 @@ const AppBar = observer(function AppBar({ controller }: { controller: ChatListCo
 const Chats = observer(function Chats({ controller }: { controller: ChatListController }) {
   const labels = localizations();
   const myKey = controller.myKey;
+  const query = controller.query;
   const openChat = useCallback((chat: FireChat) => controller.openChat(chat), [controller]);
   const renderRow = useCallback(
     (key: string) => (
@@ -104,9 +165,10 @@ const Chats = observer(function Chats({ controller }: { controller: ChatListCont
         myKey={myKey}
         labels={labels}
         onPress={openChat}
+        highlight={query}
       />
     ),
-    [controller, myKey, labels, openChat],
+    [controller, myKey, labels, openChat, query],
   );
   const loading = controller.loading;
   const hasChats = controller.hasChats;
@@ -149,8 +211,15 @@ const ChatKeys = observer(function ChatKeys({
   renderRow: (key: string) => ReactElement;
   drawDistance: number;
 }) {
+  const filtering = controller.query !== undefined;
+  const onOffset = useCallback((offset: number) => controller.setListOffset(offset), [controller]);
+  // The found chats are a list of their own, from its top; the full list comes
+  // back where it was left.
   return (
     <FixedRowList
+      key={filtering ? 'found' : 'all'}
+      initialOffset={filtering ? 0 : controller.listOffset}
+      onOffset={onOffset}
       testID="chat-list"
       keys={loading ? NO_KEYS : controller.chatKeys}
       rowHeight={CHAT_ITEM_HEIGHT}
@@ -180,8 +249,9 @@ const ChatRow = memo(function ChatRow({
   store: DbService;
 }) {
   const chat = useWatchedChat(chats, chatKey);
+  const invitedBy = useInvitedBy(store.invitations, chatKey);
   if (chat === undefined) return null;
-  return <ChatItem chat={chat} store={store} {...row} />;
+  return <ChatItem chat={chat} store={store} invitedBy={invitedBy} {...row} />;
 });
 
 function NoChats() {
@@ -205,7 +275,26 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.background,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: ChatColors.line,
+    flexDirection: 'row',
     alignItems: 'center',
+  },
+  tabScroller: { flex: 1 },
+  headerButton: { padding: 10 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 12,
+    backgroundColor: '#FFFFFF',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: ChatColors.line,
+  },
+  searchInput: {
+    flex: 1,
+    minWidth: 0,
+    marginLeft: 8,
+    paddingVertical: 10,
+    fontSize: 15,
+    color: ChatColors.text,
   },
   tabs: { flexGrow: 1, justifyContent: 'center' },
   tab: {

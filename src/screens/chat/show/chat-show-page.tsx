@@ -1,6 +1,6 @@
 import { useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { observer } from 'mobx-react-lite';
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DbService } from '@/core/infrastructure/realtime/store/db-service';
@@ -61,6 +61,11 @@ export const ChatShowView = observer(function ChatShowView(props: ChatShowViewPr
     ChatShowController,
     () => new ChatShowController(props.chatKey, props.store, props.app, props.lifeCycle),
   );
+  // An invitation into this chat has been seen once the chat is open.
+  const { store, chatKey } = props;
+  useEffect(() => {
+    if (chatKey !== undefined) store.invitations.seen(chatKey);
+  }, [store, chatKey]);
   const useFocus = props.useFocus ?? noFocus;
   useFocus(
     useCallback(() => {

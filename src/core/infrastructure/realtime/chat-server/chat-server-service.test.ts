@@ -7,6 +7,7 @@ import { MessageType } from '@/domains/chat/const/message-type';
 import {
   ChatCreatedEvent,
   ChatDeletedEvent,
+  ChatInvitationEvent,
   ChatListsChangedEvent,
   ChatReconnectEvent,
   ChatUpdatedEvent,
@@ -640,6 +641,38 @@ describe('ChatServerService message feed', () => {
     await until(() => created.length === 2);
     expect(created).toEqual(['m1', 'm2']);
   }, 20000);
+
+  it('marks a chat I am invited into, outside its channel, until it is seen, and tells the bus', async () => {
+    const store = await started();
+    const invitations = record(ChatInvitationEvent);
+    const invitation = (chatKey: string, target: string) => ({
+      key: `inv-${chatKey}-${target}`,
+      type: 'invitation',
+      sender: 'op-2',
+      target,
+      chatKey,
+    });
+    server.emit('message.created', invitation('c2', 'op-3')); // someone else
+    server.emit('message.created', { ...invitation('c2', MY_KEY), chatKey: undefined }); // no chat
+    server.emit('message.created', invitation('c2', MY_KEY));
+    await until(() => invitations.length === 1);
+    await settle();
+    expect(invitations).toEqual([new ChatInvitationEvent('c2', 'op-2')]);
+    expect(store.invitations.invitedBy('c2')).toBe('op-2');
+    expect(store.invitations.invitedBy('c1')).toBeUndefined();
+
+    store.invitations.seen('c2');
+    expect(store.invitations.invitedBy('c2')).toBeUndefined();
+
+    // In a chat I follow the invitation is a message of its conversation, no mark.
+    const created: string[] = [];
+    await following(store, 'c1', { created: (message) => created.push(message.key!) });
+    server.emit('message.created', invitation('c1', MY_KEY));
+    await until(() => created.length === 1);
+    await settle();
+    expect(store.invitations.invitedBy('c1')).toBeUndefined();
+    expect(invitations).toHaveLength(1);
+  });
 
   it('closes the socket on destroy and does not come back', async () => {
     const store = await started();

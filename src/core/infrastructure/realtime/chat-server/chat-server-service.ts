@@ -368,6 +368,18 @@ export class ChatServerService implements RealtimeBackEnd, ServerEventTarget {
   }
 
   messageArrived(message: Message, chatKey: string | undefined): void {
+    // An invitation of me reaches me outside the chat's channel, naming its chat;
+    // a chat I follow already shows it in its conversation.
+    if (
+      chatKey !== undefined &&
+      !this.store.feeds.has(chatKey) &&
+      message.type === MessageType.invitation &&
+      message.target !== undefined &&
+      message.target === this.store.app.appData?.user.key &&
+      message.sender !== message.target
+    ) {
+      this.store.invitationArrived(chatKey, message.sender);
+    }
     if (chatKey !== undefined) this.store.feeds.arrived(chatKey, message);
     else this.store.feeds.arrivedSomewhere(message);
   }

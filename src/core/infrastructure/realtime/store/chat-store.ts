@@ -225,6 +225,19 @@ export class ChatStore implements Lifecycle {
     }
   }
 
+  /** The one list a chat is in (the three never overlap), as `checkChatInType` decides. */
+  chatTypeOf(chat: FireChat): ChatType | undefined {
+    const myKey = this.myKey;
+    if (!this._inScope(chat, myKey)) return undefined;
+    const operators = chat.operators;
+    const noOperators = operators === undefined || operators.length === 0;
+    const mine = operators !== undefined && operators.includes(myKey!);
+    const visitorOnline = this.users.get(chat.visitor)?.online === true;
+    if ((visitorOnline && noOperators) || mine) return 'my';
+    if (!noOperators) return 'other';
+    return visitorOnline ? undefined : 'lost';
+  }
+
   checkUserInChat(chat: FireChat, userKey: string): boolean {
     if (!this.checkUserKeyInChat(chat, userKey)) return false;
     return chat.userToNotification === undefined || chat.userToNotification.has(userKey);

@@ -1,8 +1,13 @@
 import { MessageStatus, MessageStatusEx } from '@/domains/chat/const/message-status';
 import { MessageSubType, MessageSubTypeEx } from '@/domains/chat/const/message-sub-type';
 import { MessageType, MessageTypeEx } from '@/domains/chat/const/message-type';
-import { ChatListsChangedEvent, RealtimeConnectionEvent } from '@/domains/chat/events/chat-events';
+import {
+  ChatInvitationEvent,
+  ChatListsChangedEvent,
+  RealtimeConnectionEvent,
+} from '@/domains/chat/events/chat-events';
 
+import { ChatInvitations } from './chat-invitations';
 import { ChatKeyTracker, type SaveChatKeys } from './chat-key-tracker';
 import { ChatStore, type ChatStoreDeps } from './chat-store';
 import { type MessageFeedHandle, type MessageFeedListener, MessageFeeds } from './message-feeds';
@@ -49,6 +54,8 @@ export interface MessageData {
 export class DbService extends ChatStore {
   readonly backEnd: RealtimeBackEnd;
   /** The message feeds of the followed chats; back ends hand them each message. */
+  /** The chats I was invited into and have not opened yet. */
+  readonly invitations = new ChatInvitations();
   readonly feeds: MessageFeeds;
   private readonly chatKeys: ChatKeyTracker;
   /** Whether the back end's connection is up; false while it tries to get back. */
@@ -127,6 +134,15 @@ export class DbService extends ChatStore {
   }
 
   // Messages.
+
+  /**
+   * Another operator invited me into the chat: its row is marked until I open
+   * it, and `ChatInvitationEvent` tells the session, which shows a notice.
+   */
+  invitationArrived(chatKey: string, inviterKey: string): void {
+    this.invitations.add(chatKey, inviterKey);
+    this.app.bus.fire(new ChatInvitationEvent(chatKey, inviterKey));
+  }
 
   /**
    * Follows one chat's messages: the first follower joins the chat's channel

@@ -6,6 +6,7 @@ import { MessageType } from '@/domains/chat/const/message-type';
 import { UserRole } from '@/domains/chat/const/user-role';
 import type { IconName } from '@/screens/common/icons';
 
+import type { SearchQuery } from '../chat-search';
 import { ChatColors, type ChatUserLookup } from './chat-user-lookup';
 
 // What the two forms of a list row (chat-item.tsx, chat-item.web.tsx) share.
@@ -19,6 +20,23 @@ export interface ChatItemProps {
   labels: AppLocalizationsData;
   isOffline?: boolean;
   onPress?: (chat: FireChat) => void;
+  /** The list's search: the matched part of the name and the last message is marked. */
+  highlight?: SearchQuery;
+  /** I was invited into the chat by this operator and have not opened it yet: the preview says so. */
+  invitedBy?: string;
+}
+
+/** The invitation mark's colour: the list's blue, dark enough to read on both row grounds. */
+export const INVITATION_COLOR = '#0060C7';
+
+/** The preview's text while the row is marked as an invitation. */
+export function invitationText(
+  store: ChatUserLookup,
+  inviterKey: string,
+  widgetId: number | undefined,
+  labels: AppLocalizationsData,
+): string {
+  return labels.invitationFrom.replace('{{operator}}', store.getUserName(inviterKey, { widgetId }));
 }
 
 /** Whether the chat waits for an operator's answer to its visitor (the badge may show). */

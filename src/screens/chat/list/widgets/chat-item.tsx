@@ -12,11 +12,14 @@ import {
   CHAT_ITEM_HEIGHT,
   type ChatItemProps,
   createdAtText,
+  INVITATION_COLOR,
+  invitationText,
   minutesSince,
   readMark,
   waitsForAnswer,
 } from './chat-item-data';
 import { ChatColors } from './chat-user-lookup';
+import { HighlightedText } from './highlighted-text';
 import { LastMessageView } from './last-message-view';
 import { clockNow, useMinuteClock } from './minute-clock';
 import { RowButton } from './row-button';
@@ -116,7 +119,16 @@ const StatusBadge = memo(function StatusBadge({
  * and badges. The visitor's name, picture and dot come from the store's record
  * of the visitor, which the row follows.
  */
-function ChatItemView({ chat, store, myKey, labels, isOffline = false, onPress }: ChatItemProps) {
+function ChatItemView({
+  chat,
+  store,
+  myKey,
+  labels,
+  isOffline = false,
+  onPress,
+  highlight,
+  invitedBy,
+}: ChatItemProps) {
   const visitor = useWatchedUser(store, chat.visitor);
   const name = store.getUserName(chat.visitor);
   const unread = chat.unreadCount >= 1 && !isOffline;
@@ -136,9 +148,12 @@ function ChatItemView({ chat, store, myKey, labels, isOffline = false, onPress }
       />
       <View style={styles.lines}>
         <View style={styles.line}>
-          <Text style={styles.name} numberOfLines={1} testID="visitor-name">
-            {name}
-          </Text>
+          <HighlightedText
+            text={name}
+            query={highlight}
+            style={styles.name}
+            testID="visitor-name"
+          />
           {isOffline ? (
             chat.createdAt !== undefined && (
               <Text style={styles.small} testID="chat-created-time">
@@ -156,7 +171,19 @@ function ChatItemView({ chat, store, myKey, labels, isOffline = false, onPress }
         </View>
         <View style={styles.line}>
           <View style={styles.preview}>
-            <LastMessageView chat={chat} store={store} myKey={myKey} labels={labels} />
+            {invitedBy !== undefined ? (
+              <Text style={styles.invitation} numberOfLines={1} testID="invitation-mark">
+                {invitationText(store, invitedBy, chat.widgetId, labels)}
+              </Text>
+            ) : (
+              <LastMessageView
+                chat={chat}
+                store={store}
+                myKey={myKey}
+                labels={labels}
+                highlight={highlight}
+              />
+            )}
           </View>
           {isOffline ? (
             <StatusBadge lost={chat.status === ChatStatus.lost} labels={labels} />
@@ -203,6 +230,7 @@ const styles = StyleSheet.create({
   preview: { flex: 1, marginRight: 8, minWidth: 0 },
   right: { flexDirection: 'row', alignItems: 'center' },
   small: { fontSize: 12, color: ChatColors.grey },
+  invitation: { fontSize: 14, fontWeight: '500', color: INVITATION_COLOR },
   gap: { marginLeft: 4 },
   badge: {
     marginLeft: 6,

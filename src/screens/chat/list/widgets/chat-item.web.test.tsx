@@ -80,7 +80,7 @@ async function nativeShown(props: ChatItemProps): Promise<string[]> {
 describe('ChatItem in the browser', () => {
   beforeAll(() => setDateLocale('en'));
 
-  it.each<[string, Partial<Parameters<typeof chat>[1]>, boolean?]>([
+  it.each<[string, Partial<Parameters<typeof chat>[1]>, boolean?, string?]>([
     [
       'waiting 12 min, unread',
       { lastMessage: lastMessage({ sentAt: minutesAgo(12) }), unreadCount: 2 },
@@ -110,17 +110,28 @@ describe('ChatItem in the browser', () => {
       true,
     ],
     ['history: closed, unread', { status: ChatStatus.ended, unreadCount: 4 }, true],
-  ])('%s: the same parts and texts', async (_name, fields, isOffline = false) => {
+    ['an invitation not opened yet', { lastMessage: lastMessage() }, false, 'op-a'],
+    ['an invitation into a chat with nothing written', {}, false, 'op-a'],
+  ])('%s: the same parts and texts', async (_name, fields, isOffline = false, invitedBy) => {
     const props: ChatItemProps = {
       chat: chat('c1', { visitor: 'v1', ...fields }),
       store,
       myKey: MY_KEY,
       labels: en,
       isOffline,
+      invitedBy,
     };
     const web = webParts(renderToStaticMarkup(<WebChatItem {...props} />));
     expect(web.length).toBeGreaterThan(3);
     expect(web).toEqual(await nativeShown(props));
+    // The mark takes the preview's place until the chat is opened.
+    const mark = web.filter((part) => part.startsWith('invitation-mark'));
+    const preview = web.filter((part) => part.startsWith('last-message-info'));
+    if (invitedBy === undefined) expect(mark).toEqual([]);
+    else {
+      expect(mark).toEqual([`invitation-mark: Invitation from ${store.getUserName(invitedBy)}`]);
+      expect(preview).toEqual([]);
+    }
   });
 
   it("is a button named by what it shows, as the phones' row", () => {

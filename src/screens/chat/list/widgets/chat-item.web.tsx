@@ -5,14 +5,18 @@ import type { LastMessage } from '@/core/infrastructure/realtime/models/chat/las
 import type { AppLocalizationsData } from '@/core/language/localizations';
 import { clockTime, humanizeDate } from '@/core/util/date';
 import { ChatStatus } from '@/domains/chat/const/chat-status';
+import { MessageType } from '@/domains/chat/const/message-type';
 import { AVATAR_ONLINE_COLOR } from '@/screens/common/avatar';
 import { ICON_PATHS, type IconName } from '@/screens/common/icons';
 import { TYPING_DOTS_IMAGE } from '@/screens/common/typing-dots-image';
 
+import { findMatch, type SearchQuery, splitAtMatch } from '../chat-search';
 import {
   CHAT_ITEM_HEIGHT,
   type ChatItemProps,
   createdAtText,
+  INVITATION_COLOR,
+  invitationText,
   minutesSince,
   readMark,
   showsSenderAvatar,
@@ -65,8 +69,10 @@ const SHEET = `
 .${C}-text { font-size: 14px; color: ${ChatColors.grey}; flex-shrink: 1; min-width: 0; white-space: nowrap;
   overflow: hidden; text-overflow: ellipsis; }
 .${C}-blue { color: ${ChatColors.blue}; }
+.${C}-invitation { color: ${INVITATION_COLOR}; font-weight: 500; }
 .${C}-operator { flex-shrink: 0; padding-right: 4px; }
 .${C} svg, .${C}-dots { display: block; flex-shrink: 0; }
+.${C}-match { background: ${ChatColors.match}; color: inherit; padding: 0; }
 `;
 
 let sheetAdded = false;
@@ -150,6 +156,22 @@ const OperatorAvatar = memo(function OperatorAvatar({
   );
 });
 
+/** A text with the part the search matched marked. */
+function Marked({ text, query }: { text: string; query: SearchQuery | undefined }) {
+  const match = findMatch(text, query);
+  if (match === undefined) return text;
+  const [before, matched, after] = splitAtMatch(text, match);
+  return (
+    <>
+      {before}
+      <mark className={`${C}-match`} data-testid="search-match">
+        {matched}
+      </mark>
+      {after}
+    </>
+  );
+}
+
 function Badge({ text, color, testID }: { text: string; color: string; testID: string }) {
   return (
     <span className={`${C}-badge`} style={{ backgroundColor: color }} data-testid={testID}>
@@ -214,10 +236,12 @@ const LastMessageInfo = memo(function LastMessageInfo({
   message,
   store,
   labels,
+  highlight,
 }: {
   message: LastMessage | undefined;
   store: ChatUserLookup;
   labels: AppLocalizationsData;
+  highlight: SearchQuery | undefined;
 }) {
   const sender = useWatchedUser(store, message?.sender ?? '');
   // A chat can exist before anything was written in it: its preview stays empty.
@@ -227,7 +251,14 @@ const LastMessageInfo = memo(function LastMessageInfo({
   return (
     <span className={`${C}-row`} data-testid="last-message-info">
       {showAvatar && <OperatorAvatar userKey={message.sender} store={store} />}
-      {summary?.kind === 'text' && <span className={`${C}-text`}>{summary.text}</span>}
+      {summary?.kind === 'text' && (
+        <span className={`${C}-text`}>
+          <Marked
+            text={summary.text}
+            query={message.type === MessageType.text ? highlight : undefined}
+          />
+        </span>
+      )}
       {summary?.kind === 'attach' && (
         <>
           <Icon name={summary.icon} size={16} color={ChatColors.blue} />
@@ -277,7 +308,16 @@ const TypingLine = memo(function TypingLine({
  * and badges. The visitor's name, picture and dot come from the store's record
  * of the visitor, which the row follows.
  */
-function ChatItemView({ chat, store, myKey, labels, isOffline = false, onPress }: ChatItemProps) {
+function ChatItemView({
+  chat,
+  store,
+  myKey,
+  labels,
+  isOffline = false,
+  onPress,
+  highlight,
+  invitedBy,
+}: ChatItemProps) {
   addSheet();
   const visitor = useWatchedUser(store, chat.visitor);
   const name = store.getUserName(chat.visitor);
@@ -294,7 +334,7 @@ function ChatItemView({ chat, store, myKey, labels, isOffline = false, onPress }
       <span className={`${C}-lines`}>
         <span className={`${C}-line`}>
           <span className={`${C}-name`} data-testid="visitor-name">
-            {name}
+            <Marked text={name} query={highlight} />
           </span>
           {isOffline ? (
             chat.createdAt !== undefined && (
@@ -313,7 +353,11 @@ function ChatItemView({ chat, store, myKey, labels, isOffline = false, onPress }
         </span>
         <span className={`${C}-line`}>
           <span className={`${C}-preview`}>
-            {typing !== undefined ? (
+            {invitedBy !== undefined ? (
+              <span className={`${C}-text ${C}-invitation`} data-testid="invitation-mark">
+                {invitationText(store, invitedBy, chat.widgetId, labels)}
+              </span>
+            ) : typing !== undefined ? (
               <TypingLine
                 widgetId={chat.widgetId}
                 store={store}
@@ -322,7 +366,12 @@ function ChatItemView({ chat, store, myKey, labels, isOffline = false, onPress }
                 activity={typing.activity}
               />
             ) : (
-              <LastMessageInfo message={chat.lastMessage} store={store} labels={labels} />
+              <LastMessageInfo
+                message={chat.lastMessage}
+                store={store}
+                labels={labels}
+                highlight={highlight}
+              />
             )}
           </span>
           {isOffline ? (

@@ -33,4 +33,6 @@ export const ChatColors = {
   red: '#FC5C52',
   darkBlue: '#24263F',
   text: '#000000',
+  /** Behind the part of a text that the search matched. */
+  match: '#FFE082',
 } as const;

@@ -14,6 +14,10 @@ export interface FixedRowListProps {
   paddingBottom?: number;
   /** How far beyond the viewport rows are drawn. */
   drawDistance?: number;
+  /** Where the list starts scrolled to. */
+  initialOffset?: number;
+  /** Hears where the operator scrolled to. */
+  onOffset?: (offset: number) => void;
 }
 
 // Within this distance of the top the list counts as "at the top".
@@ -38,15 +42,23 @@ export function FixedRowList({
   renderRow,
   paddingBottom = 0,
   drawDistance = rowHeight * 10,
+  initialOffset = 0,
+  onOffset,
 }: FixedRowListProps) {
   const renderItem: ListRenderItem<string> = useCallback(
     ({ item }) => renderRow(item),
     [renderRow],
   );
   const [atTop, setAtTop] = useState(true);
-  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    setAtTop(event.nativeEvent.contentOffset.y <= TOP_SLOP_PX);
-  }, []);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const y = event.nativeEvent.contentOffset.y;
+      setAtTop(y <= TOP_SLOP_PX);
+      onOffset?.(y);
+    },
+    [onOffset],
+  );
+  const [firstRow] = useState(() => Math.floor(initialOffset / rowHeight));
   const keepPosition = useMemo(() => ({ disabled: atTop }), [atTop]);
   const content = useMemo(() => StyleSheet.create({ c: { paddingBottom } }).c, [paddingBottom]);
   return (
@@ -67,6 +79,7 @@ export function FixedRowList({
       // The rows in view come in one pass: by default the list adds them two
       // at a time, measuring the page after each, all before the first frame.
       overrideProps={FIRST_DRAW}
+      initialScrollIndex={firstRow > 0 && firstRow < keys.length ? firstRow : undefined}
     />
   );
 }

@@ -37,15 +37,17 @@ export function FixedRowList({
   renderRow,
   paddingBottom = 0,
   drawDistance = rowHeight * 10,
+  initialOffset = 0,
+  onOffset,
 }: FixedRowListProps) {
   const scroller = useRef<HTMLDivElement>(null);
-  const scrollTop = useRef(0);
+  const scrollTop = useRef(initialOffset);
   // Before the first measure, the window's height: enough rows for the first frame.
   const [viewport, setViewport] = useState(() =>
     typeof window === 'undefined' ? 1000 : window.innerHeight,
   );
   const [range, setRange] = useState<RowRange>(() =>
-    rowRange(0, viewport, rowHeight, keys.length, drawDistance),
+    rowRange(initialOffset, viewport, rowHeight, keys.length, drawDistance),
   );
 
   const update = useCallback(
@@ -64,13 +66,19 @@ export function FixedRowList({
     (event: UIEvent<HTMLDivElement>) => {
       scrollTop.current = event.currentTarget.scrollTop;
       update(scrollTop.current, viewport, shownKeys.current.length);
+      onOffset?.(scrollTop.current);
     },
-    [update, viewport],
+    [update, viewport, onOffset],
   );
 
   useLayoutEffect(() => {
     const element = scroller.current;
     if (element === null) return;
+    // The content is laid out by now: a list that comes back goes where it was.
+    if (scrollTop.current > 0) {
+      element.scrollTop = scrollTop.current;
+      scrollTop.current = element.scrollTop;
+    }
     const measure = () => {
       const height = element.clientHeight;
       if (height > 0) setViewport(height);

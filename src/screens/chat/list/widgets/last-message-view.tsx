@@ -9,8 +9,10 @@ import { Avatar } from '@/screens/common/avatar';
 import { Icon, type IconName } from '@/screens/common/icons';
 import { TypingDots } from '@/screens/common/typing-dots';
 
+import type { SearchQuery } from '../chat-search';
 import { showsSenderAvatar } from './chat-item-data';
 import { activityLabel, ChatColors, type ChatUserLookup } from './chat-user-lookup';
+import { HighlightedText } from './highlighted-text';
 import { useWatchedUser } from './use-watched';
 
 export interface LastMessageViewProps {
@@ -18,6 +20,7 @@ export interface LastMessageViewProps {
   store: ChatUserLookup;
   myKey: string;
   labels: AppLocalizationsData;
+  highlight?: SearchQuery;
 }
 
 type Summary = { kind: 'text'; text: string } | { kind: 'attach'; text: string; icon: IconName };
@@ -89,10 +92,12 @@ const LastMessageInfo = memo(function LastMessageInfo({
   message,
   store,
   labels,
+  highlight,
 }: {
   message: LastMessage | undefined;
   store: ChatUserLookup;
   labels: AppLocalizationsData;
+  highlight: SearchQuery | undefined;
 }) {
   const sender = useWatchedUser(store, message?.sender ?? '');
   // A chat can exist before anything was written in it: its preview stays empty.
@@ -103,9 +108,11 @@ const LastMessageInfo = memo(function LastMessageInfo({
     <View style={styles.row} testID="last-message-info">
       {showAvatar && <OperatorAvatar userKey={message.sender} store={store} />}
       {summary?.kind === 'text' && (
-        <Text style={styles.grey} numberOfLines={1}>
-          {summary.text}
-        </Text>
+        <HighlightedText
+          text={summary.text}
+          query={message.type === MessageType.text ? highlight : undefined}
+          style={styles.grey}
+        />
       )}
       {summary?.kind === 'attach' && (
         <View style={styles.row}>
@@ -120,7 +127,13 @@ const LastMessageInfo = memo(function LastMessageInfo({
 });
 
 /** The row's second line: who is typing, or the last message in short. */
-export function LastMessageView({ chat, store, myKey, labels }: LastMessageViewProps) {
+export function LastMessageView({
+  chat,
+  store,
+  myKey,
+  labels,
+  highlight,
+}: LastMessageViewProps) {
   if (chat.userActivity !== undefined) {
     const typing = firstOtherActivity(chat, myKey);
     if (typing !== undefined) {
@@ -135,7 +148,14 @@ export function LastMessageView({ chat, store, myKey, labels }: LastMessageViewP
       );
     }
   }
-  return <LastMessageInfo message={chat.lastMessage} store={store} labels={labels} />;
+  return (
+    <LastMessageInfo
+      message={chat.lastMessage}
+      store={store}
+      labels={labels}
+      highlight={highlight}
+    />
+  );
 }
 
 const TypingLine = memo(function TypingLine({

@@ -36,3 +36,19 @@ export function useWatchedChat(store: ChatLookup, chatKey: string): FireChat | u
   const read = useCallback(() => store.getChat(chatKey), [store, chatKey]);
   return useSyncExternalStore(subscribe, read, read);
 }
+
+/** What a row needs to follow whether its chat is marked as an invitation. */
+export interface InvitationLookup {
+  invitedBy(chatKey: string): string | undefined;
+  watch(chatKey: string, onChange: () => void): () => void;
+}
+
+/** Who invited me into the chat while it is not opened yet, following the mark. */
+export function useInvitedBy(invitations: InvitationLookup, chatKey: string): string | undefined {
+  const subscribe = useCallback(
+    (onChange: () => void) => invitations.watch(chatKey, onChange),
+    [invitations, chatKey],
+  );
+  const read = useCallback(() => invitations.invitedBy(chatKey), [invitations, chatKey]);
+  return useSyncExternalStore(subscribe, read, read);
+}
