@@ -6,6 +6,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { io } from 'socket.io-client';
+
+import { Db } from './db.ts';
+import { idTokenFor, WireClient } from './firebase/wire-client.ts';
+import { DEMO } from './seed.ts';
 import { until } from './testing.ts';
 
 const root = resolve(__dirname, '../..');
@@ -98,6 +103,81 @@ describe('the server process', () => {
     );
     again.child.kill('SIGTERM');
     await exited(again.child);
+  });
+
+  it('loses no acknowledged message of the realtime-database account over kills', async () => {
+    const own = mkdtempSync(join(tmpdir(), 'demo-kill-'));
+    const node = `/services/${DEMO.services.cloud}/accounts/${DEMO.accounts.cloud}`;
+    const acknowledged: string[] = [];
+    const visitorTexts: string[] = [];
+    try {
+      for (let round = 0; round < 3; round++) {
+        const { child, banner } = startProcess(own, {});
+        const { url } = await banner;
+        const signIn = await fetch(`${url}/api/auth/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: 'cloud@demo.test', password: 'demo1234' }),
+        });
+        const { token } = (await signIn.json()) as { token: string };
+        const client = new WireClient(WireClient.urlOf(url));
+        await client.opened();
+        assert.equal(
+          (await client.request('auth', { cred: await idTokenFor(url, token) })).s,
+          'ok',
+        );
+        const visitor = io(`${url}/visitor`, { transports: ['websocket'], reconnection: false });
+        await visitor.emitWithAck('visitor/hello', { siteId: DEMO.sites.cloud });
+        // Operator messages through the database and visitor messages, written until the kill.
+        let writing = true;
+        const operatorWrites = (async () => {
+          for (let i = 0; writing; i++) {
+            const key = `-Nkill${round}x${String(i).padStart(6, '0')}`;
+            const id = client.send('p', {
+              p: `${node}/chat-messages/${DEMO.chats.cloudMine}/${key}`,
+              d: { type: 'text', text: key, sender: DEMO.operators.cloud, status: 'sent' },
+            });
+            const answer = await client.answer(id).catch(() => undefined);
+            if (answer?.s === 'ok') acknowledged.push(key);
+          }
+        })();
+        const visitorWrites = (async () => {
+          for (let i = 0; writing && i < 10; i++) {
+            const text = `visitor ${round} ${i}`;
+            const ack = await visitor
+              .timeout(1000)
+              .emitWithAck('visitor/message', { text })
+              .catch(() => undefined);
+            if (ack?.message) visitorTexts.push(text);
+          }
+        })();
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        child.kill('SIGKILL');
+        await exited(child);
+        writing = false;
+        await Promise.all([operatorWrites, visitorWrites]);
+        client.close();
+        visitor.close();
+      }
+      assert.ok(acknowledged.length > 30, `only ${acknowledged.length} acknowledged`);
+      assert.ok(visitorTexts.length > 3, `only ${visitorTexts.length} visitor messages`);
+      const db = new Db(join(own, 'demo.sqlite'));
+      try {
+        const kept = new Set(
+          db
+            .all("SELECT text FROM messages WHERE text LIKE '-Nkill%' OR text LIKE 'visitor %'")
+            .map((r) => String(r.text)),
+        );
+        assert.deepEqual(
+          [...acknowledged, ...visitorTexts].filter((text) => !kept.has(text)),
+          [],
+        );
+      } finally {
+        db.close();
+      }
+    } finally {
+      rmSync(own, { recursive: true, force: true });
+    }
   });
 
   it('hands out the --public-url origin to requests that name another host, and refuses one that is not http(s)', async () => {

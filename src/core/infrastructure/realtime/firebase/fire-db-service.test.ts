@@ -1,6 +1,7 @@
 import { deleteApp, type FirebaseApp } from 'firebase/app';
-import { getDatabase, ref, update } from 'firebase/database';
+import { getDatabase, onValue, ref, update } from 'firebase/database';
 
+import { setNetworkConnected } from '@/core/util/testing/network-state';
 import { ChatStatus } from '@/domains/chat/const/chat-status';
 import { MessageType } from '@/domains/chat/const/message-type';
 import {
@@ -242,6 +243,45 @@ describe('FireDbService: listeners', () => {
     expect(store.getChat('-b')?.unreadCount).toBe(1);
     expect(store.chats.has('-y')).toBe(false);
     expect(events(fired, ChatUserUpdatedEvent)).toEqual([]);
+  });
+});
+
+describe('FireDbService: the connection', () => {
+  afterEach(() => setNetworkConnected(true));
+
+  /** Records the client's own connection state (".info/connected") from now on. */
+  function connection(app: FirebaseApp) {
+    const seen: boolean[] = [];
+    const stop = onValue(ref(getDatabase(app), '.info/connected'), (snapshot) => {
+      seen.push(snapshot.val() === true);
+    });
+    return { seen, stop };
+  }
+
+  it('connects again at once when the network comes back, and hears the account after', async () => {
+    const { store, app } = await signedIn();
+    const state = connection(app);
+    await until(() => state.seen.at(-1) === true, 'the connection');
+    setNetworkConnected(false);
+    setNetworkConnected(true);
+    // The connection went down and came up again...
+    await until(() => state.seen.join() === 'true,false,true', 'a new connection');
+    // ...with the account's listeners in place.
+    await local.update(`${NODE}/chats/-b`, { unreadCount: 5 });
+    await until(() => store.getChat('-b')?.unreadCount === 5, 'the change after it');
+    state.stop();
+  });
+
+  it('leaves the connection alone once the store is closed', async () => {
+    const { store, app } = await signedIn();
+    const state = connection(app);
+    await until(() => state.seen.at(-1) === true, 'the connection');
+    store.onClose();
+    setNetworkConnected(false);
+    setNetworkConnected(true);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(state.seen).toEqual([true]);
+    state.stop();
   });
 });
 

@@ -5,6 +5,8 @@ import {
   type DatabaseReference,
   type DataSnapshot,
   getDatabase,
+  goOffline,
+  goOnline,
   onChildAdded,
   onChildChanged,
   onChildRemoved,
@@ -24,6 +26,7 @@ import { FireFastMessage } from '@/core/infrastructure/realtime/models/chat/fire
 import { Message } from '@/core/infrastructure/realtime/models/chat/message';
 import { isJsonObject, withKey } from '@/core/infrastructure/realtime/models/record';
 import { User } from '@/core/infrastructure/realtime/models/user/user';
+import { onNetworkBack } from '@/core/util/network-back';
 import { ChatStatusEx } from '@/domains/chat/const/chat-status';
 import { MessageStatus } from '@/domains/chat/const/message-status';
 import { MessageType } from '@/domains/chat/const/message-type';
@@ -100,6 +103,7 @@ export class FireDbService implements RealtimeBackEnd {
   private _fastMessageSubscriptions: Unsubscribe[] | undefined;
   // Per followed chat: its three message listeners, from joining its channel to leaving it.
   private readonly _messageSubscriptions = new Map<string, Unsubscribe[]>();
+  private _stopNetworkWatch: (() => void) | undefined;
 
   constructor(readonly store: DbService) {}
 
@@ -142,6 +146,16 @@ export class FireDbService implements RealtimeBackEnd {
       `services/${appData.service.id}/accounts/${appData.user.accountId}`,
     );
     await this._load();
+    // The library waits out its own back-off after a lost connection (up to
+    // minutes, and on phones it hears no network events): when the network
+    // comes back, the connection starts again at once. Listeners and writes
+    // not yet sent carry over.
+    const database = getDatabase(firebaseApp);
+    this._stopNetworkWatch = onNetworkBack(() => {
+      _debug('network back: connecting again');
+      goOffline(database);
+      goOnline(database);
+    });
   }
 
   /** Stops following the account and signs the Firebase client out. */
@@ -159,6 +173,8 @@ export class FireDbService implements RealtimeBackEnd {
 
   /** The store leaves the registry: nothing is followed any more. */
   close(): void {
+    this._stopNetworkWatch?.();
+    this._stopNetworkWatch = undefined;
     this.removeListeners();
     for (const unsubscribe of [...this._messageSubscriptions.values()].flat()) unsubscribe();
     this._messageSubscriptions.clear();

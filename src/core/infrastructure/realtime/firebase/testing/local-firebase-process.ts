@@ -134,6 +134,9 @@ const http = createServer(async (request, response) => {
 });
 
 http.listen(0, '127.0.0.1', () => {
+  // The handshake names the host a client comes back to when it reconnects:
+  // the database's own address, port included (not known before it listens).
+  database['name'] = `127.0.0.1:${database.getPort()}`;
   const ports = {
     database: database.getPort(),
     http: (http.address() as AddressInfo).port,
