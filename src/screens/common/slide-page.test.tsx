@@ -26,7 +26,7 @@ describe('slide rules', () => {
 
 describe('SlidePage', () => {
   it.each([
-    ['a tap on the image', () => screen.getByRole('imagebutton', { name: 'Image' })],
+    ['a tap on the image', () => screen.getByTestId('slide-page-image')],
     ['its close button', () => screen.getByRole('button', { name: 'Close' })],
   ])('closes at once on %s', async (_case, control) => {
     const onClose = jest.fn();

@@ -16,7 +16,6 @@ import { localizations } from '@/core/language/localizations';
 import { Navigation } from '@/core/routes/app-routes';
 import { AppColors } from '@/core/theme/app-theme';
 
-import { DECORATIVE_IMAGE } from './decorative';
 import { HeroWidget, type SlideHandle } from './hero-widget';
 import { Icon } from './icons';
 
@@ -192,8 +191,8 @@ export function SlidePage({ url, onClose, closeLabel }: SlidePageProps) {
           <Pressable
             style={styles.fill}
             onPress={() => state.tap()}
-            accessibilityRole="imagebutton"
-            accessibilityLabel={labels.image}
+            // The close button is the control for screen readers; the picture is named below.
+            accessible={false}
             testID="slide-page-image"
           >
             {/* The picture takes no touches: in a browser a pressed image starts the
@@ -204,7 +203,7 @@ export function SlidePage({ url, onClose, closeLabel }: SlidePageProps) {
                 style={styles.fill}
                 contentFit="contain"
                 cachePolicy="disk"
-                {...DECORATIVE_IMAGE}
+                accessibilityLabel={labels.image}
               />
             </View>
           </Pressable>

@@ -31,7 +31,13 @@ export interface ProfileModalProps {
 /** The profile sheet from the bottom: my card with the online switch and logout, then cancel. */
 export function ProfileModal({ visible, onClose, store, app }: ProfileModalProps) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label={app.appData?.user.nameFull ?? ''}
+    >
       {visible && <ProfileSheet onClose={onClose} store={store} app={app} />}
     </Modal>
   );

@@ -75,6 +75,7 @@ const InputBar = observer(function InputBar({
   const controller = useChatShowController();
   const composer = controller.composer;
   const [sheet, setSheet] = useState<Sheet>(undefined);
+  const labels = localizations();
   const close = () => setSheet(undefined);
   const showSend = controller.hasCommentText || composer.attachments.length > 0;
   // Notices are drawn above the input bar, never over what is being typed.
@@ -97,7 +98,13 @@ const InputBar = observer(function InputBar({
           <ActionsButton onPress={() => onActions(controller)} />
         )}
       </View>
-      <Modal visible={sheet === 'files'} transparent animationType="fade" onRequestClose={close}>
+      <Modal
+        visible={sheet === 'files'}
+        transparent
+        animationType="fade"
+        onRequestClose={close}
+        aria-label={labels.document}
+      >
         <FileSelectModal
           onClose={(items) => {
             close();
@@ -105,7 +112,13 @@ const InputBar = observer(function InputBar({
           }}
         />
       </Modal>
-      <Modal visible={sheet === 'email'} transparent animationType="fade" onRequestClose={close}>
+      <Modal
+        visible={sheet === 'email'}
+        transparent
+        animationType="fade"
+        onRequestClose={close}
+        aria-label={labels.sendToEmailQuestion}
+      >
         <SendEmailModal
           sendEmail={() => controller.sendEmail()}
           onClose={(sent) => {
@@ -120,6 +133,7 @@ const InputBar = observer(function InputBar({
         transparent
         animationType="fade"
         onRequestClose={() => composer.cancelUpload()}
+        aria-label={labels.sending}
       >
         <SendAnimationModal composer={composer} />
       </Modal>

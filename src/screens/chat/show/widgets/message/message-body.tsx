@@ -246,8 +246,13 @@ function ImageBody({
   return (
     <Pressable
       testID="message-image"
-      accessibilityRole="imagebutton"
-      accessibilityLabel={props.labels.image}
+      accessibilityRole="button"
+      // Named by what it is and the time it shows.
+      accessibilityLabel={
+        message.sentAt === undefined
+          ? props.labels.image
+          : `${props.labels.image} ${hhmm(message.sentAt)}`
+      }
       disabled={full === undefined || onOpenImage === undefined}
       onPress={() => full !== undefined && onOpenImage?.(full)}
       style={[styles.image, { width: boxWidth, height: boxWidth * 0.75 }]}
