@@ -226,13 +226,14 @@ test('a message still pending survives a reload and is sent once the app is back
   await page.goto(address);
   // Sent by the app's start, before any conversation is open.
   await guest.site.locator('.msg.theirs', { hasText: text }).waitFor(WAIT);
-  // The address survives the reload: the conversation is opened again from the lists.
+  // The reloaded address opens the conversation again, over the lists.
+  await page.getByTestId('chat-show-page').waitFor(WAIT);
+  assert.equal(page.url(), address);
   const shown = page
     .getByTestId('chat-show-page')
     .getByTestId('message-text')
     .filter({ hasText: text });
   await shown.waitFor(WAIT);
-  assert.equal(page.url(), address);
   await page.waitForTimeout(1500);
   assert.equal(await guest.site.locator('.msg.theirs', { hasText: text }).count(), 1);
   assert.equal(await shown.count(), 1);

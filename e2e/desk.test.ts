@@ -3,7 +3,8 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { demoSuite, openVisitor, signInAs, WAIT } from './support/suite';
+import { DEMO } from '../server/src/app';
+import { demoSuite, openVisitor, signInAs, stepUntil, WAIT } from './support/suite';
 
 const suite = demoSuite();
 
@@ -94,5 +95,55 @@ test('resizing moves between the desk and the phone layout with the chat and its
   assert.equal(await page.getByTestId('chat-show-page').count(), 0);
   assert.deepEqual(errors, []);
   await guest.context.close();
+  await context.close();
+});
+
+test('switching chats leaves a scrolled list where it was', async () => {
+  const { context, page, errors } = await signInAs(suite);
+  await page.setViewportSize(DESK);
+  for (let i = 0; i < 20; i++) {
+    const { chatKey } = suite.demo.server.simulateNewChat(
+      DEMO.sites.shop,
+      `Question number ${i}`,
+      `Guest ${i}`,
+    );
+    // Online visitors' waiting chats are in my list, as a visitor page's are.
+    suite.demo.server.setVisitorOnline(chatKey, true);
+  }
+  await row(page, 'Question number 19').waitFor(WAIT);
+  // The lists' scrolling box, scrolled down a few rows.
+  const scrollTop = () =>
+    page.evaluate(() => {
+      const lists = document.querySelector('[data-testid="desk-lists"]')!;
+      const box = [...lists.querySelectorAll('*')].find(
+        (node) =>
+          node.scrollHeight > node.clientHeight + 50 &&
+          getComputedStyle(node).overflowY !== 'visible',
+      );
+      return box?.scrollTop ?? -1;
+    });
+  await page.getByTestId('desk-lists').hover();
+  await stepUntil(
+    async () => (await scrollTop()) > 300,
+    () => page.mouse.wheel(0, 200),
+  );
+  const before = await scrollTop();
+  assert.ok(before > 300, `scrolled to ${before}`);
+  // Rows clicked where they are on the screen (a locator's click would scroll its row into view first).
+  const box = (await page.getByTestId('desk-lists').boundingBox())!;
+  for (const y of [300, 520, 410]) {
+    await page.mouse.click(box.x + box.width / 2, box.y + y);
+    await page.getByTestId('chat-show-page').getByTestId('chat-join').waitFor(WAIT);
+    assert.equal(await scrollTop(), before);
+  }
+  const opened = new Set<string>();
+  for (const y of [300, 520]) {
+    await page.mouse.click(box.x + box.width / 2, box.y + y);
+    await page.waitForTimeout(100);
+    opened.add(page.url());
+  }
+  // Two different chats were opened from the scrolled list.
+  assert.equal(opened.size, 2);
+  assert.deepEqual(errors, []);
   await context.close();
 });

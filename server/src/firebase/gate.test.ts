@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { DEMO } from '../seed.ts';
 import { api, freshServer, settle, until } from '../testing.ts';
+import { TokenSigner } from './local-auth.ts';
 import { idTokenFor, WireClient } from './wire-client.ts';
 
 const NODE = `services/${DEMO.services.cloud}/accounts/${DEMO.accounts.cloud}`;
@@ -242,6 +243,24 @@ describe('the realtime database gate', () => {
     for (const push of pushes) assert.ok(push.d.b.p.startsWith(`${CHATS}/${chat}`), push.d.b.p);
     const sent = pushes.reduce((n, push) => n + JSON.stringify(push).length, 0);
     assert.ok(sent * 3 < whole, `${sent} bytes for one message, the node is ${whole}`);
+  });
+
+  it('closes a connection when its ID token expires', async () => {
+    const secret = String(
+      server.db.get("SELECT value FROM server_secrets WHERE name = 'firebase-id-token'")!.value,
+    );
+    const session = server.service.sessionFor(server.tokenFor('cloud@demo.test'))!;
+    const soon = Math.floor(Date.now() / 1000) + 1;
+    const credential = new TokenSigner(secret).sign({
+      sub: session.userKey,
+      exp: soon,
+      serviceId: session.serviceId,
+      accountId: session.accountId,
+      th: session.tokenHash,
+    });
+    const client = await connect();
+    assert.equal((await client.request('auth', { cred: credential })).s, 'ok');
+    assert.notEqual(await client.closedWithin(3000), 'open');
   });
 
   it('closes the connections of a REST token that ends', async () => {

@@ -13,8 +13,9 @@ import type { RuleAuth, Rules } from './rules.ts';
  * - every frame is read by `readFrame`; one it cannot read, an action it does not know, a frame
  *   larger than `frameBytes` or a listen beyond `listens` ends the connection, and only it;
  * - the connection's identity is held here, from the ID token's verified claims; a failed
- *   sign-in, an `unauth`, a second sign-in as somebody else, or a REST token that ended closes
- *   the connection; a connection not signed in within `signInMs` is closed;
+ *   sign-in, an `unauth`, a second sign-in as somebody else, a REST token that ended, or the
+ *   ID token's expiry closes the connection; a connection not signed in within `signInMs` is
+ *   closed;
  * - reads are checked with the rules as this connection's own user; writes of a signed-in
  *   connection are handed to the server (`Store.write`), which applies them through the chat
  *   service and writes the node back from its own record: a client's value is never stored as
@@ -104,6 +105,8 @@ export class Connection {
   private fragmentChars = 0;
   private readonly listening = new Map<string, () => void>();
   private readonly signInTimer: NodeJS.Timeout;
+  /** Ends the connection when its ID token expires (the client signs in again with a fresh one). */
+  private expiryTimer: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly socket: Socket,
@@ -132,6 +135,7 @@ export class Connection {
     if (this.ended) return;
     this.ended = true;
     clearTimeout(this.signInTimer);
+    clearTimeout(this.expiryTimer);
     for (const stop of this.listening.values()) stop();
     this.listening.clear();
     this.fragments = [];
@@ -238,6 +242,12 @@ export class Connection {
       return this.end();
     }
     clearTimeout(this.signInTimer);
+    clearTimeout(this.expiryTimer);
+    const exp = next.claims.exp;
+    if (typeof exp === 'number') {
+      this.expiryTimer = setTimeout(() => this.end(), Math.max(0, exp * 1000 - Date.now()));
+      this.expiryTimer.unref();
+    }
     this.signIn(next);
     this.answer(requestId, 'ok', { auth: next.claims, expires: next.claims.exp });
   }

@@ -37,6 +37,8 @@ type Listener = (route: string) => void;
  */
 export interface DetailHost {
   show(route: string, args: RouteArguments | undefined): boolean;
+  /** Whether `show` would take the route now. */
+  takes(route: string): boolean;
   back(): boolean;
 }
 
@@ -98,6 +100,11 @@ class NavigationService {
     this.args = args;
     if (this.host?.show(route, args) === true) return;
     router.push(route as never);
+  }
+
+  /** Whether `toNamed(route)` would show the page in place rather than push it. */
+  showsInPlace(route: string): boolean {
+    return this.host?.takes(route) === true;
   }
 
   /**

@@ -1,6 +1,9 @@
 import { StyleSheet } from 'react-native';
 
 /** The light theme; no dark appearance is ever shown. */
+/** The widest a form, sheet, dialog or notice grows on a wide screen (a tablet, a desktop browser). */
+export const READABLE_WIDTH = 560;
+
 export const AppColors = {
   brand: '#24263F',
   action: '#007AFF',

@@ -48,7 +48,9 @@ describe('NoticeHost', () => {
     function InputBar() {
       return <View testID="bar" onLayout={useNoticeClearance()} />;
     }
-    const layout = (height: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width: 390, height } } });
+    const layout = (height: number) => ({
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height } },
+    });
     const row = () => screen.getByTestId('snack-bar-row');
     const { rerender } = await render(
       <>

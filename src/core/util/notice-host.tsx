@@ -3,7 +3,7 @@ import { useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { AppColors } from '@/core/theme/app-theme';
+import { AppColors, READABLE_WIDTH } from '@/core/theme/app-theme';
 import { Loader } from '@/core/util/loader';
 
 import { type Notice, type NoticeStore, noticeStore } from './util';
@@ -75,8 +75,18 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.3)',
   },
   dialog: { width: 88, height: 88, borderRadius: 12, backgroundColor: AppColors.surface },
-  noticeRow: { position: 'absolute', left: 16, right: 16, pointerEvents: 'box-none' },
+  noticeRow: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    alignItems: 'center',
+    pointerEvents: 'box-none',
+  },
+  // A readable width on a wide screen, centred.
   notice: {
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: READABLE_WIDTH,
     borderRadius: 8,
     paddingHorizontal: 16,
     paddingVertical: 12,

@@ -53,7 +53,12 @@ export class NoticeStore {
 
   showNotice(title: string, message: string, onTap?: () => void): void {
     clearTimeout(this._timer);
-    const notice = { id: this._nextId++, title, message, ...(onTap === undefined ? {} : { onTap }) };
+    const notice = {
+      id: this._nextId++,
+      title,
+      message,
+      ...(onTap === undefined ? {} : { onTap }),
+    };
     this.notice = notice;
     this._timer = setTimeout(() => this.hideNotice(notice.id), NOTICE_DURATION_MS);
   }

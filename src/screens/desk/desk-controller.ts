@@ -90,18 +90,21 @@ export class DeskController implements DetailHost {
     this.wide = wide;
   }
 
-  show(route: string, args: RouteArguments | undefined): boolean {
+  takes(route: string): boolean {
     if (!this.wide) return false;
+    if (route === CHAT_INFO_ROUTE) return this.detail !== undefined;
+    return detailOfRoute(route) !== undefined;
+  }
+
+  show(route: string, args: RouteArguments | undefined): boolean {
+    if (!this.takes(route)) return false;
     if (route === CHAT_INFO_ROUTE) {
-      if (this.detail === undefined) return false;
       this.info = args;
       this._announce();
       return true;
     }
-    const detail = detailOfRoute(route);
-    if (detail === undefined) return false;
     this.info = undefined;
-    this.detail = detail;
+    this.detail = detailOfRoute(route);
     this._announce();
     return true;
   }

@@ -1,4 +1,5 @@
 import { useFocusEffect, useIsFocused, useLocalSearchParams } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
 
 import { registry } from '@/core/registry/registry';
 import { Loader } from '@/core/util/loader';
@@ -12,6 +13,7 @@ import { HistoryShowPage as TranscriptPage } from '@/screens/history/show/histor
 import { HomeView } from '@/screens/home/home-page';
 
 import type { DeskDetail } from './desk-controller';
+import { READABLE_WIDTH, useDeskLayout } from './desk-layout';
 
 /**
  * The pages of a conversation and of a transcript: on a narrow screen the
@@ -40,9 +42,20 @@ function DeskPage({ base }: { base: DeskDetail }) {
  */
 export function ChatInfoSessionPage() {
   const store = useRegisteredStore();
+  const { wide } = useDeskLayout();
   if (store === undefined) return <Loader />;
-  return <ChatInfoPage />;
+  // On a wide screen a column of a readable width, not the whole window.
+  return (
+    <View style={wide ? styles.readable : styles.fill}>
+      <ChatInfoPage />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  readable: { flex: 1, alignSelf: 'center', width: '100%', maxWidth: READABLE_WIDTH },
+});
 
 export function ChatShowDeskPage() {
   const { key } = useLocalSearchParams<{ key?: string }>();

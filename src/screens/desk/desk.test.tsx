@@ -73,15 +73,16 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
-describe('the layout by window width', () => {
+describe('the layout by window size', () => {
   it.each([
-    [390, { wide: false, infoColumn: false }],
-    [899, { wide: false, infoColumn: false }],
-    [900, { wide: true, infoColumn: false }],
-    [1024, { wide: true, infoColumn: false }],
-    [1280, { wide: true, infoColumn: true }],
-  ])('%i px wide: %o', (width, layout) => {
-    expect(deskLayout(width)).toEqual(layout);
+    [390, 844, { wide: false, infoColumn: false }],
+    [899, 1000, { wide: false, infoColumn: false }],
+    [932, 430, { wide: false, infoColumn: false }],
+    [900, 600, { wide: true, infoColumn: false }],
+    [1024, 1366, { wide: true, infoColumn: false }],
+    [1280, 800, { wide: true, infoColumn: true }],
+  ])('%i x %i: %o', (width, height, layout) => {
+    expect(deskLayout(width, height)).toEqual(layout);
   });
 });
 

@@ -1,7 +1,7 @@
 import { useFocusEffect, useIsFocused } from 'expo-router';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { DbService } from '@/core/infrastructure/realtime/store/db-service';
@@ -10,23 +10,31 @@ import { registry } from '@/core/registry/registry';
 import { useController } from '@/core/registry/use-controller';
 import { Navigation } from '@/core/routes/app-routes';
 import { restoreSteps, takeOpenedAddress } from '@/core/routes/opened-address';
-import { AppColors } from '@/core/theme/app-theme';
+import { AppColors, AppThemes } from '@/core/theme/app-theme';
 import { EventStorage } from '@/core/util/event-storage';
 import { Loader } from '@/core/util/loader';
+import { handleBack } from '@/core/util/util';
 import { AppController } from '@/domains/app/controllers/app-controller';
 import { LifeCycleController } from '@/domains/app/controllers/life-cycle-controller';
 import { ChatListsChangedEvent } from '@/domains/chat/events/chat-events';
 import type { ChatInfoApp } from '@/screens/chat/info/chat-info-controller';
 import type { ChatListApp } from '@/screens/chat/list/chat-list-controller';
 import { ChatListView } from '@/screens/chat/list/chat-list-page';
-import type { ChatShowApp, ChatShowLifeCycle } from '@/screens/chat/show/chat-show-controller';
+import {
+  type ChatShowApp,
+  type ChatShowLifeCycle,
+  chatShowRoute,
+} from '@/screens/chat/show/chat-show-controller';
 import { Avatar } from '@/screens/common/avatar';
 import { Freeze } from '@/screens/common/freeze';
 import { Icon, type IconName } from '@/screens/common/icons';
 import { useRegisteredStore } from '@/screens/common/use-registered-store';
+import { browserAlertsPort } from '@/screens/desk/alerts-port';
+import { bindChatSteps } from '@/screens/desk/chat-steps';
 import { DeskController, type DeskDetail, sameDetail } from '@/screens/desk/desk-controller';
 import { DeskDetailView } from '@/screens/desk/desk-detail';
 import { LIST_COLUMN_WIDTH, useDeskLayout } from '@/screens/desk/desk-layout';
+import { TabAlerts } from '@/screens/desk/tab-alerts';
 import type { HistoryApp } from '@/screens/history/common/history-store';
 import { HistoryListView } from '@/screens/history/list/history-list-page';
 import { LeadListPage } from '@/screens/lead-list/lead-list-page';
@@ -126,6 +134,23 @@ export const HomeView = observer(function HomeView({
       removeHost();
     };
   }, [desk, focused, base, store, app]);
+  // Android's back button closes a notice first, then what the desk shows, then the page.
+  useEffect(() => {
+    if (!focused) return undefined;
+    const subscription = BackHandler.addEventListener(
+      'hardwareBackPress',
+      () => handleBack() || desk.back(),
+    );
+    return () => subscription.remove();
+  }, [desk, focused]);
+  // The lists' page binds the keyboard's steps between chats once, for every page over it.
+  useEffect(() => (base === undefined ? bindChatSteps() : undefined), [base]);
+  // The lists' page raises the browser build's alerts, for the whole session.
+  const [alerts] = useState(() => (base === undefined ? tabAlerts(store, app) : undefined));
+  useEffect(() => {
+    alerts?.start();
+    return () => alerts?.stop();
+  }, [alerts]);
   const home = base === undefined;
   const detail = desk.detail;
   // A conversation's own page draws the lists only while wide; the lists'
@@ -140,6 +165,7 @@ export const HomeView = observer(function HomeView({
           <HomeColumn
             store={store}
             app={app}
+            alerts={alerts}
             desk={desk}
             wide={layout.wide}
             hidden={listHidden}
@@ -167,6 +193,7 @@ function noFocus(): void {}
 const HomeColumn = observer(function HomeColumn({
   store,
   app,
+  alerts,
   desk,
   wide,
   hidden,
@@ -174,6 +201,7 @@ const HomeColumn = observer(function HomeColumn({
 }: {
   store: DbService;
   app: HomeViewApp;
+  alerts: TabAlerts | undefined;
   desk: DeskController;
   wide: boolean;
   hidden: boolean;
@@ -199,6 +227,7 @@ const HomeColumn = observer(function HomeColumn({
     >
       <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
         <Freeze frozen={covered || hidden}>
+          {alerts !== undefined ? <AlertsQuestion alerts={alerts} /> : null}
           <View style={styles.section}>
             <FadeIn key={homeController.sectionGeneration}>
               <Section index={homeController.currentPageIndex} store={store} app={app} />
@@ -212,9 +241,52 @@ const HomeColumn = observer(function HomeColumn({
             onClose={() => homeController.closeProfile()}
             store={store}
             app={homeController.app}
+            alerts={alerts}
           />
         ) : null}
       </SafeAreaView>
+    </View>
+  );
+});
+
+/** The browser's alerts for a tab in the background: a session's opening each time. */
+function tabAlerts(store: DbService, app: HomeViewApp): TabAlerts | undefined {
+  const port = browserAlertsPort();
+  if (port === undefined) return undefined;
+  return new TabAlerts(
+    store,
+    app.bus,
+    () => app.appData?.user.key,
+    (chatKey) => Navigation.open(chatShowRoute(chatKey)),
+    port,
+  );
+}
+
+/** Why the browser is about to ask for notifications, asked once, above the lists. */
+const AlertsQuestion = observer(function AlertsQuestion({ alerts }: { alerts: TabAlerts }) {
+  if (!alerts.asking) return null;
+  const labels = localizations();
+  return (
+    <View style={styles.question} testID="alerts-question" accessibilityRole="alert">
+      <Text style={styles.questionText}>{labels.alertsExplanation}</Text>
+      <View style={styles.questionButtons}>
+        <Pressable
+          testID="alerts-dismiss"
+          accessibilityRole="button"
+          onPress={() => alerts.dismiss()}
+          style={styles.questionButton}
+        >
+          <Text style={styles.questionLater}>{labels.notNow}</Text>
+        </Pressable>
+        <Pressable
+          testID="alerts-allow"
+          accessibilityRole="button"
+          onPress={() => alerts.allow()}
+          style={[AppThemes.flatButtonStyle, styles.questionButton]}
+        >
+          <Text style={styles.questionAllow}>{labels.allowAlerts}</Text>
+        </Pressable>
+      </View>
     </View>
   );
 });
@@ -325,6 +397,17 @@ const styles = StyleSheet.create({
     borderRightColor: '#C8C7CC',
   },
   hidden: { display: 'none' },
+  question: {
+    backgroundColor: '#FFFFFF',
+    padding: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#D1D1D6',
+  },
+  questionText: { fontSize: 14, color: AppColors.brand },
+  questionButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+  questionButton: { paddingHorizontal: 12, paddingVertical: 6, marginLeft: 8 },
+  questionLater: { color: AppColors.action, fontSize: 14 },
+  questionAllow: { color: '#FFFFFF', fontSize: 14, fontWeight: '500' },
   section: { flex: 1 },
   bar: {
     flexDirection: 'row',

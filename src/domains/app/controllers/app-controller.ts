@@ -23,6 +23,7 @@ import type { AppData } from '@/domains/app/models/app-data';
 import { AuthController } from '@/domains/auth/controllers/auth-controller';
 import { UserAuthEvent } from '@/domains/auth/events/user-auth-event';
 import { AuthRepository } from '@/domains/auth/resources/auth-repository';
+import { closeDrafts, openDrafts } from '@/domains/chat/drafts/chat-drafts';
 import { ChatInvitationEvent } from '@/domains/chat/events/chat-events';
 import { PushMessage } from '@/domains/chat/models/push-message';
 import { closeOutboxes, flushStoredOutboxes } from '@/domains/chat/outbox/chat-outboxes';
@@ -213,6 +214,8 @@ export class AppController {
       return;
     }
     this._settingUp = base;
+    // The lists show the drafts as soon as they show the chats.
+    const drafts = openDrafts(base, this.bus, appData.user.key);
     let registered = false;
     try {
       await base.init(firebaseApp, token, () => {
@@ -224,6 +227,7 @@ export class AppController {
     } catch (error) {
       // Out of the registry while it still holds this store; a logout has removed it already.
       if (registered) await registry.deleteInstance(DbService, base, 'db');
+      closeDrafts(base);
       void base.destroy();
       throw error;
     } finally {
@@ -231,12 +235,15 @@ export class AppController {
     }
     if (session !== this._session) {
       // Signed out while the store was loading: it is nobody's any more.
+      closeDrafts(base);
       void base.destroy();
       return;
     }
     if (!registered) await registry.putAsync(DbService, async () => base, { tag: 'db' });
     // What was sent but not acknowledged before the app went goes out now.
     void flushStoredOutboxes(base, this.bus, appData.user.key);
+    // The drafts of chats that ended while the app was away go.
+    void drafts.loaded.then(() => drafts.prune());
   }
 
   /** Leads to the chat of `pushMessage` through "/splash" and, a second later, "/home". */
@@ -280,6 +287,7 @@ export class AppController {
     try {
       const db = registry.find(DbService, 'db');
       closeOutboxes(db);
+      closeDrafts(db);
       void db.destroy();
       await registry.delete(DbService, { tag: 'db', force: true });
     } catch {

@@ -6,6 +6,7 @@ import { DbService } from '@/core/infrastructure/realtime/store/db-service';
 import { registry } from '@/core/registry/registry';
 import { Navigation } from '@/core/routes/app-routes';
 import { handleBack } from '@/core/util/util';
+import { isEscape, onKey } from '@/core/util/web-keys';
 import { ChatShowController } from '@/screens/chat/show/chat-show-controller';
 
 import type { ChatActionApp, ChatActionSheet } from './chat-action-controller';
@@ -36,6 +37,11 @@ export const ChatSheetHost = observer(function ChatSheetHost({
     return () => subscription.remove();
   }, [sheets]);
   const sheet = sheets.current;
+  // At a keyboard Escape closes the sheet.
+  useEffect(() => {
+    if (sheet === undefined) return undefined;
+    return onKey(isEscape, () => sheets.close());
+  }, [sheet, sheets]);
   if (sheet === undefined) return null;
   return <Sheet key={sheet.id} sheet={sheet} sheets={sheets} app={app} />;
 });

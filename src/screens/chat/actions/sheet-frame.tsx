@@ -1,9 +1,10 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { localizations } from '@/core/language/localizations';
 import { AppColors } from '@/core/theme/app-theme';
+import { useSheetFocus } from '@/screens/common/sheet-focus';
 import { READABLE_WIDTH } from '@/screens/desk/desk-layout';
 
 export const SHEET_BLUE = AppColors.action;
@@ -21,8 +22,10 @@ export interface SheetFrameProps {
 /** A bottom sheet of two rounded cards: the list above, the cancel row below; the backdrop closes it. */
 export function SheetFrame({ children, cancelText, onClose, testID }: SheetFrameProps) {
   const labels = localizations();
+  const sheet = useRef<View>(null);
+  useSheetFocus(sheet);
   return (
-    <View style={styles.layer} testID={testID} accessibilityViewIsModal>
+    <View ref={sheet} style={styles.layer} testID={testID} accessibilityViewIsModal>
       <Pressable
         style={styles.fill}
         onPress={onClose}

@@ -10,9 +10,11 @@ import { useController } from '@/core/registry/use-controller';
 import { AppColors } from '@/core/theme/app-theme';
 import { Loader } from '@/core/util/loader';
 import { AppController } from '@/domains/app/controllers/app-controller';
+import { draftsOf } from '@/domains/chat/drafts/chat-drafts';
 import { DECORATIVE_IMAGE } from '@/screens/common/decorative';
 import { Icon } from '@/screens/common/icons';
 import { useRegisteredStore } from '@/screens/common/use-registered-store';
+import { useDeskLayout } from '@/screens/desk/desk-layout';
 
 import { type ChatListApp, ChatListController } from './chat-list-controller';
 import { useFirstDrawDistance } from './first-draw';
@@ -20,7 +22,13 @@ import { CHAT_ITEM_HEIGHT, ChatItem, type ChatItemProps } from './widgets/chat-i
 import { ChatColors } from './widgets/chat-user-lookup';
 import { ConnectionBanner } from './widgets/connection-banner';
 import { FixedRowList } from './widgets/fixed-row-list';
-import { type ChatLookup, useInvitedBy, useWatchedChat } from './widgets/use-watched';
+import {
+  type ChatLookup,
+  type DraftLookup,
+  useDraft,
+  useInvitedBy,
+  useWatchedChat,
+} from './widgets/use-watched';
 
 const NO_CHATS_IMAGE = require('../../../../assets/images/no_chats.png');
 
@@ -52,17 +60,26 @@ export const ChatListView = observer(function ChatListView({
   app: ChatListApp;
 }) {
   const controller = useController(ChatListController, () => new ChatListController(store, app));
+  // The desk's list column always shows the search; phones open it from the header.
+  const wide = useDeskLayout().wide;
+  const searchShown = wide || controller.searchOpen || controller.searchText !== '';
   return (
     <View style={styles.page} testID="chat-list-page">
-      <AppBar controller={controller} />
-      {controller.searchOpen && <SearchField controller={controller} />}
+      <AppBar controller={controller} searchButton={!searchShown} />
+      {searchShown && <SearchField controller={controller} closable={!wide} />}
       <ConnectionBanner store={store} app={app} />
       <Chats controller={controller} />
     </View>
   );
 });
 
-const AppBar = observer(function AppBar({ controller }: { controller: ChatListController }) {
+const AppBar = observer(function AppBar({
+  controller,
+  searchButton,
+}: {
+  controller: ChatListController;
+  searchButton: boolean;
+}) {
   const labels = localizations();
   const titles = controller.getTabs(labels);
   return (
@@ -91,7 +108,7 @@ const AppBar = observer(function AppBar({ controller }: { controller: ChatListCo
           );
         })}
       </ScrollView>
-      {!controller.searchOpen && (
+      {searchButton && (
         <Pressable
           testID="chat-search-button"
           accessibilityRole="button"
@@ -155,6 +172,7 @@ const Chats = observer(function Chats({ controller }: { controller: ChatListCont
   const labels = localizations();
   const myKey = controller.myKey;
   const query = controller.query;
+  const drafts = draftsOf(controller.store);
   const openChat = useCallback((chat: FireChat) => controller.openChat(chat), [controller]);
   const renderRow = useCallback(
     (key: string) => (
@@ -162,13 +180,14 @@ const Chats = observer(function Chats({ controller }: { controller: ChatListCont
         chatKey={key}
         chats={controller}
         store={controller.store}
+        drafts={drafts}
         myKey={myKey}
         labels={labels}
         onPress={openChat}
         highlight={query}
       />
     ),
-    [controller, myKey, labels, openChat, query],
+    [controller, drafts, myKey, labels, openChat, query],
   );
   const loading = controller.loading;
   const hasChats = controller.hasChats;
@@ -242,16 +261,19 @@ const ChatRow = memo(function ChatRow({
   chatKey,
   chats,
   store,
+  drafts,
   ...row
 }: Omit<ChatItemProps, 'chat' | 'store'> & {
   chatKey: string;
   chats: ChatLookup;
   store: DbService;
+  drafts: DraftLookup | undefined;
 }) {
   const chat = useWatchedChat(chats, chatKey);
   const invitedBy = useInvitedBy(store.invitations, chatKey);
+  const draft = useDraft(drafts, chatKey);
   if (chat === undefined) return null;
-  return <ChatItem chat={chat} store={store} invitedBy={invitedBy} {...row} />;
+  return <ChatItem chat={chat} store={store} invitedBy={invitedBy} draft={draft} {...row} />;
 });
 
 function NoChats() {

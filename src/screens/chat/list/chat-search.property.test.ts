@@ -17,7 +17,22 @@ const CHATS = ['c1', 'c2', 'c3', 'c4', 'c5', 'c6'];
 const VISITORS = ['v1', 'v2', 'v3', 'v4'];
 const NAMES = ['Анна', 'Сёмен', 'anna@mail.ru', '+7 (912) 345-67-89', 'Boris'];
 const TEXTS = ['Привет', 'where is anna', 'позвоните 8 912 345 67 89', 'ёжик', 'ok'];
-const QUERIES = ['', ' ', 'a', 'an', 'ann', 'анн', 'сем', 'сём', '912', '912 3', '+7', 'ё', 'o', 'ok'];
+const QUERIES = [
+  '',
+  ' ',
+  'a',
+  'an',
+  'ann',
+  'анн',
+  'сем',
+  'сём',
+  '912',
+  '912 3',
+  '+7',
+  'ё',
+  'o',
+  'ok',
+];
 const OPERATORS = [undefined, [MY_KEY], ['op-b'], [MY_KEY, 'op-b']];
 
 type Command =

@@ -5,7 +5,10 @@ const visitor = (name: string) => user('v1', { name });
 const matches = (query: string, name: string, text = 'Hello', visitorKey = 'v1') => {
   const q = searchQuery(query);
   if (q === undefined) return undefined;
-  const c = chat('c1', { visitor: visitorKey, lastMessage: lastMessage({ text, sender: visitorKey }) });
+  const c = chat('c1', {
+    visitor: visitorKey,
+    lastMessage: lastMessage({ text, sender: visitorKey }),
+  });
   return chatMatches(c, q, lookup(user(visitorKey, { name })));
 };
 
@@ -60,7 +63,12 @@ describe('the highlighted part', () => {
   it.each([
     ['text, in its own case', 'Anna Petrova', 'PETR', ['Anna ', 'Petr', 'ova']],
     ['ё for е', 'Сёмен Ильич', 'семен', ['', 'Сёмен', ' Ильич']],
-    ['a phone by digits, separators inside', '+7 (912) 345-67-89', '912345', ['+7 (', '912) 345', '-67-89']],
+    [
+      'a phone by digits, separators inside',
+      '+7 (912) 345-67-89',
+      '912345',
+      ['+7 (', '912) 345', '-67-89'],
+    ],
     ['the first of two', 'ana and ana', 'ana', ['', 'ana', ' and ana']],
   ])('%s', (_what, text, query, parts) => {
     const match = findMatch(text, searchQuery(query));

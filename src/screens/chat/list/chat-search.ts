@@ -70,8 +70,7 @@ function haystack(text: string): Haystack {
 
 function contains(hay: Haystack, query: SearchQuery): boolean {
   return (
-    hay.folded.includes(query.folded) ||
-    (query.digits !== '' && hay.digits.includes(query.digits))
+    hay.folded.includes(query.folded) || (query.digits !== '' && hay.digits.includes(query.digits))
   );
 }
 
@@ -131,6 +130,11 @@ export function chatMatches(chat: FireChat, query: SearchQuery, lookup: SearchLo
     contains(texts.lastText, query) ||
     texts.visitorKey.includes(query.folded)
   );
+}
+
+/** Whether a text holds the query (folded, or by a telephone number's digits). */
+export function textMatches(text: string | undefined, query: SearchQuery): boolean {
+  return text !== undefined && text !== '' && contains(haystack(text), query);
 }
 
 /** Where the query lies in a shown text, for the highlight; undefined when it does not. */

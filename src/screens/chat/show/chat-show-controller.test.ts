@@ -12,6 +12,7 @@ import { ChatStatus } from '@/domains/chat/const/chat-status';
 import { MessageStatus } from '@/domains/chat/const/message-status';
 import { MessageType } from '@/domains/chat/const/message-type';
 import { UserRole } from '@/domains/chat/const/user-role';
+import { closeDrafts, draftStorageKey, openDrafts } from '@/domains/chat/drafts/chat-drafts';
 import { ChatJoinedEvent } from '@/domains/chat/events/chat-events';
 import { MemoryStorage } from '@/domains/chat/outbox/testing/memory-storage';
 import { ChatApiProvider } from '@/domains/chat/resources/chat-api-provider';
@@ -427,5 +428,54 @@ describe('composer', () => {
     controller.setCommentText('');
     jest.advanceTimersByTime(TYPING_DELAY_MS);
     expect(store.callsOf('sendPrinting')).toHaveLength(1);
+  });
+});
+
+describe('drafts', () => {
+  afterEach(() => jest.useRealTimers());
+
+  async function withDraft(text: string | undefined) {
+    const setup = conversationStore();
+    const storage = new MemoryStorage();
+    if (text !== undefined) storage.values.set(draftStorageKey(MY_KEY), JSON.stringify({ [CHAT_KEY]: text }));
+    const drafts = openDrafts(setup.store, setup.bus, MY_KEY, storage);
+    const controller = open(setup);
+    await controller.onReady();
+    await drafts.loaded;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return { ...setup, controller, drafts, storage };
+  }
+
+  it('puts the draft back with the cursor at its end, and tells the visitor nothing until I type', async () => {
+    const { controller, store, drafts } = await withDraft('Half an answer');
+    expect(controller.commentText).toBe('Half an answer');
+    expect(controller.hasCommentText).toBe(true);
+    expect(controller.composer.cursorAt).toBe('Half an answer'.length);
+    jest.useFakeTimers();
+    jest.advanceTimersByTime(TYPING_DELAY_MS * 2);
+    expect(store.callsOf('sendPrinting')).toEqual([]);
+
+    controller.setCommentText('Half an answer!');
+    expect(drafts.get(CHAT_KEY)).toBe('Half an answer!');
+    jest.advanceTimersByTime(TYPING_DELAY_MS);
+    expect(store.callsOf('sendPrinting')).toHaveLength(1);
+    closeDrafts(store);
+  });
+
+  it('forgets the draft once the text is sent', async () => {
+    const { controller, store, drafts, storage } = await withDraft('Send me');
+    await controller.send();
+    expect(store.callsOf('sendMessage')).toHaveLength(1);
+    expect(drafts.get(CHAT_KEY)).toBeUndefined();
+    await drafts.settled();
+    expect(storage.values.has(draftStorageKey(MY_KEY))).toBe(false);
+    closeDrafts(store);
+  });
+
+  it('opens with an empty input without a draft', async () => {
+    const { controller, store } = await withDraft(undefined);
+    expect(controller.commentText).toBe('');
+    expect(controller.composer.cursorAt).toBeUndefined();
+    closeDrafts(store);
   });
 });

@@ -16,11 +16,13 @@ import type { LifeCycleController } from '@/domains/app/controllers/life-cycle-c
 import { ChatStatus } from '@/domains/chat/const/chat-status';
 import { MessageStatus } from '@/domains/chat/const/message-status';
 import { UserRole } from '@/domains/chat/const/user-role';
+import { draftsOf } from '@/domains/chat/drafts/chat-drafts';
 import { ChatJoinedEvent } from '@/domains/chat/events/chat-events';
 import type { OutboxStorage } from '@/domains/chat/outbox/message-outbox';
 import { ChatRepository } from '@/domains/chat/resources/chat-repository';
 
 import { ChatComposer } from './composer/chat-composer';
+import { ConversationFind } from './conversation-find';
 import { type DayItem, MessageDays } from './helpers/message-days';
 
 /** The typing notice goes out this long after the operator stops typing. */
@@ -48,6 +50,8 @@ export function chatShowRoute(chatKey: string): string {
 export interface MessagesScroll {
   /** Shows the newest message (the bottom of the list). */
   toNewest(): void;
+  /** Brings a message into view (by `foundKey`). */
+  toMessage(key: string): void;
 }
 
 const NO_MESSAGES: ReadonlyMap<string, Message> = new Map();
@@ -91,6 +95,8 @@ export class ChatShowController {
   messagesScroll: MessagesScroll | undefined;
   /** Attachments, uploads, the outbox and the quick-answer panel's state. */
   readonly composer: ChatComposer;
+  /** Find in the conversation's loaded messages. */
+  readonly find: ConversationFind;
 
   private readonly days: MessageDays;
   private readonly events: EventStorage;
@@ -142,6 +148,10 @@ export class ChatShowController {
       outboxStorage,
     );
     this.days = new MessageDays(() => this.chat?.createdAt);
+    this.find = new ConversationFind(
+      () => this.items,
+      (key) => this.messagesScroll?.toMessage(key),
+    );
     makeObservable<
       ChatShowController,
       | '_setLoading'
@@ -150,6 +160,7 @@ export class ChatShowController {
       | '_publish'
       | '_setHasCommentText'
       | '_setFastMessages'
+      | '_restoreText'
     >(this, {
       loading: observable,
       loadFailed: observable,
@@ -165,6 +176,7 @@ export class ChatShowController {
       _setVisitorUser: action,
       _publish: action,
       _setHasCommentText: action,
+      _restoreText: action,
       fastMessages: observableRef,
       _setFastMessages: action,
     });
@@ -201,6 +213,7 @@ export class ChatShowController {
     if (chat === undefined) return;
     this._setChat(chat);
     this._setVisitorUser(this.db.getUser(chat.visitor));
+    void this._restoreDraft(key);
     this._initNotifications(key, chat.visitor);
     await this._follow(key);
     if (this.live && !this.closed) await this.composer.open();
@@ -313,7 +326,9 @@ export class ChatShowController {
   private _publish(): void {
     clearTimeout(this.publishTimer);
     this.publishTimer = undefined;
+    const before = this.items;
     this.items = this.days.items;
+    if (this.items !== before) this.find.itemsChanged();
   }
 
   /** Publishes after the events already waiting, once for all of them. */
@@ -498,6 +513,7 @@ export class ChatShowController {
   /** The comment listener: runs on every change of the input. */
   setCommentText(text: string): void {
     this.commentText = text;
+    if (this.key !== undefined) draftsOf(this.db)?.set(this.key, text);
     const has = text !== '';
     if (has !== this.hasCommentText) this.hasCommentText = has;
     this.typingDebouncer.start(() => {
@@ -554,6 +570,25 @@ export class ChatShowController {
     if (this.closed) return;
     const chat = this.chat;
     this.fastMessages = chat === undefined ? [] : this.db.getFastMessages(chat);
+  }
+
+  /**
+   * The chat's draft back in the input, the cursor after its end. The visitor
+   * hears of no typing until the operator types.
+   */
+  private async _restoreDraft(key: string): Promise<void> {
+    const drafts = draftsOf(this.db);
+    if (drafts === undefined) return;
+    await drafts.loaded;
+    const text = drafts.get(key);
+    if (text === undefined || this.closed || this.commentText !== '') return;
+    this._restoreText(text);
+    this.composer.placeCursor(text.length);
+  }
+
+  private _restoreText(text: string): void {
+    this.commentText = text;
+    this.hasCommentText = true;
   }
 
   private _setHasCommentText(value: boolean): void {

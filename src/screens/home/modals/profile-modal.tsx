@@ -6,6 +6,7 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
+  Switch,
   Text,
   View,
 } from 'react-native';
@@ -17,6 +18,7 @@ import { AppColors } from '@/core/theme/app-theme';
 import { Avatar } from '@/screens/common/avatar';
 import { CustomSwitch } from '@/screens/common/custom-switch';
 import { READABLE_WIDTH } from '@/screens/desk/desk-layout';
+import type { TabAlerts } from '@/screens/desk/tab-alerts';
 
 import type { HomeApp } from '../home-controller';
 import { ProfileController } from './profile-controller';
@@ -26,10 +28,12 @@ export interface ProfileModalProps {
   onClose: () => void;
   store: DbService;
   app: HomeApp;
+  /** The browser build's alerts: the sound's switch and the keyboard's chat steps show with them. */
+  alerts?: TabAlerts;
 }
 
 /** The profile sheet from the bottom: my card with the online switch and logout, then cancel. */
-export function ProfileModal({ visible, onClose, store, app }: ProfileModalProps) {
+export function ProfileModal({ visible, onClose, store, app, alerts }: ProfileModalProps) {
   return (
     <Modal
       visible={visible}
@@ -38,7 +42,7 @@ export function ProfileModal({ visible, onClose, store, app }: ProfileModalProps
       onRequestClose={onClose}
       aria-label={app.appData?.user.nameFull ?? ''}
     >
-      {visible && <ProfileSheet onClose={onClose} store={store} app={app} />}
+      {visible && <ProfileSheet onClose={onClose} store={store} app={app} alerts={alerts} />}
     </Modal>
   );
 }
@@ -47,6 +51,7 @@ const ProfileSheet = observer(function ProfileSheet({
   onClose,
   store,
   app,
+  alerts,
 }: Omit<ProfileModalProps, 'visible'>) {
   const profileController = useController(
     ProfileController,
@@ -70,6 +75,11 @@ const ProfileSheet = observer(function ProfileSheet({
           <View style={styles.card} testID="profile-card">
             <ProfileBody controller={profileController} />
           </View>
+          {alerts !== undefined ? (
+            <View style={styles.card} testID="profile-desk">
+              <DeskSettings alerts={alerts} />
+            </View>
+          ) : null}
           <Pressable
             style={[styles.card, styles.cancel]}
             onPress={onClose}
@@ -121,6 +131,28 @@ const ProfileBody = observer(function ProfileBody({
   );
 });
 
+/** The sound of the tab's alerts, and the keys that step between chats. */
+const DeskSettings = observer(function DeskSettings({ alerts }: { alerts: TabAlerts }) {
+  const labels = localizations();
+  return (
+    <View>
+      <View style={styles.row}>
+        <Text style={styles.setting}>{labels.alertSound}</Text>
+        <Switch
+          testID="profile-sound"
+          value={alerts.soundOn}
+          onValueChange={(on) => alerts.setSoundOn(on)}
+          accessibilityLabel={labels.alertSound}
+        />
+      </View>
+      <View style={styles.divider} />
+      <Text style={styles.hint} testID="profile-chat-keys">
+        {labels.chatNavigationKeys}
+      </Text>
+    </View>
+  );
+});
+
 // Rebuilt on its own whenever my record changes.
 const ProfileUser = observer(function ProfileUser({
   controller,
@@ -164,6 +196,8 @@ const styles = StyleSheet.create({
   email: { fontSize: 14, color: '#8A8A8F', marginTop: 2 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#D1D1D6', marginVertical: 12 },
   logout: { paddingVertical: 6 },
+  setting: { fontSize: 15, color: AppColors.onSurface, flexShrink: 1, marginRight: 12 },
+  hint: { fontSize: 14, color: '#8A8A8F' },
   logoutText: { color: AppColors.error, fontSize: 16, textAlign: 'center' },
   cancel: { alignItems: 'center' },
   cancelText: { color: AppColors.action, fontSize: 17, fontWeight: '600' },

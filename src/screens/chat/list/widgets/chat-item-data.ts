@@ -22,6 +22,8 @@ export interface ChatItemProps {
   onPress?: (chat: FireChat) => void;
   /** The list's search: the matched part of the name and the last message is marked. */
   highlight?: SearchQuery;
+  /** My unsent text in this chat: the preview shows it in place of the last message. */
+  draft?: string;
   /** I was invited into the chat by this operator and have not opened it yet: the preview says so. */
   invitedBy?: string;
 }
@@ -81,4 +83,9 @@ export function showsSenderAvatar(
     (sender.role === UserRole.operator ||
       (sender.role === UserRole.robot && message.type === MessageType.invitation))
   );
+}
+
+/** The preview of a chat with a draft. */
+export function draftText(draft: string, labels: AppLocalizationsData): string {
+  return `${labels.draft}: ${draft.replace(/\s+/g, ' ').trim()}`;
 }

@@ -128,6 +128,7 @@ function ChatItemView({
   onPress,
   highlight,
   invitedBy,
+  draft,
 }: ChatItemProps) {
   const visitor = useWatchedUser(store, chat.visitor);
   const name = store.getUserName(chat.visitor);
@@ -182,6 +183,7 @@ function ChatItemView({
                 myKey={myKey}
                 labels={labels}
                 highlight={highlight}
+                draft={draft}
               />
             )}
           </View>

@@ -8,6 +8,7 @@ import { MessageStatus } from '@/domains/chat/const/message-status';
 import { MessageType } from '@/domains/chat/const/message-type';
 import { UserRole } from '@/domains/chat/const/user-role';
 
+import { searchQuery } from '../chat-search';
 import { chat, lastMessage, lookup, MY_KEY, user, WIDGET } from '../test-fixtures';
 import { ChatItem, type ChatItemProps } from './chat-item';
 import { ChatItem as WebChatItem } from './chat-item.web';
@@ -140,5 +141,41 @@ describe('ChatItem in the browser', () => {
     );
     expect(html).toContain('<button type="button"');
     expect(html).not.toContain('aria-label');
+  });
+});
+
+describe('a draft and a search match in both row forms', () => {
+  it.each([
+    ['en', 'Draft: Your order ships today'],
+    ['ru', 'Черновик: Your order ships today'],
+  ])('%s: a draft takes the last message\'s place', async (language, expected) => {
+    const props: ChatItemProps = {
+      chat: chat('c1', { visitor: 'v1', lastMessage: lastMessage({ text: 'Where is it?' }) }),
+      store,
+      myKey: MY_KEY,
+      labels: labelsFor(language),
+      draft: 'Your order\nships today ',
+    };
+    const web = webParts(renderToStaticMarkup(<WebChatItem {...props} />));
+    expect(web).toEqual(await nativeShown(props));
+    expect(web).toContain(`draft-preview: ${expected}`);
+    expect(web.filter((part) => part.startsWith('last-message-info'))).toEqual([]);
+  });
+
+  it.each([
+    ['the name', 'v1', 'V1', ['search-match: V1']],
+    ['the last message', 'where', 'Where', ['search-match: Where']],
+    ['nothing shown', 'visitor-key', undefined, []],
+  ])('marks the match in %s', async (_where, query, _shown, marks) => {
+    const props: ChatItemProps = {
+      chat: chat('c1', { visitor: 'v1', lastMessage: lastMessage({ text: 'Where is it?' }) }),
+      store,
+      myKey: MY_KEY,
+      labels: en,
+      highlight: searchQuery(query),
+    };
+    const web = webParts(renderToStaticMarkup(<WebChatItem {...props} />));
+    expect(web).toEqual(await nativeShown(props));
+    expect(web.filter((part) => part.startsWith('search-match'))).toEqual(marks);
   });
 });

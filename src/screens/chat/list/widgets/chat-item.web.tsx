@@ -15,6 +15,7 @@ import {
   CHAT_ITEM_HEIGHT,
   type ChatItemProps,
   createdAtText,
+  draftText,
   INVITATION_COLOR,
   invitationText,
   minutesSince,
@@ -72,6 +73,7 @@ const SHEET = `
 .${C}-invitation { color: ${INVITATION_COLOR}; font-weight: 500; }
 .${C}-operator { flex-shrink: 0; padding-right: 4px; }
 .${C} svg, .${C}-dots { display: block; flex-shrink: 0; }
+.${C}-draft { color: ${ChatColors.red}; }
 .${C}-match { background: ${ChatColors.match}; color: inherit; padding: 0; }
 `;
 
@@ -317,6 +319,7 @@ function ChatItemView({
   onPress,
   highlight,
   invitedBy,
+  draft,
 }: ChatItemProps) {
   addSheet();
   const visitor = useWatchedUser(store, chat.visitor);
@@ -365,6 +368,10 @@ function ChatItemView({
                 userKey={typing.key}
                 activity={typing.activity}
               />
+            ) : draft !== undefined ? (
+              <span className={`${C}-text ${C}-draft`} data-testid="draft-preview">
+                {draftText(draft, labels)}
+              </span>
             ) : (
               <LastMessageInfo
                 message={chat.lastMessage}

@@ -3,7 +3,6 @@ import { type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
 import { findMatch, type SearchQuery, splitAtMatch } from '../chat-search';
 import { ChatColors } from './chat-user-lookup';
 
-
 /** One line of text with the part the search matched marked. */
 export function HighlightedText({
   text,

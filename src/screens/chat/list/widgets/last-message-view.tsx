@@ -10,7 +10,7 @@ import { Icon, type IconName } from '@/screens/common/icons';
 import { TypingDots } from '@/screens/common/typing-dots';
 
 import type { SearchQuery } from '../chat-search';
-import { showsSenderAvatar } from './chat-item-data';
+import { draftText, showsSenderAvatar } from './chat-item-data';
 import { activityLabel, ChatColors, type ChatUserLookup } from './chat-user-lookup';
 import { HighlightedText } from './highlighted-text';
 import { useWatchedUser } from './use-watched';
@@ -21,6 +21,8 @@ export interface LastMessageViewProps {
   myKey: string;
   labels: AppLocalizationsData;
   highlight?: SearchQuery;
+  /** My unsent text: shown in place of the last message. */
+  draft?: string;
 }
 
 type Summary = { kind: 'text'; text: string } | { kind: 'attach'; text: string; icon: IconName };
@@ -133,6 +135,7 @@ export function LastMessageView({
   myKey,
   labels,
   highlight,
+  draft,
 }: LastMessageViewProps) {
   if (chat.userActivity !== undefined) {
     const typing = firstOtherActivity(chat, myKey);
@@ -147,6 +150,13 @@ export function LastMessageView({
         />
       );
     }
+  }
+  if (draft !== undefined) {
+    return (
+      <Text style={styles.draft} numberOfLines={1} testID="draft-preview">
+        {draftText(draft, labels)}
+      </Text>
+    );
   }
   return (
     <LastMessageInfo
@@ -189,4 +199,5 @@ const styles = StyleSheet.create({
   grey: { color: ChatColors.grey, fontSize: 14, flexShrink: 1 },
   blue: { color: ChatColors.blue, fontSize: 14, flexShrink: 1 },
   gap: { marginLeft: 4 },
+  draft: { color: ChatColors.red, fontSize: 14, flexShrink: 1 },
 });

@@ -52,3 +52,19 @@ export function useInvitedBy(invitations: InvitationLookup, chatKey: string): st
   const read = useCallback(() => invitations.invitedBy(chatKey), [invitations, chatKey]);
   return useSyncExternalStore(subscribe, read, read);
 }
+
+/** What a row needs to follow its chat's unsent draft. */
+export interface DraftLookup {
+  get(chatKey: string): string | undefined;
+  watch(chatKey: string, onChange: () => void): () => void;
+}
+
+/** The chat's draft, following its changes; nothing without drafts. */
+export function useDraft(drafts: DraftLookup | undefined, chatKey: string): string | undefined {
+  const subscribe = useCallback(
+    (onChange: () => void) => drafts?.watch(chatKey, onChange) ?? noWatch,
+    [drafts, chatKey],
+  );
+  const read = useCallback(() => drafts?.get(chatKey), [drafts, chatKey]);
+  return useSyncExternalStore(subscribe, read, read);
+}

@@ -440,6 +440,11 @@ export class ChatComposer {
     this._setCursor(undefined);
   }
 
+  /** The input puts its cursor here once (a restored draft: after its end). */
+  placeCursor(at: number): void {
+    this._setCursor(at);
+  }
+
   private _setCursor(at: number | undefined): void {
     this.cursorAt = at;
   }

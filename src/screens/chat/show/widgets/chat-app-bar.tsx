@@ -1,5 +1,14 @@
 import { observer } from 'mobx-react-lite';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  type NativeSyntheticEvent,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputKeyPressEventData,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { localizations } from '@/core/language/localizations';
@@ -8,9 +17,13 @@ import { AppColors } from '@/core/theme/app-theme';
 import { getLastUserActive } from '@/core/util/date';
 import { unFocus } from '@/core/util/util';
 import { Avatar } from '@/screens/common/avatar';
+import { Icon, type IconName } from '@/screens/common/icons';
 import { useInDesk } from '@/screens/desk/desk-context';
 
 import { useChatShowController } from '../chat-show-context';
+import type { ConversationFind } from '../conversation-find';
+
+const GREY = '#8A8A8F';
 
 /** The visitor's name, last-active line and picture; shown once the visitor is known. */
 export const ChatAppBar = observer(function ChatAppBar() {
@@ -18,6 +31,13 @@ export const ChatAppBar = observer(function ChatAppBar() {
   const visitor = controller.visitorUser;
   const labels = localizations();
   if (visitor === undefined) return <BackOnly />;
+  if (controller.find.open) {
+    return (
+      <SafeAreaView edges={['top']} style={styles.bar} testID="chat-app-bar">
+        <FindBar find={controller.find} />
+      </SafeAreaView>
+    );
+  }
   return (
     <SafeAreaView edges={['top']} style={styles.bar} testID="chat-app-bar">
       <View style={styles.row}>
@@ -29,6 +49,16 @@ export const ChatAppBar = observer(function ChatAppBar() {
           <Text style={styles.active} numberOfLines={1} testID="chat-visitor-active">
             {getLastUserActive(visitor)}
           </Text>
+        </Pressable>
+        <Pressable
+          testID="chat-find-button"
+          accessibilityRole="button"
+          accessibilityLabel={labels.findInChat}
+          onPress={() => controller.find.start()}
+          style={styles.action}
+          hitSlop={6}
+        >
+          <Icon name="search" size={22} color={AppColors.action} />
         </Pressable>
         <Pressable
           testID="chat-visitor-avatar"
@@ -47,6 +77,104 @@ export const ChatAppBar = observer(function ChatAppBar() {
     </SafeAreaView>
   );
 });
+
+/**
+ * Find in the conversation: the query, "3 of 12", up to older and down to
+ * newer matches (Enter and Shift+Enter on the web), and a way out.
+ */
+const FindBar = observer(function FindBar({ find }: { find: ConversationFind }) {
+  const labels = localizations();
+  const counter = find.counter(labels);
+  const none = find.matches.length === 0;
+  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    const key = event.nativeEvent.key;
+    if (key === 'Escape') find.stop();
+    if (key !== 'Enter' || Platform.OS !== 'web') return;
+    event.preventDefault();
+    if (shiftHeld(event.nativeEvent)) find.newer();
+    else find.older();
+  };
+  return (
+    <View style={styles.row}>
+      <Icon name="search" size={20} color={GREY} />
+      <TextInput
+        testID="chat-find-input"
+        style={styles.findInput}
+        value={find.text}
+        onChangeText={(text) => find.setText(text)}
+        placeholder={labels.findInChat}
+        placeholderTextColor={GREY}
+        accessibilityLabel={labels.findInChat}
+        autoFocus
+        autoCorrect={false}
+        autoCapitalize="none"
+        returnKeyType="search"
+        submitBehavior="submit"
+        onSubmitEditing={Platform.OS === 'web' ? undefined : () => find.older()}
+        onKeyPress={onKeyPress}
+      />
+      {counter !== '' && (
+        <Text style={styles.counter} testID="chat-find-count" accessibilityLiveRegion="polite">
+          {counter}
+        </Text>
+      )}
+      <FindButton
+        testID="chat-find-older"
+        label={labels.previousMatch}
+        icon="up"
+        disabled={none}
+        onPress={() => find.older()}
+      />
+      <FindButton
+        testID="chat-find-newer"
+        label={labels.nextMatch}
+        icon="down"
+        disabled={none}
+        onPress={() => find.newer()}
+      />
+      <FindButton
+        testID="chat-find-close"
+        label={labels.close}
+        icon="close"
+        onPress={() => find.stop()}
+      />
+    </View>
+  );
+});
+
+/** The browser's key events carry the shift state; the phones' do not. */
+function shiftHeld(event: object): boolean {
+  return 'shiftKey' in event && event.shiftKey === true;
+}
+
+function FindButton({
+  testID,
+  label,
+  icon,
+  disabled = false,
+  onPress,
+}: {
+  testID: string;
+  label: string;
+  icon: IconName;
+  disabled?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={styles.action}
+      hitSlop={4}
+    >
+      <Icon name={icon} size={22} color={disabled ? '#C8C7CC' : AppColors.action} />
+    </Pressable>
+  );
+}
 
 function BackButton() {
   const labels = localizations();
@@ -88,5 +216,15 @@ const styles = StyleSheet.create({
   backIcon: { fontSize: 32, color: AppColors.action, lineHeight: 34 },
   title: { flex: 1, alignItems: 'center', paddingHorizontal: 8 },
   name: { fontSize: 17, fontWeight: '600', color: AppColors.brand },
-  active: { fontSize: 12, color: '#8A8A8F', marginTop: 2 },
+  active: { fontSize: 12, color: GREY, marginTop: 2 },
+  action: { padding: 6 },
+  findInput: {
+    flex: 1,
+    minWidth: 0,
+    marginHorizontal: 8,
+    paddingVertical: 8,
+    fontSize: 16,
+    color: '#000000',
+  },
+  counter: { fontSize: 13, color: GREY, marginRight: 4 },
 });

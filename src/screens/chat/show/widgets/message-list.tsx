@@ -6,9 +6,10 @@ import { StyleSheet } from 'react-native';
 import { localizations } from '@/core/language/localizations';
 
 import { useChatShowController } from '../chat-show-context';
+import { foundKey } from '../conversation-find';
 import { dayItemKey, dayItemType } from '../helpers/day-item-keys';
 import { type DayItem, newestItems } from '../helpers/message-days';
-import { DayHeader, MessageRow, Typing } from './message-rows';
+import { DayHeader, FoundMark, MessageRow, Typing } from './message-rows';
 
 // More than the rows a tall phone shows at once.
 const FIRST_DRAW = { initialDrawBatchSize: 40 };
@@ -51,6 +52,15 @@ export const MessageList = observer(function MessageList({
   useEffect(() => {
     controller.messagesScroll = {
       toNewest: () => void list.current?.scrollToEnd({ animated: false }),
+      toMessage: (key) => {
+        const index = controller.items.findIndex((item, i) => foundKey(item, i) === key);
+        if (index === -1) return;
+        // The whole chat first: the first frame holds only the newest items.
+        setWhole(true);
+        requestAnimationFrame(() => {
+          void list.current?.scrollToIndex({ index, animated: true, viewPosition: 0.5 });
+        });
+      },
     };
     return () => {
       controller.messagesScroll = undefined;
@@ -58,19 +68,21 @@ export const MessageList = observer(function MessageList({
   }, [controller]);
 
   const renderItem: ListRenderItem<DayItem> = useCallback(
-    ({ item }) => {
+    ({ item, index }) => {
       if (item.kind === 'day') return <DayHeader day={item.day} />;
       if (chat === undefined) return null;
       return (
-        <MessageRow
-          chat={chat}
-          db={controller.db}
-          message={item.message}
-          showSender={item.showSender}
-          myKey={myKey}
-          labels={labels}
-          onOpenImage={onOpenImage}
-        />
+        <FoundMark rowKey={foundKey(item, index)}>
+          <MessageRow
+            chat={chat}
+            db={controller.db}
+            message={item.message}
+            showSender={item.showSender}
+            myKey={myKey}
+            labels={labels}
+            onOpenImage={onOpenImage}
+          />
+        </FoundMark>
       );
     },
     [chat, controller, myKey, labels, onOpenImage],

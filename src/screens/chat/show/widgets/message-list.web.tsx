@@ -11,9 +11,13 @@ import {
 } from 'react';
 
 import { localizations } from '@/core/language/localizations';
+import { findMatch, foldText, type SearchQuery } from '@/screens/chat/list/chat-search';
+import { ChatColors } from '@/screens/chat/list/widgets/chat-user-lookup';
 import { WEB_SCROLLER } from '@/screens/common/web-scroller';
 
 import { useChatShowController } from '../chat-show-context';
+import type { MessagesScroll } from '../chat-show-controller';
+import { foundKey } from '../conversation-find';
 import { dayItemKey } from '../helpers/day-item-keys';
 import {
   type ItemRange,
@@ -25,7 +29,7 @@ import {
   rowOffsets,
 } from '../helpers/day-window';
 import type { DayItem, MessageItem } from '../helpers/message-days';
-import { DayHeader, MessageRow, Typing } from './message-rows';
+import { DayHeader, FoundMark, MessageRow, Typing } from './message-rows';
 
 const PADDING_TOP = 8;
 const PADDING_BOTTOM = 4;
@@ -89,32 +93,38 @@ export const MessageList = observer(function MessageList({
   const myKey = controller.myKey;
   const db = controller.db;
   const renderMessage = useCallback(
-    (item: MessageItem) =>
+    (item: MessageItem, rowKey: string) =>
       chat === undefined ? null : (
-        <MessageRow
-          chat={chat}
-          db={db}
-          message={item.message}
-          showSender={item.showSender}
-          myKey={myKey}
-          labels={labels}
-          onOpenImage={onOpenImage}
-        />
+        <FoundMark rowKey={rowKey}>
+          <MessageRow
+            chat={chat}
+            db={db}
+            message={item.message}
+            showSender={item.showSender}
+            myKey={myKey}
+            labels={labels}
+            onOpenImage={onOpenImage}
+          />
+        </FoundMark>
       ),
     [chat, db, myKey, labels, onOpenImage],
   );
   const onScrollHandle = useCallback(
-    (handle: { toNewest: () => void } | undefined) => {
+    (handle: MessagesScroll | undefined) => {
       controller.messagesScroll = handle;
     },
     [controller],
   );
+  // The current match's text is marked where it lies in its row.
+  const find = controller.find;
   return (
     <DayList
       items={controller.items}
       renderMessage={renderMessage}
       footer={<Typing />}
       onScrollHandle={onScrollHandle}
+      found={find.current}
+      query={find.open ? find.query : undefined}
       testID="message-list"
     />
   );
@@ -123,12 +133,15 @@ export const MessageList = observer(function MessageList({
 export interface DayListProps {
   /** Headers and messages, oldest first (`MessageDays`). */
   items: readonly DayItem[];
-  /** Draws one message; a new function draws every row again. */
-  renderMessage: (item: MessageItem) => ReactElement | null;
+  /** Draws one message of the row `rowKey`; a new function draws every row again. */
+  renderMessage: (item: MessageItem, rowKey: string) => ReactElement | null;
   /** Under the newest message (the typing indicator). */
   footer?: ReactElement;
   /** Receives the list's scroll handle while it is shown. */
-  onScrollHandle?: (handle: { toNewest: () => void } | undefined) => void;
+  onScrollHandle?: (handle: MessagesScroll | undefined) => void;
+  /** The row of the current match of find, whose text `query` marks. */
+  found?: string;
+  query?: SearchQuery;
   testID: string;
 }
 
@@ -138,8 +151,11 @@ export const DayList = observer(function DayList({
   renderMessage,
   footer,
   onScrollHandle,
+  found: current,
+  query,
   testID,
 }: DayListProps) {
+
   const scroller = useRef<HTMLDivElement>(null);
   const [heights] = useState(() => new RowHeights());
   const [rows] = useState(() => new Map<string, { item: DayItem; element: HTMLDivElement }>());
@@ -218,6 +234,8 @@ export const DayList = observer(function DayList({
   }>({ bottom: true });
   // Set to scroll to the newest message after the next drawing.
   const toBottom = useRef(true);
+  // Set to bring this row (a match of find) into view after the next drawing.
+  const toFound = useRef<string | undefined>(undefined);
   const shownItems = useRef(items);
 
   const remember = useCallback(() => {
@@ -255,7 +273,11 @@ export const DayList = observer(function DayList({
     const changed = shownItems.current !== items;
     shownItems.current = items;
     const { bottom, anchor } = view.current;
-    if (toBottom.current || (bottom && changed)) {
+    const found = toFound.current === undefined ? undefined : rows.get(toFound.current);
+    if (found !== undefined) {
+      toFound.current = undefined;
+      centre(element, found.element);
+    } else if (toBottom.current || (bottom && changed)) {
       toBottom.current = false;
       element.scrollTop = element.scrollHeight;
     } else if (anchor !== undefined) {
@@ -318,10 +340,40 @@ export const DayList = observer(function DayList({
       setRange({ ...newestRange(offsetsOf(items, next), 2 * height), end: true, guess: next });
     }
   };
+  const toMessage = useRef((_key: string) => {});
+  toMessage.current = (key) => {
+    const index = items.findIndex((item, i) => foundKey(item, i) === key);
+    const element = scroller.current;
+    if (index === -1 || element === null) return;
+    toBottom.current = false;
+    view.current = { bottom: false };
+    const row = rows.get(key);
+    if (row !== undefined) {
+      centre(element, row.element);
+      remember();
+      return;
+    }
+    // Not drawn: the rows around it are drawn, and it is brought into view then.
+    toFound.current = key;
+    const height = element.clientHeight;
+    const next = heights.guess();
+    const offsets = offsetsOf(items, next);
+    const at = offsets[index]!;
+    const around = rangeBetween(offsets, at - height, at + 2 * height);
+    setRange({ ...around, end: around.last >= count, guess: next });
+  };
   useEffect(() => {
-    onScrollHandle?.({ toNewest: () => toNewest.current() });
+    onScrollHandle?.({
+      toNewest: () => toNewest.current(),
+      toMessage: (key) => toMessage.current(key),
+    });
     return () => onScrollHandle?.(undefined);
   }, [onScrollHandle]);
+
+  useLayoutEffect(() => {
+    markFound(current === undefined ? undefined : rows.get(current)?.element, query);
+  });
+  useEffect(() => () => markFound(undefined, undefined), []);
 
   const attach = useCallback(
     (key: string, item: DayItem, element: HTMLDivElement | null) => {
@@ -377,6 +429,72 @@ export const DayList = observer(function DayList({
   );
 });
 
+/** Scrolls so that the row stands in the middle of the view (or at its top when taller). */
+function centre(scroller: HTMLElement, row: HTMLElement): void {
+  const view = scroller.getBoundingClientRect();
+  const box = row.getBoundingClientRect();
+  const margin = Math.max(0, (view.height - box.height) / 2);
+  scroller.scrollTop += box.top - view.top - margin;
+}
+
+const FOUND_HIGHLIGHT = 'chat-find';
+let foundSheet = false;
+
+/**
+ * Marks every place of the query in the row's text with the browser's
+ * highlight ranges: the text is left as it is drawn (links and all).
+ */
+function markFound(row: HTMLElement | undefined, query: SearchQuery | undefined): void {
+  if (typeof CSS === 'undefined' || !('highlights' in CSS) || typeof Highlight === 'undefined') {
+    return;
+  }
+  if (row === undefined || query === undefined) {
+    CSS.highlights.delete(FOUND_HIGHLIGHT);
+    return;
+  }
+  if (!foundSheet) {
+    foundSheet = true;
+    const style = document.createElement('style');
+    style.textContent = `::highlight(${FOUND_HIGHLIGHT}) { background-color: ${ChatColors.match}; }`;
+    document.head.appendChild(style);
+  }
+  const nodes: { node: Text; start: number }[] = [];
+  let text = '';
+  const walker = document.createTreeWalker(row, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+    if (!(node instanceof Text)) continue;
+    nodes.push({ node, start: text.length });
+    text += node.data;
+  }
+  const point = (at: number): [Text, number] | undefined => {
+    for (let i = nodes.length - 1; i >= 0; i--) {
+      const { node, start } = nodes[i]!;
+      if (at >= start) return [node, at - start];
+    }
+    return undefined;
+  };
+  const ranges: Range[] = [];
+  const add = (start: number, end: number) => {
+    const from = point(start);
+    const to = point(end - 1);
+    if (from === undefined || to === undefined) return;
+    const range = document.createRange();
+    range.setStart(from[0], from[1]);
+    range.setEnd(to[0], to[1] + 1);
+    ranges.push(range);
+  };
+  const folded = foldText(text);
+  const length = query.folded.length;
+  for (let at = folded.indexOf(query.folded); at !== -1; at = folded.indexOf(query.folded, at + length)) {
+    add(at, at + length);
+  }
+  if (ranges.length === 0) {
+    const match = findMatch(text, query);
+    if (match !== undefined) add(match.start, match.end);
+  }
+  CSS.highlights.set(FOUND_HIGHLIGHT, new Highlight(...ranges));
+}
+
 function viewportGuess(): number {
   return typeof window === 'undefined' ? 1000 : window.innerHeight;
 }
@@ -391,7 +509,7 @@ const Row = memo(function Row({
   rowKey: string;
   item: DayItem;
   attach: (key: string, item: DayItem, element: HTMLDivElement | null) => void;
-  renderMessage: (item: MessageItem) => ReactElement | null;
+  renderMessage: (item: MessageItem, rowKey: string) => ReactElement | null;
 }) {
   const ref = useCallback(
     (element: HTMLDivElement | null) => attach(rowKey, item, element),
@@ -406,7 +524,7 @@ const Row = memo(function Row({
   }
   return (
     <div ref={ref} style={ROW}>
-      {renderMessage(item)}
+      {renderMessage(item, rowKey)}
     </div>
   );
 });

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { localizations } from '@/core/language/localizations';
@@ -8,6 +9,9 @@ import { useChatShowController } from '../chat-show-context';
 import { dayTitle } from '../helpers/message-days';
 import { MessageBody, type MessageBodyProps } from './message/message-body';
 import { MessageColors } from './message/message-colors';
+
+/** Behind the message that find in the conversation shows. */
+export const FOUND_BACKGROUND = 'rgba(255, 224, 130, 0.45)';
 
 /**
  * A day header: the date on a small dark pill, centred on a band of the page's colour, so
@@ -35,6 +39,22 @@ export const MessageRow = observer(function MessageRow(props: MessageBodyProps) 
   return <MessageBody {...props} delivery={delivery} onRetry={composer.retryHandler} />;
 });
 
+/** A message row, tinted while it is the current match of find in the conversation. */
+export const FoundMark = observer(function FoundMark({
+  rowKey,
+  children,
+}: {
+  rowKey: string;
+  children: ReactNode;
+}) {
+  const current = useChatShowController().find.current === rowKey;
+  return (
+    <View style={current ? styles.found : undefined} testID={current ? 'find-current' : undefined}>
+      {children}
+    </View>
+  );
+});
+
 /** The typing indicator under the last message. */
 export const Typing = observer(function Typing() {
   const controller = useChatShowController();
@@ -59,4 +79,5 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
   },
   pillText: { color: '#FFFFFF', fontSize: 12 },
+  found: { backgroundColor: FOUND_BACKGROUND },
 });

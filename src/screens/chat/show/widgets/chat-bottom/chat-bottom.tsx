@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Circle, Path } from 'react-native-svg';
@@ -14,6 +14,7 @@ import { openConversationActions } from '@/screens/chat/actions/chat-sheets';
 import { useChatShowController } from '../../chat-show-context';
 import type { ChatShowController } from '../../chat-show-controller';
 import { attachmentExtension, AttachmentType } from '../../composer/attachment';
+import { sendOnEnter, useGrowingField } from './composer-field';
 import { FileSelectModal } from './file-select-modal';
 import { SendAnimationModal } from './send-animation-modal';
 import { SendEmailModal } from './send-email-modal';
@@ -91,7 +92,7 @@ const InputBar = observer(function InputBar({
       <View style={styles.controls}>
         <AttachButton onPress={() => setSheet('files')} />
         <FastMessageButton />
-        <CommentField />
+        <CommentField onEmail={() => setSheet('email')} />
         {showSend ? (
           <SendButton onEmail={() => setSheet('email')} />
         ) : (
@@ -259,9 +260,20 @@ const FastMessageButton = observer(function FastMessageButton() {
   );
 });
 
-/** One line growing to seven, with the comment listener behind every change. */
-export const CommentField = observer(function CommentField() {
+/**
+ * One line growing to seven, with the comment listener behind every change;
+ * at a keyboard Enter sends (as the send button does) and Shift+Enter starts
+ * a new line.
+ */
+export const CommentField = observer(function CommentField({
+  onEmail = () => {},
+}: {
+  /** Asks before an away visitor's text is e-mailed. */
+  onEmail?: () => void;
+}) {
   const controller = useChatShowController();
+  const field = useRef<TextInput>(null);
+  useGrowingField(field, controller.commentText, INPUT_MIN_HEIGHT, INPUT_MAX_HEIGHT);
   const composer = controller.composer;
   const labels = localizations();
   const [focused, setFocused] = useState(false);
@@ -274,8 +286,10 @@ export const CommentField = observer(function CommentField() {
   }, [composer, cursor]);
   return (
     <TextInput
+      ref={field}
       testID="chat-input"
       value={controller.commentText}
+      onKeyPress={sendOnEnter(() => sendPress(controller, onEmail))}
       onChangeText={(text) => controller.setCommentText(text)}
       selection={cursor === undefined ? undefined : { start: cursor, end: cursor }}
       placeholder={labels.writeMessageHint}
@@ -310,6 +324,17 @@ function ActionsButton({ onPress }: { onPress: () => void }) {
   );
 }
 
+/**
+ * What Send does (the button, and Enter at a keyboard): nothing without text
+ * or files; the e-mail question for an away visitor's text; else sends.
+ */
+function sendPress(controller: ChatShowController, onEmail: () => void): void {
+  const hasFiles = controller.composer.hasSendableAttachment;
+  if (controller.commentText === '' && !hasFiles) return;
+  if (emailMode(controller) && controller.commentText.trim() !== '') onEmail();
+  else void controller.send();
+}
+
 /** The visitor is away and left an e-mail address: the text goes by e-mail (and into the chat). */
 export function emailMode(controller: ChatShowController): boolean {
   const visitor = controller.visitorUser;
@@ -325,11 +350,7 @@ export const SendButton = observer(function SendButton({ onEmail }: { onEmail: (
   const hasFiles = controller.composer.hasSendableAttachment;
   const active = hasText || hasFiles;
   const email = emailMode(controller);
-  const press = () => {
-    if (controller.commentText === '' && !hasFiles) return;
-    if (email && controller.commentText.trim() !== '') onEmail();
-    else void controller.send();
-  };
+  const press = () => sendPress(controller, onEmail);
   return (
     <Pressable
       testID="chat-send"
@@ -356,6 +377,8 @@ export const SendButton = observer(function SendButton({ onEmail }: { onEmail: (
 
 const GREY = '#8A8A8F';
 const LINE_HEIGHT = 20;
+const INPUT_MIN_HEIGHT = LINE_HEIGHT + 16;
+const INPUT_MAX_HEIGHT = LINE_HEIGHT * 7 + 16;
 
 const styles = StyleSheet.create({
   joinBar: {
@@ -462,8 +485,8 @@ const styles = StyleSheet.create({
   fastButtonOpen: { backgroundColor: '#D8D8DC' },
   input: {
     flex: 1,
-    minHeight: LINE_HEIGHT + 16,
-    maxHeight: LINE_HEIGHT * 7 + 16,
+    minHeight: INPUT_MIN_HEIGHT,
+    maxHeight: INPUT_MAX_HEIGHT,
     borderWidth: 1,
     borderColor: GREY,
     borderRadius: 20,

@@ -82,11 +82,15 @@ export const FastMessageWidget = observer(function FastMessageWidget() {
       keyExtractor={(_, index) => String(index)}
       ItemSeparatorComponent={Separator}
       keyboardShouldPersistTaps="handled"
+      extraData={composer.showFastMessages}
       renderItem={({ item, index }) => (
         <Pressable
           testID={`fast-message-${index}`}
           accessibilityRole="button"
           accessibilityLabel={item.text.replace(/\r?\n/g, ' ')}
+          // Shut, the panel's answers are out of the keyboard's way.
+          focusable={composer.showFastMessages}
+          tabIndex={composer.showFastMessages ? 0 : -1}
           onPress={() => composer.fastMessageSelect(item.text)}
           style={styles.row}
         >

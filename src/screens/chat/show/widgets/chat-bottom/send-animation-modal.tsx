@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { localizations } from '@/core/language/localizations';
-import { AppColors } from '@/core/theme/app-theme';
+import { AppColors, READABLE_WIDTH } from '@/core/theme/app-theme';
 import { Loader } from '@/core/util/loader';
 
 import type { ChatComposer } from '../../composer/chat-composer';
@@ -64,7 +64,14 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
     backgroundColor: 'rgba(0,0,0,0.4)',
   },
-  sheet: { paddingHorizontal: 10, paddingBottom: 10 },
+  // A readable width on a wide screen, centred.
+  sheet: {
+    paddingHorizontal: 10,
+    paddingBottom: 10,
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: READABLE_WIDTH,
+  },
   card: { backgroundColor: '#FFFFFF', borderRadius: 12, paddingVertical: 20 },
   loader: { height: 40 },
   sending: {
