@@ -28,7 +28,13 @@ async function main(): Promise<void> {
     await typing.first().waitFor({ timeout: 60_000 });
     await sleep(1_000);
     const typingRows = await typing.count();
+    // A typer's notice comes again now and then, or the row stops showing it.
+    const refresh = setInterval(
+      () => demo.server.simulateVisitorTyping(DEMO.chats.typing, 'I would like to order th'),
+      2_000,
+    );
     const withDots = await meter.busyPercent(() => sleep(MEASURE_MS));
+    clearInterval(refresh);
 
     demo.server.simulateVisitorTyping(DEMO.chats.typing, null);
     await typing.first().waitFor({ state: 'detached', timeout: 60_000 });

@@ -111,3 +111,47 @@ test('after a server restart the conversation is live again', async () => {
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test('while the server is stopped the list and the conversation say so; three messages typed meanwhile arrive once each', async () => {
+  const { context, page } = await signIn();
+  const guest = await visitor('Rita', 'Is anyone there?');
+  await rowWith(page, 'Is anyone there?').click();
+  await page.waitForURL('**/chat/show/**', WAIT);
+  const chat = page.getByTestId('chat-show-page');
+  await chat.getByTestId('chat-join').click();
+  await chat.getByTestId('chat-input').waitFor(WAIT);
+  await chat.getByTestId('message-joined').waitFor(WAIT);
+
+  await suite.demo.stop();
+  await chat.getByTestId('connection-banner').waitFor(WAIT);
+  assert.equal(await chat.getByTestId('chat-visitor-active').innerText(), '');
+  const texts = ['First while away', 'Second while away', 'Third while away'];
+  for (const text of texts) {
+    await chat.getByTestId('chat-input').fill(text);
+    await chat.getByTestId('chat-send').click();
+    await chat.getByTestId('message-text').filter({ hasText: text }).waitFor(WAIT);
+  }
+  await suite.demo.start();
+  const back = Date.now();
+  await chat.getByTestId('connection-banner').waitFor({ state: 'detached', timeout: 60_000 });
+  console.log(`live again ${Date.now() - back} ms after the server was back`);
+  for (const text of texts) {
+    await guest.site.locator('.msg.theirs', { hasText: text }).waitFor({ timeout: 60_000 });
+  }
+  await page.waitForTimeout(1_500);
+  for (const text of texts) {
+    assert.equal(await guest.site.locator('.msg.theirs', { hasText: text }).count(), 1);
+    assert.equal(
+      await chat.getByTestId('message-text').filter({ hasText: text }).count(),
+      1,
+      `"${text}" shown once`,
+    );
+  }
+  assert.equal(await chat.getByTestId('message-failed').count(), 0);
+  // Back in the lists, which were told too.
+  await chat.getByTestId('chat-back').click();
+  await page.waitForURL('**/chats/my', WAIT);
+  assert.equal(await page.getByTestId('connection-banner').count(), 0);
+  await guest.context.close();
+  await context.close();
+});

@@ -3,7 +3,8 @@
 // An import that resolves on the web but not on a phone (a `.web.ts` module
 // without its phone sibling, a library the phone bundle cannot take) fails
 // here rather than on the first device. Prints each bundle's size and the
-// time taken; about 50 s from a cold bundler cache.
+// time taken: about 45 s with the bundler's cache warm, 100 s after a clean
+// install.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';

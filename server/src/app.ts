@@ -265,6 +265,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         clearTimeout(deadline);
         clearInterval(idle);
       }
+      service.typing.stop();
       db.close();
     },
     tokenFor(email, serviceId) {

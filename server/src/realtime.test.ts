@@ -94,9 +94,8 @@ describe('chat server', () => {
       'a chat nobody joined has no operator list',
     );
     assert.deepEqual(chats[DEMO.chats.left].operators, []);
-    assert.deepEqual(chats[DEMO.chats.typing].userActivity, {
-      [chats[DEMO.chats.typing].visitor]: 'text',
-    });
+    // Typing kept from before the start has no author connected: it is not passed on.
+    assert.equal(chats[DEMO.chats.typing].userActivity, undefined);
     assert.equal(chats[DEMO.chats.blocked].visitorBlocked, true);
     assert.equal(users[chats[DEMO.chats.waitingOnline].visitor].online, true);
     assert.equal(users[chats[DEMO.chats.waitingOffline].visitor].online, false);
@@ -517,6 +516,26 @@ describe('chat server', () => {
     const chat = (await request(s, 'getAllChats'))[DEMO.chats.mine];
     assert.equal(chat.userActivity, undefined);
     assert.equal(chat.userText, undefined);
+  });
+
+  it("a typer's entry goes when the typer's last socket closes", async () => {
+    const s = await connect('one@demo.test');
+    const other = await connect('two@demo.test', DEMO.services.shop);
+    const typing = nextEvent(other, 'chat.printing');
+    await request(s, 'printing', {
+      chatKey: DEMO.chats.mine,
+      data: { userKey: DEMO.operators.one, type: 'text', message: 'Hel' },
+    });
+    await typing;
+    const stopped = nextEvent(other, 'chat.printing');
+    s.disconnect();
+    assert.deepEqual(await stopped, {
+      chatKey: DEMO.chats.mine,
+      userKey: DEMO.operators.one,
+      type: null,
+      message: null,
+    });
+    assert.equal((await request(other, 'getAllChats'))[DEMO.chats.mine].userActivity, undefined);
   });
 
   it('keeps the operator online state: chosen by the operator, and only while connected', async () => {

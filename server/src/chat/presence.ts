@@ -84,6 +84,7 @@ export abstract class Presence extends Typing {
       return;
     }
     this.sockets.delete(userKey);
+    this.typing.authorGone(userKey);
     const u = this.userRow(userKey);
     if (u && num(u.online) === 1) {
       this.db.run(

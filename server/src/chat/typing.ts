@@ -1,9 +1,26 @@
 import { json, num, str } from '../db.ts';
+import { TypingLedger } from '../typing-ledger.ts';
 import { MAX_TEXT, RequestError } from './core.ts';
 import { Messages } from './messages.ts';
 
-/** Typing, kept in the chat's record until the user stops. */
+/**
+ * Typing, kept in the chat's record while its author keeps it fresh: it goes
+ * when the user stops, when the user's last socket closes, when it is stale,
+ * and at start (no author is connected yet).
+ */
 export abstract class Typing extends Messages {
+  /** The typing entries and their authors. */
+  readonly typing = this._typingLedger();
+
+  private _typingLedger(): TypingLedger {
+    this.db.run(
+      'UPDATE chats SET user_activity = NULL, user_text = NULL WHERE user_activity IS NOT NULL',
+    );
+    return new TypingLedger((entry) =>
+      this.printing(entry.accountId, entry.chatKey, entry.userKey, null, null),
+    );
+  }
+
   printing(
     accountId: number,
     chatKey: unknown,
@@ -26,6 +43,7 @@ export abstract class Typing extends Messages {
       text[userKey] = (message as string).slice(0, MAX_TEXT);
     }
     const empty = Object.keys(activity).length === 0;
+    this.typing.written({ accountId, chatKey: str(chat.key)!, userKey }, type !== null);
     this.db.run(
       'UPDATE chats SET user_activity = ?, user_text = ? WHERE id = ?',
       empty ? null : JSON.stringify(activity),

@@ -13,6 +13,7 @@ import { crashReporter } from '@/core/crash/crash-reporter';
 import { registry } from '@/core/registry/registry';
 
 import { type Query, serializeQuery } from './query-string';
+import { reachability } from './reachability';
 
 export { type Query, serializeQuery };
 
@@ -201,10 +202,15 @@ export class ApiProvider {
    */
   async send(config: AxiosRequestConfig): Promise<ApiResponse | null> {
     try {
-      return toApiResponse(await this.client.request(config));
+      const answer = toApiResponse(await this.client.request(config));
+      reachability.answered();
+      return answer;
     } catch (error) {
       // The flag, not the class: the transport may come from another build of the client.
       if (isAxiosError(error)) {
+        if (error.response !== undefined) reachability.answered();
+        // A request the app itself cancelled (an upload stopped) says nothing of the server.
+        else if (error.code !== 'ERR_CANCELED') reachability.unreachable();
         return error.response === undefined ? null : toApiResponse(error.response);
       }
       throw error;

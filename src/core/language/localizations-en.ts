@@ -104,6 +104,9 @@ export const enTexts: AppLocalizationsTexts = {
   notDelivered: 'Message not delivered',
   notDeliveredChatEnded: 'The chat ended before it was sent: {{text}}',
   notDeliveredMark: 'Not delivered: the chat has ended',
+  accountNotServed: 'This app cannot open this account',
+  accountNotServedText: 'The account keeps its chats where this build of the app has no access. Sign out and use a build set up for it.',
+  serverUnreachable: 'Cannot reach the server. Check the connection and try again.',
   chatGone: 'The chat has ended',
   chatGoneText: 'It was closed or removed meanwhile. Here is the list of chats.',
   photosPermissionHint:

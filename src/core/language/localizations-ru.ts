@@ -104,6 +104,9 @@ export const ruTexts: AppLocalizationsTexts = {
   notDelivered: 'Сообщение не доставлено',
   notDeliveredChatEnded: 'Диалог завершился до отправки: {{text}}',
   notDeliveredMark: 'Не доставлено: диалог завершён',
+  accountNotServed: 'Это приложение не может открыть аккаунт',
+  accountNotServedText: 'Диалоги аккаунта хранятся там, куда у этой сборки приложения нет доступа. Выйдите и используйте сборку, настроенную для него.',
+  serverUnreachable: 'Нет связи с сервером. Проверьте подключение и попробуйте ещё раз.',
   chatGone: 'Диалог завершён',
   chatGoneText: 'Его закрыли или удалили. Вот список диалогов.',
   photosPermissionHint:

@@ -154,6 +154,11 @@ export interface AppLocalizationsTexts {
   /** {{text}}: the texts that were not delivered, one a line. */
   readonly notDeliveredChatEnded: string;
   readonly notDeliveredMark: string;
+  /** The splash when the account's chats are kept where this build cannot reach. */
+  readonly accountNotServed: string;
+  readonly accountNotServedText: string;
+  /** Sign-in when no request reaches the server. */
+  readonly serverUnreachable: string;
   /** The notice when an open conversation's chat ends or vanishes. */
   readonly chatGone: string;
   readonly chatGoneText: string;

@@ -156,17 +156,26 @@ describe('LoginController', () => {
   // The late answer meets a short time-out of its own: the other requests must not meet it
   // on a loaded machine.
   it.each([
-    ['a server error', { status: 500, body: {} }, undefined],
-    ['no answer in time', { status: 200, body: { token: 'late' }, delayMs: 1000 }, 300],
-  ])('shows nothing and changes nothing on %s', async (_case, reply, timeoutMs) => {
-    if (timeoutMs !== undefined) registry.put(ApiProvider, testApiProvider(server, { timeoutMs }));
-    const controller = newController();
-    server.reply = () => reply;
-    await press(() => controller.loginBtn());
-    expect(controller.errorText).toBe('');
-    expect(controller.services.length).toBe(0);
-    expect(tokens).toEqual([]);
-  });
+    ['a server error', { status: 500, body: {} }, undefined, ''],
+    [
+      'no answer in time',
+      { status: 200, body: { token: 'late' }, delayMs: 1000 },
+      300,
+      'Cannot reach the server. Check the connection and try again.',
+    ],
+  ])(
+    'on %s signs nothing in and says only what is known',
+    async (_case, reply, timeoutMs, text) => {
+      if (timeoutMs !== undefined)
+        registry.put(ApiProvider, testApiProvider(server, { timeoutMs }));
+      const controller = newController();
+      server.reply = () => reply;
+      await press(() => controller.loginBtn());
+      expect(controller.errorText).toBe(text);
+      expect(controller.services.length).toBe(0);
+      expect(tokens).toEqual([]);
+    },
+  );
 
   it.each([
     ['en', { 'Retry-After': '30' }, 'Too many sign-in attempts. Try again in 30 s'],

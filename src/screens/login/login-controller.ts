@@ -100,8 +100,8 @@ export class LoginController {
             this._lockOut(response.tooManyRequests.retryAfterS);
           }
           break;
-        default:
-          // A missing network shows nothing here.
+        case Status.ConnectivityError:
+          runInAction(() => (this.errorText = localizations().serverUnreachable));
           break;
       }
     } finally {

@@ -8,6 +8,11 @@ export class SplashController {
     return this.app.loadingFailed;
   }
 
+  /** The account cannot be served by this build: only the way out is offered. */
+  get unsupportedAccount(): boolean {
+    return this.app.unsupportedAccount;
+  }
+
   retry(): void {
     void this.app.retry();
   }

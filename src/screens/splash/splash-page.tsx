@@ -51,6 +51,24 @@ function SplashLogo({ children }: { children?: ReactNode }) {
 
 function _failure(controller: SplashController) {
   const labels = localizations();
+  if (controller.unsupportedAccount) {
+    return (
+      <SplashLogo>
+        <View style={styles.failure} testID="splash-unsupported" accessibilityRole="alert">
+          <Text style={styles.title}>{labels.accountNotServed}</Text>
+          <Text style={styles.message}>{labels.accountNotServedText}</Text>
+          <Pressable
+            onPress={() => controller.backToSignIn()}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.link, pressed && styles.pressed]}
+            testID="splash-logout"
+          >
+            <Text style={styles.linkText}>{labels.logout}</Text>
+          </Pressable>
+        </View>
+      </SplashLogo>
+    );
+  }
   return (
     <SplashLogo>
       <View style={styles.failure} testID="splash-error" accessibilityRole="alert">
@@ -81,7 +99,9 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.background,
   },
   logo: { width: 220, height: 80 },
-  failure: { alignItems: 'center', marginTop: 32, paddingHorizontal: 24 },
+  failure: { alignItems: 'center', marginTop: 32, paddingHorizontal: 24, maxWidth: 420 },
+  title: { fontSize: 18, fontWeight: '500', color: AppColors.brand, marginBottom: 8 },
+  message: { fontSize: 15, color: AppColors.inputBorder, marginBottom: 24, textAlign: 'center' },
   link: { marginTop: 16, padding: 8 },
   linkText: { color: AppColors.action, fontSize: 16 },
   pressed: { opacity: 0.7 },

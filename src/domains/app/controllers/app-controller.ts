@@ -34,6 +34,14 @@ export type FirebaseCore = () => Promise<unknown>;
 
 const PUSH_OPEN_DELAY_MS = 1000;
 
+/** The account's realtime store needs settings this build does not have. */
+export class UnsupportedAccountError extends Error {
+  constructor() {
+    super('This build has no Firebase configuration for the realtime store');
+    this.name = 'UnsupportedAccountError';
+  }
+}
+
 /**
  * The application's state after sign-in: the account, the realtime store,
  * push, the event bus and logout.
@@ -49,6 +57,11 @@ export class AppController {
   pushMessage: PushMessage | undefined = undefined;
   /** The account or the store could not be loaded: the splash offers a retry and the way back to sign-in. */
   loadingFailed = false;
+  /**
+   * The account's live chats are kept where this build cannot reach (a
+   * realtime database without settings in the build): no retry can help.
+   */
+  unsupportedAccount = false;
   /**
    * The Firebase core, set up only when this build has a Firebase
    * configuration. Chat-server accounts never need it.
@@ -72,7 +85,7 @@ export class AppController {
 
   constructor(private readonly push: PushPort = pushPort()) {
     this.authController = registry.find(AuthController);
-    makeObservable(this, { loadingFailed: observable });
+    makeObservable(this, { loadingFailed: observable, unsupportedAccount: observable });
     // The application's own listener, for its whole run.
     this.bus.on(ChatInvitationEvent, (event) => this._invited(event));
   }
@@ -170,7 +183,9 @@ export class AppController {
       await this.initFb(appData.token, showLists);
     } catch (error) {
       if (session !== this._session) return;
-      crashReporter().capture(error, error instanceof Error ? error.stack : undefined);
+      if (error instanceof UnsupportedAccountError) {
+        runInAction(() => (this.unsupportedAccount = true));
+      } else crashReporter().capture(error, error instanceof Error ? error.stack : undefined);
       this._failed();
       return;
     }
@@ -200,9 +215,7 @@ export class AppController {
     }
     let firebaseApp: unknown = null;
     if (!useLocalBase) {
-      if (this.firebaseCore === undefined) {
-        throw new Error('This build has no Firebase configuration for the realtime store');
-      }
+      if (this.firebaseCore === undefined) throw new UnsupportedAccountError();
       firebaseApp = await this.firebaseCore();
     }
     const base = await new ChatBaseFactory(useLocalBase, {
@@ -438,6 +451,7 @@ export class AppController {
   }
 
   private _setLoadingFailed(value: boolean): void {
+    if (!value && this.unsupportedAccount) runInAction(() => (this.unsupportedAccount = false));
     if (this.loadingFailed !== value) runInAction(() => (this.loadingFailed = value));
   }
 }

@@ -17,6 +17,7 @@ import { snackBar } from '@/core/util/util';
 import { AppController } from '@/domains/app/controllers/app-controller';
 import { openChatActions } from '@/screens/chat/actions/chat-sheets';
 import { Avatar } from '@/screens/common/avatar';
+import { ConnectionBanner } from '@/screens/common/connection-banner';
 import { RetryNotice } from '@/screens/common/retry-notice';
 
 import {
@@ -56,6 +57,9 @@ export const ChatInfoPage = observer(function ChatInfoPage({ args, app }: ChatIn
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="chat-info-page">
       <AppBar controller={_controller} />
+      {_controller.history ? null : (
+        <ConnectionBanner store={registry.tryFind(DbService, 'db')} app={app ?? AppController.to} />
+      )}
       <Body controller={_controller} />
     </SafeAreaView>
   );

@@ -203,10 +203,10 @@ export class ChatListController {
       this._setChats(this._placed());
     } else if (before !== undefined && narrows(before, query)) {
       // Every chat that matches now matched before: only the matches are looked at again.
-      this._countMatches(query, this._matched.keys(), this.store.chats);
+      this._countMatches(query, this._matchedChats());
       this._setChats(this.chats.filter((c) => this._matched.has(c.key ?? '')));
     } else {
-      this._countMatches(query, this.store.chats.keys(), this.store.chats);
+      this._countMatches(query, this.store.chats);
       this._setChats(this._placed().filter((c) => this._matched.has(c.key ?? '')));
     }
   }
@@ -284,7 +284,7 @@ export class ChatListController {
       this._setChats(this._all);
       return;
     }
-    this._countMatches(query, this.store.chats.keys(), this.store.chats);
+    this._countMatches(query, this.store.chats);
     this._setChats(this._all.filter((c) => this._matched.has(c.key ?? '')));
   }
 
@@ -334,24 +334,27 @@ export class ChatListController {
     return all;
   }
 
-  /** Counts the matches among `keys` afresh (the other chats are known not to match). */
-  private _countMatches(
-    query: SearchQuery,
-    keys: Iterable<string>,
-    chats: ReadonlyMap<string, FireChat>,
-  ): void {
+  /** Counts the matches among `chats` afresh (the other chats are known not to match). */
+  private _countMatches(query: SearchQuery, chats: Iterable<[string, FireChat]>): void {
     const store = this.store;
     const matched = new Map<string, number>();
     const counts: [number, number, number] = [0, 0, 0];
-    for (const key of keys) {
-      const chat = chats.get(key);
-      if (chat === undefined || !chatMatches(chat, query, store)) continue;
+    for (const [key, chat] of chats) {
+      if (!chatMatches(chat, query, store)) continue;
       const tab = tabOf(store, chat);
       matched.set(key, tab);
       if (tab !== -1) counts[tab]! += 1;
     }
     this._matched = matched;
     this._publishMatchCounts(counts);
+  }
+
+  /** The chats that matched the query before, as the store holds them now. */
+  private *_matchedChats(): Iterable<[string, FireChat]> {
+    for (const key of this._matched.keys()) {
+      const chat = this.store.getChat(key);
+      if (chat !== undefined) yield [key, chat];
+    }
   }
 
   /** Notes whether one chat matches now, and in which tab; answers whether it matches. */

@@ -90,4 +90,22 @@ describe('ChatListView', () => {
     await fireEvent.press(screen.getByTestId('chat-tab-1'));
     expect(screen.getByText('NO CHATS')).toBeTruthy();
   });
+
+  it('the header opens the search on phones; typing filters and marks, closing shows every chat', async () => {
+    const store = setUp();
+    store.createUser(user('v2', { online: true, name: 'Oleg' }));
+    store.createChat(chat('c2', { visitor: 'v2', lastMessage: lastMessage({ text: 'Hello' }) }));
+    await render(<ChatListView store={store} app={store.app} />);
+    expect(screen.queryByTestId('chat-search-input')).toBeNull();
+    await fireEvent.press(screen.getByTestId('chat-search-button'));
+    await fireEvent.changeText(screen.getByTestId('chat-search-input'), 'OLE');
+    expect(screen.queryByText('Vera')).toBeNull();
+    expect(screen.getByTestId('search-match').props.children).toBe('Ole');
+    expect(screen.getByLabelText('My +1')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('chat-search-close'));
+    expect(screen.queryByTestId('chat-search-input')).toBeNull();
+    expect(screen.getByText('Vera')).toBeTruthy();
+    expect(screen.queryByTestId('search-match')).toBeNull();
+  });
 });

@@ -11,6 +11,7 @@ import { AppColors } from '@/core/theme/app-theme';
 import { Loader } from '@/core/util/loader';
 import { AppController } from '@/domains/app/controllers/app-controller';
 import { draftsOf } from '@/domains/chat/drafts/chat-drafts';
+import { ConnectionBanner } from '@/screens/common/connection-banner';
 import { DECORATIVE_IMAGE } from '@/screens/common/decorative';
 import { Icon } from '@/screens/common/icons';
 import { useRegisteredStore } from '@/screens/common/use-registered-store';
@@ -20,7 +21,6 @@ import { type ChatListApp, ChatListController } from './chat-list-controller';
 import { useFirstDrawDistance } from './first-draw';
 import { CHAT_ITEM_HEIGHT, ChatItem, type ChatItemProps } from './widgets/chat-item';
 import { ChatColors } from './widgets/chat-user-lookup';
-import { ConnectionBanner } from './widgets/connection-banner';
 import { FixedRowList } from './widgets/fixed-row-list';
 import {
   type ChatLookup,

@@ -17,7 +17,7 @@ import { ChatStatus } from '@/domains/chat/const/chat-status';
 import { MessageStatus } from '@/domains/chat/const/message-status';
 import { UserRole } from '@/domains/chat/const/user-role';
 import { draftsOf } from '@/domains/chat/drafts/chat-drafts';
-import { ChatJoinedEvent } from '@/domains/chat/events/chat-events';
+import { ChatJoinedEvent, RealtimeConnectionEvent } from '@/domains/chat/events/chat-events';
 import type { OutboxStorage } from '@/domains/chat/outbox/message-outbox';
 import { ChatRepository } from '@/domains/chat/resources/chat-repository';
 
@@ -85,6 +85,8 @@ export class ChatShowController {
   /** The messages in day sections, oldest first. */
   items: readonly DayItem[] = [];
   hasCommentText = false;
+  /** The realtime line is up: while it is down the visitor's online state says nothing. */
+  connected = true;
   /** The quick answers this chat offers, as the store holds them now. */
   fastMessages: readonly FireFastMessage[] = [];
   /** The composer's input. */
@@ -160,6 +162,7 @@ export class ChatShowController {
       | '_publish'
       | '_setHasCommentText'
       | '_setFastMessages'
+      | '_setConnected'
       | '_restoreText'
     >(this, {
       loading: observable,
@@ -179,6 +182,8 @@ export class ChatShowController {
       _restoreText: action,
       fastMessages: observableRef,
       _setFastMessages: action,
+      connected: observable,
+      _setConnected: action,
     });
   }
 
@@ -283,6 +288,8 @@ export class ChatShowController {
     this.live = true;
     this._setLoading(false, false);
     if (!this.covered) this._readAllVisitorMessages();
+    // A load that succeeded on its own (the line came back) opens the composer's outbox too.
+    void this.composer.open();
     this.feedSettled?.();
     this.feedSettled = undefined;
   }
@@ -398,6 +405,8 @@ export class ChatShowController {
       this.db.watchFastMessages(() => this._setFastMessages()),
     );
     this._setFastMessages();
+    this._setConnected(this.db.live);
+    this.events.on(RealtimeConnectionEvent, (e) => this._setConnected(e.live));
     // Messages that arrived while the app was in the background are read on return.
     this.stopLifeCycle = this.lifeCycle.onStateChange((state) => {
       if (state === 'resumed' && this.live && !this.closed && !this.covered) {
@@ -564,6 +573,10 @@ export class ChatShowController {
 
   private _setVisitorUser(user: User | undefined): void {
     this.visitorUser = user;
+  }
+
+  private _setConnected(live: boolean): void {
+    if (!this.closed && this.connected !== live) this.connected = live;
   }
 
   private _setFastMessages(): void {

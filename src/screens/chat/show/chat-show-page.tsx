@@ -12,6 +12,7 @@ import { Loader } from '@/core/util/loader';
 import { unFocus } from '@/core/util/util';
 import { AppController } from '@/domains/app/controllers/app-controller';
 import { LifeCycleController } from '@/domains/app/controllers/life-cycle-controller';
+import { ConnectionBanner } from '@/screens/common/connection-banner';
 import { useImageViewer } from '@/screens/common/image-viewer';
 import { useRegisteredStore } from '@/screens/common/use-registered-store';
 
@@ -77,6 +78,7 @@ export const ChatShowView = observer(function ChatShowView(props: ChatShowViewPr
     <ChatShowContext.Provider value={controller}>
       <View style={styles.page} testID="chat-show-page">
         <ChatAppBar />
+        <ConnectionBanner store={controller.db} app={controller.app} />
         <BlockedLine />
         <Body controller={controller} />
       </View>

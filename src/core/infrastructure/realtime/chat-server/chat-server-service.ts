@@ -16,7 +16,13 @@ import { ChatReconnectEvent } from '@/domains/chat/events/chat-events';
 
 import { registerBackEnd } from '../store/chat-base-factory';
 import { DbService, type DbServiceDeps } from '../store/db-service';
-import type { PrintingData, RealtimeBackEnd, WriteOptions } from '../store/realtime-back-end';
+import {
+  FIRST_LOAD_TIMEOUT_MS,
+  FirstLoadTimeoutError,
+  type PrintingData,
+  type RealtimeBackEnd,
+  type WriteOptions,
+} from '../store/realtime-back-end';
 import {
   ChatServerTransport,
   debugChatServer,
@@ -34,15 +40,7 @@ import {
   userKeysSchema,
 } from './server-events';
 
-/** How long start-up waits for the first connection and the four loads. */
-export const FIRST_LOAD_TIMEOUT_MS = 20_000;
-
-export class FirstLoadTimeoutError extends Error {
-  constructor(ms: number) {
-    super(`The chat server did not answer the first load within ${ms / 1000} s`);
-    this.name = 'FirstLoadTimeoutError';
-  }
-}
+export { FIRST_LOAD_TIMEOUT_MS, FirstLoadTimeoutError };
 
 function _object(value: unknown, what: string): JsonObject {
   if (!isJsonObject(value)) throw new Error(`${what}: the server answered with no object`);
@@ -365,6 +363,7 @@ export class ChatServerService implements RealtimeBackEnd, ServerEventTarget {
     userText.set(userKey, message);
     userActivity.set(userKey, type);
     store.updateChatData(chat.copyWith({ userText, userActivity }));
+    store.typingRefreshed(chatKey, userKey);
   }
 
   messageArrived(message: Message, chatKey: string | undefined): void {

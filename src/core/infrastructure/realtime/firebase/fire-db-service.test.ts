@@ -1,5 +1,5 @@
 import { deleteApp, type FirebaseApp } from 'firebase/app';
-import { getDatabase, onValue, ref, update } from 'firebase/database';
+import { getDatabase, goOffline, goOnline, onValue, ref, update } from 'firebase/database';
 
 import { setNetworkConnected } from '@/core/util/testing/network-state';
 import { ChatStatus } from '@/domains/chat/const/chat-status';
@@ -9,12 +9,17 @@ import {
   ChatDeletedEvent,
   ChatUpdatedEvent,
   ChatUserUpdatedEvent,
+  RealtimeConnectionEvent,
 } from '@/domains/chat/events/chat-events';
+import { chatOutbox, closeOutboxes } from '@/domains/chat/outbox/chat-outboxes';
+import { MemoryStorage } from '@/domains/chat/outbox/testing/memory-storage';
 
 import type { Message } from '../models/chat/message';
 import type { DbService } from '../store/db-service';
 import { surroundings } from '../store/db-service.fixture';
-import { fireDbStore } from './fire-db-service';
+import { FEED_LOAD_TIMEOUT_MS, MessageFeeds } from '../store/message-feeds';
+import { FIRST_LOAD_TIMEOUT_MS, FirstLoadTimeoutError } from '../store/realtime-back-end';
+import { FireDbService, fireDbStore } from './fire-db-service';
 import { initFirebaseApp } from './firebase-core';
 import { LocalFirebase } from './testing/local-firebase';
 import { nodeFetch } from './testing/node-fetch';
@@ -83,8 +88,8 @@ afterAll(async () => {
   await local.close();
 });
 
-async function until(check: () => boolean, what = 'the condition'): Promise<void> {
-  const deadline = Date.now() + 5000;
+async function until(check: () => boolean, what = 'the condition', ms = 5000): Promise<void> {
+  const deadline = Date.now() + ms;
   while (!check()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -484,4 +489,69 @@ describe('FireDbService: writes', () => {
       name: 'Me',
     });
   });
+});
+
+describe('FireDbService: the line', () => {
+  afterEach(async () => {
+    await local.offline(false);
+    FireDbService.timeouts = { firstLoadMs: FIRST_LOAD_TIMEOUT_MS };
+    MessageFeeds.loadTimeoutMs = FEED_LOAD_TIMEOUT_MS;
+  });
+
+  it('is not live while the line is cut, and says so each way', async () => {
+    const { store, fired } = await signedIn();
+    expect(store.live).toBe(true);
+    await local.offline(true);
+    await until(() => !store.live, 'the store to go down');
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    await local.offline(false);
+    await until(() => store.live, 'the store to come back', 20_000);
+    expect(
+      events(fired, RealtimeConnectionEvent).map((e) => (e as RealtimeConnectionEvent).live),
+    ).toEqual([false, true]);
+  }, 30_000);
+
+  it('three messages sent while the line is cut arrive once each, in order', async () => {
+    const { store, bus } = await signedIn();
+    await local.offline(true);
+    await until(() => !store.live, 'the store to go down');
+    const outbox = chatOutbox(store, bus, 'me', '-b', new MemoryStorage());
+    for (const [n, text] of ['one', 'two', 'three'].entries()) {
+      await outbox.add({ key: `-o${n}`, text, createdAt: Date.now() });
+    }
+    await local.offline(false);
+    await until(() => outbox.pending.length === 0, 'the outbox to empty', 25_000);
+    const messages = (await local.value(`${NODE}/chat-messages/-b`)) as Record<string, any>;
+    const mine = Object.entries(messages).filter(([key]) => key.startsWith('-o'));
+    expect(mine.map(([, m]) => m.text)).toEqual(['one', 'two', 'three']);
+    closeOutboxes(store);
+  }, 40_000);
+
+  it('a first load the database never answers fails within its time-out', async () => {
+    await local.set(NODE, ACCOUNT_DATA);
+    FireDbService.timeouts = { firstLoadMs: 1_500 };
+    const { deps } = surroundings({ myKey: 'me' });
+    const store = fireDbStore(deps);
+    stores.push(store);
+    const [app, token] = await firebaseApp('me');
+    await local.offline(true);
+    await expect(store.init(app, token)).rejects.toThrow(FirstLoadTimeoutError);
+  }, 20_000);
+
+  it('a chat opened while the line is cut fails its load in time and loads once it is back', async () => {
+    const { store, app } = await signedIn();
+    MessageFeeds.loadTimeoutMs = 1_000;
+    goOffline(getDatabase(app));
+    await until(() => !store.live, 'the store to go down');
+    const states: string[] = [];
+    const handle = store.followMessages('-b', {
+      failed: () => states.push('failed'),
+      loaded: () => states.push('loaded'),
+    });
+    await until(() => states.includes('failed'), 'the load to fail');
+    goOnline(getDatabase(app));
+    await until(() => states.includes('loaded'), 'the load once the line is back', 25_000);
+    expect([...handle.messages.keys()]).toEqual(['-m1', '-m3']);
+    handle.close();
+  }, 40_000);
 });

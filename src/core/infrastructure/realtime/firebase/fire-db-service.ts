@@ -33,7 +33,13 @@ import { MessageType } from '@/domains/chat/const/message-type';
 
 import { registerBackEnd } from '../store/chat-base-factory';
 import { DbService, type DbServiceDeps } from '../store/db-service';
-import type { PrintingData, RealtimeBackEnd, WriteOptions } from '../store/realtime-back-end';
+import {
+  FIRST_LOAD_TIMEOUT_MS,
+  type PrintingData,
+  type RealtimeBackEnd,
+  withinFirstLoad,
+  type WriteOptions,
+} from '../store/realtime-back-end';
 import { firebaseAuth, isFirebaseApp } from './firebase-core';
 
 const widgetKey = z.string().regex(/^\d+$/).transform(Number);
@@ -94,6 +100,11 @@ function _cancelled(what: string) {
  */
 export class FireDbService implements RealtimeBackEnd {
   readonly name = 'firebase';
+  /** The time-out every new back end starts with (tests shorten it). */
+  static timeouts = { firstLoadMs: FIRST_LOAD_TIMEOUT_MS };
+  /** How long `init` waits for the sign-in and the first load. */
+  firstLoadTimeoutMs = FireDbService.timeouts.firstLoadMs;
+  private _connection: Unsubscribe | undefined;
   private _app: FirebaseApp | undefined;
   private _root: DatabaseReference | undefined;
   private _serviceRef: DatabaseReference | undefined;
@@ -123,11 +134,18 @@ export class FireDbService implements RealtimeBackEnd {
 
   /**
    * Signs in with the token as a custom token, then loads users, user keys,
-   * quick answers and chats and starts following them. A failed sign-in is
-   * not fatal by itself: the database decides what an anonymous client may
-   * read, and a refused read fails the load.
+   * quick answers and chats and starts following them, and the connection.
+   * A failed sign-in is not fatal by itself: the database decides what an
+   * anonymous client may read, and a refused read fails the load. Both
+   * together take at most `firstLoadTimeoutMs` (`FirstLoadTimeoutError`,
+   * the splash's retry).
    */
   async init(firebaseApp: unknown, token: string): Promise<void> {
+    await withinFirstLoad(this._start(firebaseApp, token), this.firstLoadTimeoutMs);
+    this._followConnection();
+  }
+
+  private async _start(firebaseApp: unknown, token: string): Promise<void> {
     if (!isFirebaseApp(firebaseApp)) {
       throw new Error('The Firebase back end needs the initialised Firebase application');
     }
@@ -171,8 +189,24 @@ export class FireDbService implements RealtimeBackEnd {
     }
   }
 
+  /**
+   * The database's own word on its connection (".info/connected"): the
+   * store's `live`, and `RealtimeConnectionEvent` each way, on which the
+   * lists show their connecting line and the outboxes go on.
+   */
+  private _followConnection(): void {
+    if (this._connection !== undefined || this._root === undefined) return;
+    this._connection = onValue(
+      child(this._root, '.info/connected'),
+      (snapshot) => this.store.setLive(snapshot.val() === true),
+      _cancelled('connection'),
+    );
+  }
+
   /** The store leaves the registry: nothing is followed any more. */
   close(): void {
+    this._connection?.();
+    this._connection = undefined;
     this._stopNetworkWatch?.();
     this._stopNetworkWatch = undefined;
     this.removeListeners();

@@ -107,6 +107,7 @@ export class ChatStore implements Lifecycle {
       (key, before, after) => {
         index.userWritten(key, before, after);
         this.userWatchers.written(key);
+        this._userWritten(key, after);
       },
       () => {
         index.usersCleared();
@@ -117,6 +118,7 @@ export class ChatStore implements Lifecycle {
       (key, before, after) => {
         index.chatWritten(key, before, after);
         this.chatWatchers.written(key);
+        this._chatWritten(key, before, after);
       },
       () => {
         index.chatsCleared();
@@ -137,6 +139,16 @@ export class ChatStore implements Lifecycle {
       ['lost', this.lostList],
     ]);
   }
+
+  /** Every write of a chat's record (its removal: `after` undefined). */
+  protected _chatWritten(
+    _key: string,
+    _before: FireChat | undefined,
+    _after: FireChat | undefined,
+  ) {}
+
+  /** Every write of a user's record. */
+  protected _userWritten(_key: string, _after: User | undefined): void {}
 
   onInit(): void {}
 

@@ -19,6 +19,7 @@ import { User } from '../models/user/user';
 import { Counts } from '../models/view/counts';
 import { chat, setUp, user } from './db-service.fixture';
 import { LocalDbService } from './local-db-service';
+import { TYPING_EXPIRY_MS } from './typing-expiry';
 
 /** Operator "me" and "b" serve widget 7; widget 9 is served by "b" only. */
 function liveStore(options: { myKey?: string } = {}) {
@@ -434,5 +435,52 @@ describe('LocalDbService', () => {
     // The live store's tab counters and the icon's chat keys stay as they are.
     expect(fired.map((e) => e.constructor)).toEqual([ChatDeletedEvent]);
     expect(saved).toEqual([]);
+  });
+});
+
+describe('typing that expires', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const typing = (entries: Record<string, string>) => ({
+    userActivity: new Map(Object.entries(entries).map(([key]) => [key, 'text'])),
+    userText: new Map(Object.entries(entries)),
+  });
+
+  it('hides an entry not refreshed within the expiry; a refreshed one stays', () => {
+    const { store } = setUp();
+    store.createUserKey(7, new Map([['me', true]]));
+    store.createUser(user('v1', true));
+    store.createChat(chat({ ...typing({ v1: 'Hel', 'op-b': 'On it' }) }));
+    jest.advanceTimersByTime(TYPING_EXPIRY_MS - 1_000);
+    // The visitor types on; the colleague is gone.
+    store.updateChatData(store.getChat('c1')!.copyWith(typing({ v1: 'Hello', 'op-b': 'On it' })));
+    jest.advanceTimersByTime(1_000);
+    expect([...(store.getChat('c1')!.userActivity?.keys() ?? [])]).toEqual(['v1']);
+    expect(store.getChat('c1')!.userText?.get('v1')).toBe('Hello');
+    jest.advanceTimersByTime(TYPING_EXPIRY_MS);
+    expect(store.getChat('c1')!.userActivity).toBeUndefined();
+    expect(store.getChat('c1')!.userText).toBeUndefined();
+  });
+
+  it('never shows a visitor who is offline as typing', () => {
+    const { store } = setUp();
+    store.createUser(user('v1', true));
+    store.createChat(chat({ ...typing({ v1: 'Hel' }) }));
+    store.updateUserData(user('v1', false));
+    jest.advanceTimersByTime(0);
+    expect(store.getChat('c1')!.userActivity).toBeUndefined();
+    // A chat stored with the typing of a visitor already offline shows none either.
+    store.createChat(chat({ key: 'c2', ...typing({ v1: 'Again' }) }));
+    jest.advanceTimersByTime(0);
+    expect(store.getChat('c2')!.userActivity).toBeUndefined();
+  });
+
+  it('stops with the store', () => {
+    const { store } = setUp();
+    store.createChat(chat({ ...typing({ v1: 'Hel' }) }));
+    store.onClose();
+    jest.advanceTimersByTime(TYPING_EXPIRY_MS * 2);
+    expect(store.getChat('c1')!.userActivity?.size).toBe(1);
   });
 });

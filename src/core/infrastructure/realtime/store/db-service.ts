@@ -1,17 +1,21 @@
 import { MessageStatus, MessageStatusEx } from '@/domains/chat/const/message-status';
 import { MessageSubType, MessageSubTypeEx } from '@/domains/chat/const/message-sub-type';
 import { MessageType, MessageTypeEx } from '@/domains/chat/const/message-type';
+import { UserRole } from '@/domains/chat/const/user-role';
 import {
   ChatInvitationEvent,
   ChatListsChangedEvent,
   RealtimeConnectionEvent,
 } from '@/domains/chat/events/chat-events';
 
+import type { FireChat } from '../models/chat/fire-chat';
+import type { User } from '../models/user/user';
 import { ChatInvitations } from './chat-invitations';
 import { ChatKeyTracker, type SaveChatKeys } from './chat-key-tracker';
 import { ChatStore, type ChatStoreDeps } from './chat-store';
 import { type MessageFeedHandle, type MessageFeedListener, MessageFeeds } from './message-feeds';
 import type { BackEndName, PrintingData, RealtimeBackEnd, WriteOptions } from './realtime-back-end';
+import { TypingExpiry } from './typing-expiry';
 
 export type { SaveChatKeys } from './chat-key-tracker';
 export type {
@@ -58,6 +62,11 @@ export class DbService extends ChatStore {
   readonly invitations = new ChatInvitations();
   readonly feeds: MessageFeeds;
   private readonly chatKeys: ChatKeyTracker;
+  /** Typing entries whose author went quiet or offline are hidden. */
+  private readonly typing = new TypingExpiry(
+    (chatKey, userKeys) => this._hideTyping(chatKey, userKeys),
+    (userKey) => this._offlineVisitor(this.users.get(userKey)),
+  );
   /** Whether the back end's connection is up; false while it tries to get back. */
   live = true;
   /**
@@ -84,6 +93,7 @@ export class DbService extends ChatStore {
 
   /** A store that leaves the registry (a logout, or a new store in its place) closes its back end. */
   override onClose(): void {
+    this.typing.stop();
     this.feeds.closeAll();
     this.backEnd.close();
   }
@@ -95,6 +105,7 @@ export class DbService extends ChatStore {
   }
 
   async destroy(): Promise<void> {
+    this.typing.stop();
     this.feeds.closeAll();
     await this.backEnd.destroy();
   }
@@ -120,6 +131,48 @@ export class DbService extends ChatStore {
     if (this.live === live) return;
     this.live = live;
     this.app.bus.fire(new RealtimeConnectionEvent(live));
+    // A chat whose first load failed while the line was down loads again.
+    if (live) this.feeds.retryFailed();
+  }
+
+  // Typing.
+
+  protected override _chatWritten(
+    key: string,
+    before: FireChat | undefined,
+    after: FireChat | undefined,
+  ): void {
+    this.typing?.written(key, before, after);
+  }
+
+  /** A typing notice came again unchanged (the chat server repeats them): it is fresh. */
+  typingRefreshed(chatKey: string, userKey: string): void {
+    this.typing.refreshed(chatKey, userKey);
+  }
+
+  protected override _userWritten(key: string, after: User | undefined): void {
+    if (this._offlineVisitor(after)) this.typing?.userGone(key);
+  }
+
+  private _offlineVisitor(user: User | undefined): boolean {
+    return user?.role === UserRole.visitor && user.online !== true;
+  }
+
+  /** Shows the chat without the typing entries of these users (the back end still has them). */
+  private _hideTyping(chatKey: string, userKeys: readonly string[]): void {
+    const chat = this.getChat(chatKey);
+    if (chat?.userActivity === undefined) return;
+    const activity = new Map(chat.userActivity);
+    const text = new Map(chat.userText ?? []);
+    for (const userKey of userKeys) {
+      activity.delete(userKey);
+      text.delete(userKey);
+    }
+    this.updateChatData(
+      activity.size === 0
+        ? chat.copyWith({ userActivity: undefined, userText: undefined })
+        : chat.copyWith({ userActivity: activity, userText: text }),
+    );
   }
 
   // Counting: the merged chat keys go to push.

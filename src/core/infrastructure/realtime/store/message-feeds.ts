@@ -16,6 +16,26 @@ export interface MessageFeedListener {
 
 export type FeedState = 'loading' | 'ready' | 'failed';
 
+/** A chat's first load that takes longer fails (the page offers a retry); the load may still land. */
+export const FEED_LOAD_TIMEOUT_MS = 15_000;
+
+export class FeedLoadTimeoutError extends Error {
+  constructor(ms: number) {
+    super(`The chat's messages did not come within ${ms / 1000} s`);
+    this.name = 'FeedLoadTimeoutError';
+  }
+}
+
+/** Waits for `work` at most `ms`. */
+function bounded<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new FeedLoadTimeoutError(ms)), ms);
+  });
+  work.catch(() => {});
+  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
+}
+
 /** One follower's hold on a chat's messages. `close` ends exactly this follower. */
 export interface MessageFeedHandle {
   readonly chatKey: string;
@@ -75,6 +95,8 @@ function keyed(message: Message, key: string): Message {
  * followed, each of them catches up instead of guessing.
  */
 export class MessageFeeds {
+  /** The load time-out of every new store's feeds (tests shorten it). */
+  static loadTimeoutMs = FEED_LOAD_TIMEOUT_MS;
   private readonly feeds = new Map<string, Feed>();
 
   constructor(private readonly channel: () => MessageChannel) {}
@@ -163,6 +185,11 @@ export class MessageFeeds {
     if (feed.state === 'ready') feed.tell((l) => l.removed?.(messageKey));
   }
 
+  /** Loads again every followed chat whose first load failed (the line is back). */
+  retryFailed(): void {
+    for (const feed of this.feeds.values()) if (feed.state === 'failed') void this._load(feed);
+  }
+
   /** After a reconnection: every followed chat joins again and catches up, or loads again. */
   rejoin(): void {
     for (const feed of this.feeds.values()) {
@@ -187,9 +214,13 @@ export class MessageFeeds {
     }
     const channel = this.channel();
     try {
-      await channel.joinChatChannel(feed.chatKey);
-      if (feed.closed || run !== feed.run) return;
-      const loaded = await channel.getChatMessages(feed.chatKey);
+      const loaded = await bounded(
+        (async () => {
+          await channel.joinChatChannel(feed.chatKey);
+          return channel.getChatMessages(feed.chatKey);
+        })(),
+        MessageFeeds.loadTimeoutMs,
+      );
       if (feed.closed || run !== feed.run) return;
       for (const [key, message] of loaded) {
         const held = feed.messages.get(key);

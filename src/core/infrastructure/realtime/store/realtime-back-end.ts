@@ -1,5 +1,29 @@
 import type { Message } from '../models/chat/message';
 
+/** How long start-up waits for a back end's connection and first load. */
+export const FIRST_LOAD_TIMEOUT_MS = 20_000;
+
+export class FirstLoadTimeoutError extends Error {
+  constructor(ms: number) {
+    super(`The realtime back end did not answer the first load within ${ms / 1000} s`);
+    this.name = 'FirstLoadTimeoutError';
+  }
+}
+
+/** Waits for `work` at most `ms`, then fails with `FirstLoadTimeoutError`; what `work` does later is dropped. */
+export async function withinFirstLoad<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new FirstLoadTimeoutError(ms)), ms);
+  });
+  work.catch(() => {});
+  try {
+    return await Promise.race([work, deadline]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The realtime back ends a build can contain. */
 export type BackEndName = 'chatServer' | 'firebase';
 

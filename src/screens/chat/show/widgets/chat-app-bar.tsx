@@ -47,7 +47,7 @@ export const ChatAppBar = observer(function ChatAppBar() {
             {visitor.getUserName()}
           </Text>
           <Text style={styles.active} numberOfLines={1} testID="chat-visitor-active">
-            {getLastUserActive(visitor)}
+            {controller.connected ? getLastUserActive(visitor) : ''}
           </Text>
         </Pressable>
         <Pressable
@@ -70,7 +70,7 @@ export const ChatAppBar = observer(function ChatAppBar() {
             testID="chat-visitor-picture"
             photoUrl={visitor.getUserPhoto()}
             radius={20}
-            online={visitor.online}
+            online={controller.connected ? visitor.online : undefined}
           />
         </Pressable>
       </View>

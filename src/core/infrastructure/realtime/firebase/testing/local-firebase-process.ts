@@ -6,7 +6,9 @@
  *
  * The control address lets the tests act as the outside parties: set, update
  * and read any node ("/control/data?path=..."), and say which custom token
- * signs in as which operator ("/control/tokens").
+ * signs in as which operator ("/control/tokens"), and cut the line
+ * ("/control/offline" with true: every connection is closed and new ones are
+ * closed at once, as for a client without a network; false ends it).
  */
 import { createHmac } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -50,6 +52,15 @@ const database = new FirebaseServer({ port: 0, address: '127.0.0.1' }, '127.0.0.
 database.setAuthSecret(secret);
 database.setRules(rules);
 const tokens = new Map<string, Operator>();
+
+interface Socket {
+  terminate(): void;
+}
+type Verify = (info: unknown, done: (ok: boolean, code?: number) => void) => void;
+const sockets: { clients: Set<Socket>; options: { verifyClient?: Verify } } = database['wss'];
+let offline = false;
+// While the line is cut, an upgrade is refused before any handshake, as with a server that is down.
+sockets.options.verifyClient = (_info, done) => done(!offline, 503);
 
 const base64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
 
@@ -116,6 +127,11 @@ const http = createServer(async (request, response) => {
   }
   if (url.pathname.endsWith('/accounts:lookup')) {
     return answer(response, 200, { users: [{ localId: 'operator' }] });
+  }
+  if (url.pathname === '/control/offline') {
+    offline = input === true;
+    if (offline) for (const socket of sockets.clients) socket.terminate();
+    return answer(response, 200, { offline });
   }
   if (url.pathname === '/control/tokens') {
     const { token, operator } = input as { token: string; operator: Operator };

@@ -68,6 +68,11 @@ export class LocalFirebase {
     return this.control('PATCH', `/control/data?path=${encodeURIComponent(path)}`, value);
   }
 
+  /** Cuts every client's line (true) until it is given back (false). */
+  async offline(cut: boolean): Promise<void> {
+    await this.control('POST', '/control/offline', cut);
+  }
+
   value(path: string): Promise<unknown> {
     return this.control('GET', `/control/data?path=${encodeURIComponent(path)}`);
   }

@@ -1,18 +1,17 @@
 import { action, makeObservable, observable } from 'mobx';
 
 import type { DbService } from '@/core/infrastructure/realtime/store/db-service';
-import { EventStorage } from '@/core/util/event-storage';
-import type { AppController } from '@/domains/app/controllers/app-controller';
+import { type EventBus, EventStorage } from '@/core/util/event-storage';
 import { RealtimeConnectionEvent } from '@/domains/chat/events/chat-events';
 
-/** Whether the live lists are current: false while the store's connection is down. */
+/** Whether what a screen shows is live: false while the store's connection is down. */
 export class ConnectionController {
   live = true;
   private readonly _events: EventStorage;
 
   constructor(
     private readonly store: Pick<DbService, 'live'>,
-    app: Pick<AppController, 'bus'>,
+    app: { readonly bus: EventBus },
   ) {
     this._events = new EventStorage(app.bus);
     makeObservable<ConnectionController, '_setLive'>(this, { live: observable, _setLive: action });

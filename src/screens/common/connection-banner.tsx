@@ -1,27 +1,32 @@
 import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { reachability } from '@/core/http/reachability';
 import type { DbService } from '@/core/infrastructure/realtime/store/db-service';
 import { localizations } from '@/core/language/localizations';
 import { useController } from '@/core/registry/use-controller';
-import type { AppController } from '@/domains/app/controllers/app-controller';
+import type { EventBus } from '@/core/util/event-storage';
 
-import { ConnectionController } from '../connection-controller';
-import { ChatColors } from './chat-user-lookup';
+import { ConnectionController } from './connection-controller';
 
-/** A quiet line under the tabs while the live connection is down; nothing while it is up. */
+/**
+ * The one connection line of the app: a quiet line under a screen's bar
+ * while the realtime back end is down or the REST server cannot be reached;
+ * nothing while both are up. The lists, the conversation and the chat
+ * information show it.
+ */
 export const ConnectionBanner = observer(function ConnectionBanner({
   store,
   app,
 }: {
-  store: DbService;
-  app: Pick<AppController, 'bus'>;
+  store: Pick<DbService, 'live'> | undefined;
+  app: { readonly bus: EventBus };
 }) {
   const controller = useController(
     ConnectionController,
-    () => new ConnectionController(store, app),
+    () => new ConnectionController(store ?? { live: true }, app),
   );
-  if (controller.live) return null;
+  if (controller.live && reachability.restReachable) return null;
   return (
     <View
       style={styles.banner}
@@ -29,11 +34,13 @@ export const ConnectionBanner = observer(function ConnectionBanner({
       accessibilityRole="alert"
       aria-live="polite"
     >
-      <ActivityIndicator size="small" color={ChatColors.grey} />
+      <ActivityIndicator size="small" color={GREY} />
       <Text style={styles.text}>{localizations().connecting}</Text>
     </View>
   );
 });
+
+const GREY = '#8A8A8F';
 
 const styles = StyleSheet.create({
   banner: {
@@ -44,7 +51,7 @@ const styles = StyleSheet.create({
     gap: 8,
     backgroundColor: '#F4F5F7',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: ChatColors.line,
+    borderBottomColor: '#E5E5EA',
   },
-  text: { color: ChatColors.grey, fontSize: 13 },
+  text: { color: GREY, fontSize: 13 },
 });
