@@ -345,7 +345,7 @@ describe('loading failures', () => {
     await until(() => route() === '/chats/my');
   });
 
-  it('offers a retry for a realtime-database account, which this build cannot set up', async () => {
+  it('says that this build cannot serve a realtime-database account, instead of a retry', async () => {
     storage.values.set('token', SIGN_IN_TOKEN);
     const base = account();
     rest.reply = (request) =>
@@ -357,9 +357,13 @@ describe('loading failures', () => {
         : { status: 200, body: {} };
     await app.init();
     await until(() => app.loadingFailed);
+    expect(app.unsupportedAccount).toBe(true);
     expect(route()).toBe('/splash');
     expect(store()).toBeUndefined();
     expect(chat.headers).toEqual([]);
+    // The way out clears it for the next account.
+    await app.logout();
+    expect(app.unsupportedAccount).toBe(false);
   });
 
   // A first load that never ends waits out a time-out short enough for a test, yet long

@@ -206,7 +206,7 @@ export class ChatListController {
       this._countMatches(query, this._matchedChats());
       this._setChats(this.chats.filter((c) => this._matched.has(c.key ?? '')));
     } else {
-      this._countMatches(query, this.store.chats);
+      this._countMatches(query, this.store.chats.values());
       this._setChats(this._placed().filter((c) => this._matched.has(c.key ?? '')));
     }
   }
@@ -284,7 +284,7 @@ export class ChatListController {
       this._setChats(this._all);
       return;
     }
-    this._countMatches(query, this.store.chats);
+    this._countMatches(query, this.store.chats.values());
     this._setChats(this._all.filter((c) => this._matched.has(c.key ?? '')));
   }
 
@@ -334,15 +334,19 @@ export class ChatListController {
     return all;
   }
 
-  /** Counts the matches among `chats` afresh (the other chats are known not to match). */
-  private _countMatches(query: SearchQuery, chats: Iterable<[string, FireChat]>): void {
+  /**
+   * Counts the matches among `chats` afresh (the other chats are known not to
+   * match). A plain loop over records: destructuring map entries costs more
+   * than the matching itself once compiled for the older engines.
+   */
+  private _countMatches(query: SearchQuery, chats: Iterable<FireChat>): void {
     const store = this.store;
     const matched = new Map<string, number>();
     const counts: [number, number, number] = [0, 0, 0];
-    for (const [key, chat] of chats) {
+    for (const chat of chats) {
       if (!chatMatches(chat, query, store)) continue;
       const tab = tabOf(store, chat);
-      matched.set(key, tab);
+      matched.set(chat.key ?? '', tab);
       if (tab !== -1) counts[tab]! += 1;
     }
     this._matched = matched;
@@ -350,11 +354,13 @@ export class ChatListController {
   }
 
   /** The chats that matched the query before, as the store holds them now. */
-  private *_matchedChats(): Iterable<[string, FireChat]> {
+  private _matchedChats(): FireChat[] {
+    const chats: FireChat[] = [];
     for (const key of this._matched.keys()) {
       const chat = this.store.getChat(key);
-      if (chat !== undefined) yield [key, chat];
+      if (chat !== undefined) chats.push(chat);
     }
+    return chats;
   }
 
   /** Notes whether one chat matches now, and in which tab; answers whether it matches. */

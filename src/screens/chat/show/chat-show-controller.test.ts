@@ -289,6 +289,19 @@ describe('events', () => {
     expect(marked(setup).at(-1)).toContain(meanwhile.key);
   });
 
+  it('closing ends what the page follows at once, even when its last write never answers', async () => {
+    const setup = await opened({}, 1);
+    jest.spyOn(setup.store, 'removePrinting').mockReturnValue(new Promise(() => {}));
+    await setup.controller.onClose();
+    expect(setup.store.callsOf('leaveChatChannel')).toEqual([[CHAT_KEY]]);
+    expect(setup.store.feeds.has(CHAT_KEY)).toBe(false);
+    setup.store.updateChatData(
+      setup.store.getChat(CHAT_KEY)!.copyWith({ status: ChatStatus.ended }),
+    );
+    await setup.bus.flush();
+    expect(stack).toHaveLength(2);
+  });
+
   it('after closing, the channel is left, typing removed and nothing is followed any more', async () => {
     const setup = await opened({}, 1);
     await setup.controller.onClose();
