@@ -2,9 +2,15 @@
 // messages a second, each typing before it writes) write into the signed-in
 // operator's account while the list stays open at its top. Reports how busy
 // the page's main thread is, how long after a bare socket.io client a probe
-// visitor's message shows in its row, and where the list's scroll stands.
+// visitor's message shows in its row, and where the list's scroll stands;
+// then, under the same load, the main thread of a bare page (socket.io-client
+// keeping the chats' last messages and drawing the newest rows once a frame)
+// in turns with the app's page.
 // Writes bench/results/busy-shift.json. BENCH_WEB_DIR serves another export
 // (to compare builds in one run); BENCH_TRACE records a trace (see below).
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { io, type Socket } from 'socket.io-client';
 
 import { launchBrowser } from '../e2e/support/browser';
@@ -25,6 +31,8 @@ const RATE = 20;
 const SITE = 1;
 const WARM_UP_MS = 5_000;
 const MEASURE_MS = 10_000;
+const TURNS = 3;
+const TURN_MS = 5_000;
 const PROBES = 30;
 const PROBE_EVERY_MS = 300;
 // BENCH_TRACE=<file>: a Chromium trace of the measured window, to see where
@@ -76,6 +84,67 @@ const PAGE_OBSERVER = `(() => {
   window.__probeSeen = seen;
 })()`;
 
+const SOCKET_IO_CLIENT = readFileSync(
+  join(__dirname, '../node_modules/socket.io-client/dist/socket.io.min.js'),
+  'utf8',
+);
+
+// The bare page: the operator's socket, each chat's last message kept, and
+// once a frame the 15 chats with the newest messages drawn as plain rows,
+// a typing visitor's draft in its chat's row.
+const BARE_PAGE = (url: string, token: string) => `new Promise((resolve, reject) => {
+  document.body.innerHTML = '<div id="list" style="height: 760px; overflow: auto"></div>';
+  const list = document.getElementById('list');
+  const rows = [];
+  for (let i = 0; i < 15; i++) {
+    const row = document.createElement('div');
+    row.style.cssText = 'height: 72px; border-bottom: 1px solid #eee; overflow: hidden';
+    list.appendChild(row);
+    rows.push(row);
+  }
+  const chats = new Map();
+  let drawing = false;
+  const draw = () => {
+    drawing = false;
+    const newest = [...chats.values()].sort((a, b) => b.at - a.at).slice(0, rows.length);
+    newest.forEach((chat, i) => {
+      const text = chat.name + ': ' + chat.text;
+      if (rows[i].textContent !== text) rows[i].textContent = text;
+    });
+  };
+  const heard = (chat) => {
+    if (chat === null || typeof chat !== 'object' || typeof chat.key !== 'string') return;
+    const last = chat.lastMessage;
+    const known = chats.get(chat.key) ?? { name: chat.key, text: '', at: 0 };
+    if (last && typeof last === 'object') {
+      known.text = String(last.text ?? '');
+      known.at = Number(last.sentAt ?? Date.now());
+    }
+    chats.set(chat.key, known);
+    if (!drawing) {
+      drawing = true;
+      requestAnimationFrame(draw);
+    }
+  };
+  // A typing visitor's draft shows in the chat's row until the message comes.
+  const typing = (state) => {
+    if (state === null || typeof state !== 'object' || typeof state.chatKey !== 'string') return;
+    const known = chats.get(state.chatKey);
+    if (known === undefined) return;
+    known.text = typeof state.message === 'string' ? state.message : known.text;
+    if (!drawing) {
+      drawing = true;
+      requestAnimationFrame(draw);
+    }
+  };
+  const socket = io(${JSON.stringify(url)}, { transports: ['websocket'], auth: { token: ${JSON.stringify(token)} } });
+  socket.on('chat.created', heard);
+  socket.on('chat.updated', heard);
+  socket.on('chat.printing', typing);
+  socket.once('connect', resolve);
+  socket.once('connect_error', reject);
+})`;
+
 const SCROLL_TOP = `Math.max(...Array.from(document.querySelectorAll('*'), (el) => el.scrollTop))`;
 
 async function main(): Promise<void> {
@@ -121,6 +190,23 @@ async function main(): Promise<void> {
     if (TRACE_PATH !== undefined) await browser.stopTracing();
     const rate = (countMessages() - sentBefore) / (MEASURE_MS / 1000);
     const scrollAfterLoad = Number(await page.evaluate(SCROLL_TOP));
+
+    // The bare page and the app's in turns, each for a few seconds.
+    const bareContext = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const barePage = await bareContext.newPage();
+    // A document of the server's own origin (an unknown REST address), for the loopback socket.
+    await barePage.goto(`${demo.url}/api/bare-client`);
+    await barePage.evaluate(SOCKET_IO_CLIENT);
+    await barePage.evaluate(BARE_PAGE(demo.url, demo.server.tokenFor('one@demo.test')));
+    const bareMeter = await MainThreadMeter.attach(barePage);
+    await sleep(1_000);
+    const bareBusy: number[] = [];
+    const appBusy: number[] = [];
+    for (let turn = 0; turn < TURNS; turn++) {
+      bareBusy.push(await bareMeter.busyPercent(() => sleep(TURN_MS)));
+      appBusy.push(await meter.busyPercent(() => sleep(TURN_MS)));
+    }
+    await bareContext.close();
 
     // A probe visitor writes under the same load; a bare operator client and the page race.
     const bare = await connect(demo.url, {
@@ -175,6 +261,10 @@ async function main(): Promise<void> {
       refusedMessages: report.failed,
       idleBusyPct: round(idleBusy),
       busyPct: round(busy),
+      // In turns with the bare page, TURNS x TURN_MS each: medians.
+      turnsBusyPct: round(percentile(appBusy, 50)),
+      bareBusyPct: round(percentile(bareBusy, 50)),
+      busyRatio: round(percentile(appBusy, 50) / percentile(bareBusy, 50), 2),
       probes: PROBES,
       probesAtBareClient: bareSeen.size,
       probesShown: delays.length,

@@ -1,13 +1,17 @@
 // The conversation in headless Chromium (web export, demo server):
-//  - a chat of 5,000 messages: how long from the messages' arrival to the
-//    first ones drawn, the frame gaps while scrolling through them, and what
-//    a new message costs while they are shown;
+//  - a chat of 5,000 messages: how long from the messages' arrival, and from
+//    the click on its row, to the newest one drawn, against a bare page that
+//    asks for the same messages over socket.io and draws the newest 30; the
+//    frame gaps while scrolling through them, and what a new message costs
+//    while they are shown;
 //  - the realtime path: a visitor's message drawn in the open conversation,
 //    against a bare socket.io client connected as the same operator;
 //  - memory over a shift: the chat opened and closed 20 times, the heap, DOM
 //    nodes and event listeners read after each close (after a collection).
 // Run by `npm run bench`; writes bench/results/conversation.json. With
 // BENCH_COMPARE_WEB_DIR it measures another export in the same run, in turn.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -47,9 +51,10 @@ const now = () => performance.timeOrigin + performance.now();
 // (the answer with the chat's messages) arrives, when each message row enters
 // the page and when it is first drawn in the list's viewport, and the gaps between frames.
 const PROBE = `(() => {
-  const probe = { bigFrameAt: 0, drawn: {}, committed: {}, gaps: [], recording: false, frames: [] };
+  const probe = { bigFrameAt: 0, clickAt: 0, drawn: {}, committed: {}, gaps: [], recording: false, frames: [] };
   window.__probe = probe;
   const clock = () => performance.timeOrigin + performance.now();
+  addEventListener('click', () => { probe.clickAt = clock(); }, true);
   const Native = window.WebSocket;
   window.WebSocket = function (...args) {
     const socket = new Native(...args);
@@ -129,6 +134,12 @@ async function waitForRow(page: Page, key: string, timeout = 20_000): Promise<nu
 interface Samples {
   opens: number[];
   firstOpens: number[];
+  /** From the click on the chat's row to its newest message drawn. */
+  clickOpens: number[];
+  firstClickOpens: number[];
+  /** The bare page: from asking for the messages to the newest 30 drawn. */
+  bareOpens: number[];
+  firstBareOpens: number[];
   rowsMounted: number;
   scrollGaps: number[];
   reachedPx: number;
@@ -154,6 +165,10 @@ function emptySamples(): Samples {
   return {
     opens: [],
     firstOpens: [],
+    clickOpens: [],
+    firstClickOpens: [],
+    bareOpens: [],
+    firstBareOpens: [],
     rowsMounted: 0,
     scrollGaps: [],
     reachedPx: 0,
@@ -190,6 +205,59 @@ async function longChatDemo(webDir: string | undefined): Promise<BenchDemo> {
   }
   db.run('COMMIT');
   return demo;
+}
+
+const SOCKET_IO_CLIENT = readFileSync(
+  join(__dirname, '../node_modules/socket.io-client/dist/socket.io.min.js'),
+  'utf8',
+);
+
+// The bare page's opening: asks for the chat's messages and draws the newest
+// 30 as plain rows; resolves with the milliseconds to the frame after.
+const BARE_OPEN = `(chatKey) => new Promise((resolve) => {
+  const started = performance.now();
+  window.__bare.emit('operator/getChatMessages', { chatKey, lastMessageId: null }, (messages) => {
+    const list = document.getElementById('list');
+    list.textContent = '';
+    const newest = Object.values(messages).sort((a, b) => a.id - b.id).slice(-30);
+    for (const message of newest) {
+      const row = document.createElement('div');
+      row.className = 'row';
+      row.textContent = message.text;
+      list.appendChild(row);
+    }
+    list.scrollTop = list.scrollHeight;
+    requestAnimationFrame(() => resolve(performance.now() - started));
+  });
+})`;
+
+/** OPENS openings of the chat by the bare page, in a fresh page of the same browser. */
+async function bareOpens(browser: Browser, demo: BenchDemo, samples: Samples): Promise<void> {
+  const context = await browser.newContext({
+    locale: 'en-US',
+    viewport: { width: 420, height: 860 },
+  });
+  try {
+    const page = await context.newPage();
+    // A document of the server's own origin (an unknown REST address), for the loopback socket.
+    await page.goto(`${demo.url}/api/bare-client`);
+    await page.evaluate(SOCKET_IO_CLIENT);
+    const token = demo.server.tokenFor('one@demo.test');
+    await page.evaluate(`new Promise((resolve, reject) => {
+      document.body.innerHTML = '<div id="list" style="height: 700px; overflow: auto"></div>';
+      window.__bare = io(${JSON.stringify(demo.url)}, { transports: ['websocket'], auth: { token: ${JSON.stringify(token)} } });
+      window.__bare.once('connect', resolve);
+      window.__bare.once('connect_error', reject);
+    })`);
+    for (let i = 0; i < OPENS; i++) {
+      const ms = await probe<number>(page, `(${BARE_OPEN})(${JSON.stringify(CHAT)})`);
+      samples.bareOpens.push(ms);
+      if (i === 0) samples.firstBareOpens.push(ms);
+      await page.waitForTimeout(500);
+    }
+  } finally {
+    await context.close();
+  }
 }
 
 /** The heap in use and the page's DOM nodes and listeners, after two full collections. */
@@ -259,8 +327,13 @@ async function round(
       await page.getByTestId(`chat-item-${CHAT}`).click();
       const newestAt = await waitForRow(page, newest, 60_000);
       const open = newestAt - (await probe<number>(page, 'window.__probe.bigFrameAt'));
+      const clickOpen = newestAt - (await probe<number>(page, 'window.__probe.clickAt'));
       samples.opens.push(open);
-      if (i === 0) samples.firstOpens.push(open);
+      samples.clickOpens.push(clickOpen);
+      if (i === 0) {
+        samples.firstOpens.push(open);
+        samples.firstClickOpens.push(clickOpen);
+      }
       await page.waitForTimeout(500);
     }
     samples.rowsMounted = await page.locator('[data-testid^="message-bench-"]').count();
@@ -377,6 +450,16 @@ function summary(samples: Samples) {
     days: DAYS,
     openToNewestDrawnMs: stats(samples.opens),
     firstOpenToNewestDrawnMs: stats(samples.firstOpens),
+    clickToNewestDrawnMs: stats(samples.clickOpens),
+    firstClickToNewestDrawnMs: stats(samples.firstClickOpens),
+    bareOpenMs: stats(samples.bareOpens),
+    bareFirstOpenMs: stats(samples.firstBareOpens),
+    openRatio: Number(
+      (stats(samples.clickOpens).median / stats(samples.bareOpens).median).toFixed(2),
+    ),
+    firstOpenRatio: Number(
+      (stats(samples.firstClickOpens).median / stats(samples.firstBareOpens).median).toFixed(2),
+    ),
     // Round by round: the first round's page has no compiled code cached yet.
     firstOpensMs: samples.firstOpens.map((ms) => Number(ms.toFixed(1))),
     rowsMounted: samples.rowsMounted,
@@ -413,6 +496,13 @@ function table(result: ReturnType<typeof summary>) {
     'open 5,000: data to newest drawn, median (ms)': result.openToNewestDrawnMs.median,
     'first (cold) open, median (ms)': result.firstOpenToNewestDrawnMs.median,
     'first (cold) open, max (ms)': result.firstOpenToNewestDrawnMs.max,
+    'open: click to newest drawn, median (ms)': result.clickToNewestDrawnMs.median,
+    'open: bare page, median (ms)': result.bareOpenMs.median,
+    'open: against the bare page': result.openRatio,
+    'first (cold) open: click to newest drawn, median (ms)':
+      result.firstClickToNewestDrawnMs.median,
+    'first (cold) open: bare page, median (ms)': result.bareFirstOpenMs.median,
+    'first (cold) open: against the bare page': result.firstOpenRatio,
     'scroll: median frame gap (ms)': result.scrollMedianFrameGapMs,
     'scroll: p95 frame gap (ms)': result.scrollP95FrameGapMs,
     'append: longest frame, median (ms)': result.appendLongestFrameMs?.median,
@@ -453,8 +543,11 @@ async function main(): Promise<void> {
     for (const build of builds) demos.push(await longChatDemo(build.webDir));
     const samples = builds.map(() => emptySamples());
     for (let r = 0; r < rounds; r++) {
-      for (let b = 0; b < builds.length; b++)
+      for (let b = 0; b < builds.length; b++) {
+        // The bare page and the app in turn, on the same server.
+        await bareOpens(browser, demos[b]!, samples[b]!);
         await round(browser, demos[b]!, samples[b]!, openOnly);
+      }
     }
     const results = samples.map(summary);
     // One line a measure, one column a build.

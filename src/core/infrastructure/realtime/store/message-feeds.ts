@@ -214,11 +214,11 @@ export class MessageFeeds {
     }
     const channel = this.channel();
     try {
-      const loaded = await bounded(
-        (async () => {
-          await channel.joinChatChannel(feed.chatKey);
-          return channel.getChatMessages(feed.chatKey);
-        })(),
+      // Both leave at once, the join first: the back end takes them in that
+      // order, and the load does not wait a round trip (behind the opening
+      // page's drawing) for the join's answer.
+      const [, loaded] = await bounded(
+        Promise.all([channel.joinChatChannel(feed.chatKey), channel.getChatMessages(feed.chatKey)]),
         MessageFeeds.loadTimeoutMs,
       );
       if (feed.closed || run !== feed.run) return;

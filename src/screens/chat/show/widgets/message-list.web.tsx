@@ -215,8 +215,9 @@ export const DayList = observer(function DayList({
     above.at !== items[first] ||
     above.before !== items[first - 1]
   ) {
-    above = { first, guess, at: items[first], before: items[first - 1], height: 0 };
-    for (let i = 0; i < first; i++) above.height += heights.heightOf(items[i]!, guess);
+    // The same sum as a walk over the rows above, read from the held offsets.
+    const height = offsetsOf(items, guess)[first]!;
+    above = { first, guess, at: items[first], before: items[first - 1], height };
     spaceAbove.current = above;
   }
   const pinning = first < last && items[first]!.kind === 'message';
