@@ -96,6 +96,11 @@ export function FixedRowList({
     const before = shownKeys.current;
     shownKeys.current = keys;
     const element = scroller.current;
+    // A scroll made this frame is not told yet (its event comes with the next
+    // frame): at the top by the last event, the element says where it is now.
+    if (before !== keys && element !== null && scrollTop.current <= TOP_SLOP_PX) {
+      scrollTop.current = element.scrollTop;
+    }
     if (before !== keys && element !== null && scrollTop.current > TOP_SLOP_PX) {
       const kept = keptScrollTop(before, keys, scrollTop.current, rowHeight);
       if (kept !== scrollTop.current) {
