@@ -110,7 +110,7 @@ test('one invites two, who sees the chat arrive and joins; one leaves for "Other
   await one.page.getByTestId('chat-action-invite').click();
   const sheet = one.page.getByTestId('chat-invite');
   await sheet.waitFor(WAIT);
-  assert.equal(await sheet.getByTestId('chat-invite-cancel').innerText(), 'Отмена');
+  assert.equal(await sheet.getByTestId('chat-invite-cancel').innerText(), 'Cancel');
   await sheet.getByTestId(`chat-invite-${DEMO.operators.four}`).click();
   await sheet.waitFor({ state: 'detached', ...WAIT });
 
@@ -171,7 +171,7 @@ test('blocking stops the visitor page from sending; unblocking lets it again', a
   await openActions(one.page);
   assert.equal(await one.page.getByTestId('chat-action-block').count(), 0);
   await one.page.getByTestId('chat-action-unblock').click();
-  await notice(one.page, 'Blocking', 'Visitor unlocked').click();
+  await notice(one.page, 'Blocking', 'Visitor unblocked').click();
   await one.page.getByTestId('chat-info-back').click();
   await say(guest.site, 'Sorry, a real question now');
   await chat.getByText('Sorry, a real question now').waitFor(WAIT);
@@ -203,7 +203,7 @@ test('a visitor blocked from the conversation stays marked under its bar; the no
 
   await chat.getByTestId('chat-actions-button').click();
   await one.page.getByTestId('chat-action-unblock').click();
-  await notice(one.page, 'Blocking', 'Visitor unlocked').waitFor(WAIT);
+  await notice(one.page, 'Blocking', 'Visitor unblocked').waitFor(WAIT);
   await line.waitFor({ state: 'detached', ...WAIT });
   assert.deepEqual(one.errors, []);
   await guest.context.close();

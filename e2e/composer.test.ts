@@ -173,7 +173,12 @@ test('a message sent while the server is down waits, then arrives once after the
   await say(chat, text);
   const mine = chat.getByTestId('message-text').filter({ hasText: text });
   await mine.waitFor(WAIT);
-  await chat.getByTestId('message-pending').waitFor(WAIT);
+  // The waiting mark is a drawn clock, named, not a glyph that needs an emoji font.
+  const pending = chat.getByTestId('message-pending');
+  await pending.waitFor(WAIT);
+  assert.equal(await pending.evaluate((node) => node.tagName.toLowerCase()), 'svg');
+  assert.equal(await pending.getAttribute('aria-label'), 'Sending');
+  assert.ok(((await pending.boundingBox())?.width ?? 0) > 10);
   await suite.demo.start();
   await guest.site.locator('.msg.theirs', { hasText: text }).waitFor(WAIT);
   await chat.getByTestId('message-pending').waitFor({ state: 'detached', ...WAIT });

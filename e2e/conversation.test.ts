@@ -91,6 +91,80 @@ test('a web address in a visitor message opens in a new tab; other text is no li
   await context.close();
 });
 
+test('links are anchors; a phone or mail link leaves the page where it is and navigation working', async () => {
+  const { context, page, chat, guest, errors } = await joinedConversation(
+    'Olesya',
+    'Call 89161234567, write mailto:olesya@mail.test or see https://shop.demo.test/a',
+  );
+  const bubble = chat.getByTestId('message-text').filter({ hasText: 'Call 89161234567' });
+  await bubble.waitFor(WAIT);
+  const anchors = await bubble
+    .getByTestId('message-link')
+    .evaluateAll((nodes) =>
+      nodes.map((n) => [n.tagName, n.getAttribute('href'), n.getAttribute('target') ?? '']),
+    );
+  assert.deepEqual(anchors, [
+    ['A', 'tel:89161234567', '_blank'],
+    ['A', 'mailto:olesya@mail.test', '_blank'],
+    ['A', 'https://shop.demo.test/a', '_blank'],
+  ]);
+  await page.evaluate(() => {
+    const counts = { unloads: 0 };
+    Object.assign(window, { __leaving: counts });
+    window.addEventListener('beforeunload', () => counts.unloads++);
+  });
+  const address = page.url();
+  for (const name of ['89161234567', 'mailto:olesya@mail.test']) {
+    await bubble.getByTestId('message-link').filter({ hasText: name }).click();
+  }
+  await page.waitForTimeout(500);
+  // The browser hands the addresses on; the page neither unloads nor moves, and no tab stays.
+  assert.equal(await page.evaluate(() => Reflect.get(window, '__leaving').unloads), 0);
+  assert.equal(page.url(), address);
+  assert.deepEqual(context.pages(), [page]);
+  // The app still goes where it is asked to.
+  await chat.getByTestId('chat-back').click();
+  await page.waitForURL('**/chats/my', WAIT);
+  await page.getByTestId('home-section-1').click();
+  await page.getByTestId('history-statistics').waitFor(WAIT);
+  assert.deepEqual(errors, []);
+  await guest.context.close();
+  await context.close();
+});
+
+test('a long e-mail and phone in the information screen stay within its width, icons and all', async () => {
+  const db = suite.demo.server.db;
+  const visitor = String(
+    db.get('SELECT visitor_key FROM chats WHERE key = ?', DEMO.chats.showcase)!.visitor_key,
+  );
+  const email = `${'very.long.name.of.a.visitor'.repeat(3)}@a-long-company-domain.example.test`;
+  const phone = '+7 (999) 123-45-67 ext. 1234567890 1234567890';
+  db.run('UPDATE visitors SET email = ?, phone = ? WHERE user_key = ?', email, phone, visitor);
+  const { context, page, errors } = await signIn();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.getByTestId(`chat-item-${DEMO.chats.showcase}`).click();
+  await page.getByTestId('chat-visitor-avatar').click();
+  const info = page.getByTestId('chat-info-page');
+  const shown = info.getByTestId('chat-info-email');
+  await shown.waitFor(WAIT);
+  assert.equal(await page.evaluate(() => document.documentElement.scrollWidth), 390);
+  for (const id of ['chat-info-email', 'chat-info-phone']) {
+    const box = (await info.getByTestId(id).boundingBox())!;
+    assert.ok(box.x + box.width <= 390, `${id} ends within the screen`);
+  }
+  for (const icon of ['info-icon-mail', 'info-icon-phone']) {
+    assert.ok(
+      ((await info.getByTestId(icon).boundingBox())?.width ?? 0) >= 16,
+      `${icon} keeps its size`,
+    );
+  }
+  // The whole value stays in the text (cut only as drawn) and in the link.
+  assert.equal(await shown.textContent(), email);
+  assert.equal(await shown.getAttribute('href'), `mailto:${email}`);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
 test('the visitor closing the chat returns me to the list', async () => {
   const { context, page, guest } = await joinedConversation('Gleb', 'Just a question');
   await guest.site.locator('#close').click();
@@ -119,7 +193,7 @@ test('after a server restart with the conversation open, what was written meanwh
   await context.close();
 });
 
-test('every message type is drawn; the image viewer closes on a drag and stays after a short one', async () => {
+test('every message type is drawn; the image viewer closes on a drag, stays after a short one and closes by its button', async () => {
   const { context, page, errors } = await signIn();
   await page.getByTestId(`chat-item-${DEMO.chats.showcase}`).click();
   const chat = page.getByTestId('chat-show-page');
@@ -175,6 +249,15 @@ test('every message type is drawn; the image viewer closes on a drag and stays a
   for (let dy = 10; dy <= 300; dy += 10) await page.mouse.move(cx, cy + dy);
   await page.mouse.up();
   await viewer.waitFor({ state: 'detached', ...WAIT });
+  // Its close button, in sight in the top corner, closes it without a gesture.
+  await chat.getByTestId('message-image').first().click();
+  const close = page.getByRole('button', { name: 'Close' });
+  await close.waitFor(WAIT);
+  const corner = (await close.boundingBox())!;
+  const size = page.viewportSize()!;
+  assert.ok(corner.y < 100 && corner.x + corner.width > size.width - 100, 'in the top corner');
+  await close.click();
+  await viewer.waitFor({ state: 'detached', ...WAIT });
   assert.deepEqual(errors, []);
   await context.close();
 });
@@ -198,6 +281,32 @@ test('the app bar opens the visitor information; back in the chat, what was writ
   await chat.getByText('And now').waitFor(WAIT);
   assert.deepEqual(errors, []);
   await guest.context.close();
+  await context.close();
+});
+
+test('a short chat sits at the bottom of its list, above the input, under one day header on a band of its own', async () => {
+  const { context, page, errors } = await signIn();
+  await page.getByTestId(`chat-item-${DEMO.chats.waitingOnline}`).click();
+  const chat = page.getByTestId('chat-show-page');
+  const newest = chat.getByText('Where is my order? It was due yesterday.');
+  await newest.waitFor(WAIT);
+  await page.waitForTimeout(300);
+  const list = (await chat.getByTestId('message-list').boundingBox())!;
+  const last = (await newest.boundingBox())!;
+  const headers = chat.getByTestId('day-header');
+  assert.equal(await headers.count(), 1);
+  const header = (await headers.boundingBox())!;
+  // The messages end at the bottom of the list (its padding and the bubble's below the
+  // text), with the empty space above them.
+  assert.ok(list.y + list.height - (last.y + last.height) < 40, 'the newest is at the bottom');
+  assert.ok(header.y - list.y > list.height / 3, 'the space is above the messages');
+  // The header's band is the page's own colour: a bubble passing under it is hidden, not
+  // written over.
+  assert.equal(
+    await headers.evaluate((node) => getComputedStyle(node).backgroundColor),
+    'rgb(230, 225, 220)',
+  );
+  assert.deepEqual(errors, []);
   await context.close();
 });
 

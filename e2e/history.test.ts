@@ -81,7 +81,7 @@ test('history: statistics, paging, dates, a transcript and its information', asy
   await period(page, '2010-01-01', '2010-01-02');
   await page
     .getByTestId('history-empty')
-    .filter({ hasText: 'Not chats for the period' })
+    .filter({ hasText: 'No chats for the period' })
     .waitFor(WAIT);
 
   // Back to the last week, then a transcript and its information screen.
@@ -92,6 +92,13 @@ test('history: statistics, paging, dates, a transcript and its information', asy
   const transcript = page.getByTestId('history-show-page');
   await transcript.getByTestId('day-header').first().waitFor(WAIT);
   await transcript.getByText('Hello! Is the blue jacket available in size M?').waitFor(WAIT);
+  // A one-day transcript has one header, right above its messages at the bottom.
+  await page.waitForTimeout(300);
+  const headers = transcript.getByTestId('day-header');
+  assert.equal(await headers.count(), 1);
+  const header = (await headers.boundingBox())!;
+  const area = (await transcript.getByTestId('history-transcript').boundingBox())!;
+  assert.ok(header.y - area.y > 100, `the header stands above the messages, at ${header.y}`);
   await transcript.getByTestId('history-visitor-avatar').click();
   await page.waitForURL('**/chat/info**', WAIT);
   await page.getByTestId('chat-info-page').getByTestId('chat-info-header').waitFor(WAIT);
@@ -183,10 +190,7 @@ test('leads: the week, every kind of line, and the date filter', async () => {
   );
   assert.ok((await leads.count()) >= 1);
   await period(page, '2010-01-01', '2010-12-31');
-  await page
-    .getByTestId('lead-empty')
-    .filter({ hasText: 'Not leads for the period' })
-    .waitFor(WAIT);
+  await page.getByTestId('lead-empty').filter({ hasText: 'No leads for the period' }).waitFor(WAIT);
   await page.getByTestId('date-filter-switch').click();
   await leads.first().waitFor(WAIT);
   assert.deepEqual(errors, []);

@@ -127,11 +127,12 @@ describe('the server process', () => {
           'ok',
         );
         const visitor = io(`${url}/visitor`, { transports: ['websocket'], reconnection: false });
-        await visitor.emitWithAck('visitor/hello', { siteId: DEMO.sites.cloud });
+        await visitor.timeout(10_000).emitWithAck('visitor/hello', { siteId: DEMO.sites.cloud });
         // Operator messages through the database and visitor messages, written until the kill.
         let writing = true;
         const operatorWrites = (async () => {
-          for (let i = 0; writing; i++) {
+          // Until the kill closes the connection (a closed one answers nothing).
+          for (let i = 0; writing && client.isOpen; i++) {
             const key = `-Nkill${round}x${String(i).padStart(6, '0')}`;
             const id = client.send('p', {
               p: `${node}/chat-messages/${DEMO.chats.cloudMine}/${key}`,

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { getFirebaseHash } from 'firebase-server/dist/lib/firebase-hash.js';
+
 import { DEMO } from '../seed.ts';
 import { api, freshServer, settle, until } from '../testing.ts';
 import { TokenSigner } from './local-auth.ts';
@@ -243,6 +245,24 @@ describe('the realtime database gate', () => {
     for (const push of pushes) assert.ok(push.d.b.p.startsWith(`${CHATS}/${chat}`), push.d.b.p);
     const sent = pushes.reduce((n, push) => n + JSON.stringify(push).length, 0);
     assert.ok(sent * 3 < whole, `${sent} bytes for one message, the node is ${whole}`);
+  });
+
+  it('runs a transaction only on the value it was computed from', async () => {
+    const { client } = await signedIn('cloud@demo.test');
+    const chat = DEMO.chats.cloudWaitingOffline;
+    const path = `${CHATS}/${chat}/operators`;
+    const stale = await client.request('p', { p: `/${path}`, d: [DEMO.operators.cloud], h: 'x' });
+    assert.equal(stale.s, 'datastale');
+    const current = client.pushes(path).at(-1)!;
+    assert.equal(current.p, path);
+    assert.equal(chatRow(chat).operators, null);
+    const answer = await client.request('p', {
+      p: `/${path}`,
+      d: [DEMO.operators.cloud],
+      h: getFirebaseHash((current.d ?? null) as null),
+    });
+    assert.equal(answer.s, 'ok');
+    assert.deepEqual(JSON.parse(String(chatRow(chat).operators)), [DEMO.operators.cloud]);
   });
 
   it('closes a connection when its ID token expires', async () => {

@@ -44,6 +44,8 @@ export interface Store {
   readonly rules: Rules;
   /** The current value at `path` ("" for the root). */
   value(path: string): unknown;
+  /** The hash of the value at `path` that a client's transaction names (the protocol's own). */
+  hash(path: string): string;
   /**
    * Calls `send` with the value at `path` now, and then with every change at or below it (a put
    * of a value, or with `merge` the fields it changes); answers the stop.
@@ -296,6 +298,12 @@ export class Connection {
         ? this.store.rules.canSet(path, data, who.auth)
         : this.store.rules.canUpdate(path, data as Record<string, unknown>, who.auth));
     if (!allowed) return this.answer(request.r, 'permission_denied');
+    // A transaction names the value it was computed from; on another one the client gets the
+    // current value and runs it again.
+    if (request.a === 'p' && request.b.h !== undefined && request.b.h !== this.store.hash(path)) {
+      this.push(path, this.store.value(path), false);
+      return this.answer(request.r, 'datastale', 'Transaction hash does not match');
+    }
     const verdict = this.store.write(who, path, request.a === 'p' ? 'set' : 'update', data);
     if (verdict === 'ended') return this.end();
     this.answer(request.r, verdict === 'ok' ? 'ok' : 'permission_denied');

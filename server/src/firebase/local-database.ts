@@ -2,6 +2,7 @@ import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import FirebaseServer from 'firebase-server';
+import { getFirebaseHash } from 'firebase-server/dist/lib/firebase-hash.js';
 
 import {
   Connection,
@@ -51,6 +52,7 @@ export interface ServerReference {
 
 export interface ServerSnapshot {
   val(): unknown;
+  exportVal(): unknown;
 }
 
 export interface DatabaseOptions {
@@ -138,6 +140,13 @@ function storeOf(server: DatabaseServer, rules: Rules): Store {
     sessionHolds: (tokenHash) => server.tell((events) => events.sessionHolds(tokenHash)) === true,
     rules,
     value: (path) => valueAt(server.ref(path)),
+    hash: (path) => {
+      let value: unknown = null;
+      server.ref(path).once('value', (snapshot) => {
+        value = snapshot.exportVal();
+      });
+      return getFirebaseHash(value as Parameters<typeof getFirebaseHash>[0]);
+    },
     listen: (path, send) => {
       const listener = { path, send };
       send(path, valueAt(server.ref(path)), false);
@@ -275,19 +284,9 @@ export class LocalDatabase {
     this.server.events = events;
   }
 
-  /** The node at `path` as the server's own client (no rules) sees it. */
-  ref(path: string): ServerReference {
-    return this.server.ref(path);
-  }
-
-  /** The current value at `path`. */
-  value(path: string): Promise<unknown> {
-    return Promise.resolve(this.valueNow(path));
-  }
-
   /** The current value at `path`, read at once. */
   valueNow(path: string): unknown {
-    return valueAt(this.ref(path));
+    return valueAt(this.server.ref(path));
   }
 
   /**
@@ -295,11 +294,12 @@ export class LocalDatabase {
    * once and is never acknowledged, so nothing waits for it.
    */
   set(path: string, value: unknown): void {
-    if (this.apply(() => this.ref(path).set(value))) this.server.forward('set', path, value);
+    if (this.apply(() => this.server.ref(path).set(value))) this.server.forward('set', path, value);
   }
 
   update(path: string, value: object): void {
-    if (this.apply(() => this.ref(path).update(value))) this.server.forward('update', path, value);
+    if (this.apply(() => this.server.ref(path).update(value)))
+      this.server.forward('update', path, value);
   }
 
   /** Whether the write was applied. */

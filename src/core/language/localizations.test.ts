@@ -25,12 +25,12 @@ function flatten(record: object, prefix = ''): [string, string][] {
 afterEach(() => registry.reset());
 
 describe('the catalogue', () => {
-  it('has the same 217 keys in both languages, Russian first', () => {
+  it('has the same 221 keys in both languages, Russian first', () => {
     expect([...localizedLabels.keys()]).toEqual(['ru', 'en']);
     const ruKeys = flatten(ru).map(([key]) => key);
     expect(flatten(en).map(([key]) => key)).toEqual(ruKeys);
-    expect(ruKeys).toHaveLength(217);
-    expect(new Set(ruKeys).size).toBe(217);
+    expect(ruKeys).toHaveLength(221);
+    expect(new Set(ruKeys).size).toBe(221);
     expect(flatten(ru).every(([, text]) => text !== '')).toBe(true);
   });
 
@@ -38,7 +38,6 @@ describe('the catalogue', () => {
     ['backToChats', 'Back to chats', 'Назад к списку диалогов'],
     ['robot', 'Robot', ' Робот'],
     ['clickedNotWaiting', 'Clicked "Does not wait for an answer"', 'нажал "Не ждет ответа"'],
-    ['visitorNotWaiting', "Visitor don't wait for reply", 'Посетитель не ждет ответа'],
     ['onSiteXThTime', 'On site for the {{count}} time', 'На сайте {{count}}-й раз'],
     ['notTalkedYet', 'Have not talked yet', 'Еще не общались'],
     ['notContactedUsers', 'Not contacted users', 'Еще не общались'],
@@ -58,10 +57,10 @@ describe('the catalogue', () => {
     ['appTitle', 'Online Chat', 'Онлайн Чат'],
     [
       'crmModal.fillNamePhoneOrEmail',
-      'Please fill name or phone or email',
+      'Please fill in a name, phone or email',
       'Заполните имя или телефон или email',
     ],
-    ['crmModal.sent', 'Chat sended', 'Диалог отправлен в CRM'],
+    ['crmModal.sent', 'Chat sent', 'Диалог отправлен в CRM'],
     ['crmModal.name', 'Name', 'Имя'],
     ['crmModal.title', 'Sending to CRM', 'Отправка в CRM'],
     ['messages.many', 'messages', 'сообщении'],
@@ -69,7 +68,6 @@ describe('the catalogue', () => {
     ['messages.one', 'message', 'сообщение'],
     ['dialogs.many', 'chats before', 'диалогов'],
     ['dialogs.one', 'chat before', 'диалог'],
-    ['previousDialogs.plural', 'There was', 'Ранее было'],
     ['previousDialogs.singular', 'There was', 'Ранее был'],
     ['chatTypes.lost', 'Missed', 'Пропущенные'],
     ['chatTypes.other', 'Others', 'Чужие'],
@@ -105,10 +103,44 @@ describe('the catalogue', () => {
 
 describe('onSiteXThTime', () => {
   it.each([
-    ['ru', 'На сайте 3-й раз'],
-    ['en', 'On site for the 3 time'],
-  ])('in %s', (locale, expected) => {
-    expect(onSiteXThTime(3, localizedLabels.get(locale)!)).toBe(expected);
+    ['ru', 3, 'На сайте 3-й раз'],
+    ['ru', 11, 'На сайте 11-й раз'],
+    ['en', 1, 'On site for the 1st time'],
+    ['en', 2, 'On site for the 2nd time'],
+    ['en', 3, 'On site for the 3rd time'],
+    ['en', 4, 'On site for the 4th time'],
+    ['en', 11, 'On site for the 11th time'],
+    ['en', 12, 'On site for the 12th time'],
+    ['en', 13, 'On site for the 13th time'],
+    ['en', 21, 'On site for the 21st time'],
+    ['en', 102, 'On site for the 102nd time'],
+    ['en', 111, 'On site for the 111th time'],
+  ])('in %s with %d', (locale, count, expected) => {
+    expect(onSiteXThTime(count, localizedLabels.get(locale)!)).toBe(expected);
+  });
+});
+
+describe('English texts that are only shown', () => {
+  // Texts written to the server or compared with its answers (the robot messages' texts,
+  // the CRM notice written into a chat) are not among these and stay as they were.
+  it.each([
+    ['visitorNotWaiting', 'Visitor is not waiting for a reply', 'Посетитель не ждет ответа'],
+    ['noChatsForPeriod', 'No chats for the period', 'Нет диалогов за выбранный период'],
+    ['noChatsForWeek', 'No chats in the last week', 'Нет диалогов за неделю'],
+    ['noLeadsForPeriod', 'No leads for the period', 'Нет заявок за выбранный период'],
+    ['noLeadsForWeek', 'No leads in the last week', 'Нет заявок за неделю'],
+    ['pleaseJoinChat', 'please join the chat', 'подключитесь, пожалуйста, к диалогу'],
+    ['previousDialogs.plural', 'There were', 'Ранее было'],
+  ])('%s is "%s" and "%s"', (key, english, russian) => {
+    expect(new Map(flatten(en)).get(key)).toBe(english);
+    expect(new Map(flatten(ru)).get(key)).toBe(russian);
+  });
+
+  it('the texts the server is given stay as they are', () => {
+    expect(en.clickedNotWaiting).toBe('Clicked "Does not wait for an answer"');
+    expect(en.closedChat).toBe('closed chat');
+    expect(en.chatSentToCrm).toBe('Chat sent to CRM');
+    expect(ru.chatSentToCrm).toBe('Чат отправлен в CRM');
   });
 });
 

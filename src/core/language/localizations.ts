@@ -256,6 +256,11 @@ export interface AppLocalizationsTexts {
   readonly allowAlerts: string;
   readonly notNow: string;
   readonly newChat: string;
+  /** Names of controls and marks that show only an icon, for screen readers. */
+  readonly quickAnswers: string;
+  readonly messagePending: string;
+  readonly messageSent: string;
+  readonly messageRead: string;
   readonly crmModal: AppLocalizationsCrmModalTexts;
   readonly messages: AppLocalizationsMessagesTexts;
   readonly dialogs: AppLocalizationsDialogsTexts;
@@ -413,10 +418,32 @@ export function localizations(): AppLocalizationsData {
   return labelsFor(_deviceLanguage());
 }
 
-/** The `onSiteXThTime` text with every "{{count}}" replaced by `count`. */
+/**
+ * The `onSiteXThTime` text with every "{{count}}" replaced by `count`: an ordinal in English
+ * ("On site for the 3rd time"); the Russian text carries its own ending ("3-й").
+ */
 export function onSiteXThTime(
   count: number,
   labels: AppLocalizationsData = localizations(),
 ): string {
-  return labels.onSiteXThTime.replaceAll('{{count}}', String(count));
+  const shown = labels === localizedLabels.get('en') ? englishOrdinal(count) : String(count);
+  return labels.onSiteXThTime.replaceAll('{{count}}', shown);
+}
+
+/** 1st, 2nd, 3rd, 4th, 11th, 12th, 13th, 21st, 102nd. */
+export function englishOrdinal(count: number): string {
+  if (!Number.isInteger(count)) return String(count);
+  const tens = Math.abs(count) % 100;
+  const units = Math.abs(count) % 10;
+  const suffix =
+    tens >= 11 && tens <= 13
+      ? 'th'
+      : units === 1
+        ? 'st'
+        : units === 2
+          ? 'nd'
+          : units === 3
+            ? 'rd'
+            : 'th';
+  return `${count}${suffix}`;
 }

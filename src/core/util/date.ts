@@ -173,6 +173,14 @@ function _currentLanguage(): string {
   return registry.tryFind(LanguageController)?.currentLanguage ?? '';
 }
 
+/**
+ * A date with its year: Russian writes the letter г after the year ("5 мая 2021г"),
+ * English does not ("5 May 2021").
+ */
+export function yearDatePattern(): string {
+  return _currentLanguage() === 'ru' ? 'd MMMM yyyyг' : 'd MMMM yyyy';
+}
+
 /** The pattern for a date of the current year. */
 export function getFormatWithLanguage(): string {
   return _currentLanguage() === 'ru' ? 'd MMMM в HH:mm' : 'd MMMM HH:mm';

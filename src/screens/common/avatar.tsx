@@ -3,6 +3,8 @@ import { type Insets, StyleSheet, View } from 'react-native';
 
 import { pictureUrl } from '@/core/config/config';
 
+import { DECORATIVE_IMAGE } from './decorative';
+
 export const AVATAR_ONLINE_COLOR = '#4CD964';
 
 /** How long a cached picture counts as fresh. */
@@ -59,7 +61,7 @@ export function Avatar({
           source={url === '' ? null : { uri: url, cacheKey: avatarCacheKey(url) }}
           cachePolicy="disk"
           contentFit="cover"
-          accessible={false}
+          {...DECORATIVE_IMAGE}
         />
         {online && (
           <View

@@ -19,6 +19,8 @@ export const ICON_PATHS = {
     'M14 2H6c-1.1 0-1.99.9-1.99 2L4 20c0 1.1.89 2 1.99 2H18c1.1 0 2-.9 2-2V8l-6-6zm2 16H8v-2h8v2zm0-4H8v-2h8v2zm-3-5V3.5L18.5 9H13z',
   photo:
     'M21 19V5c0-1.1-.9-2-2-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2zM8.5 13.5l2.5 3.01L14.5 12l4.5 6H5l3.5-4.5z',
+  clock:
+    'M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2zM12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8zm.5-13H11v6l5.25 3.15.75-1.23-4.5-2.67z',
   audioTrack:
     'M12 3v9.28c-.47-.17-.97-.28-1.5-.28C8.01 12 6 14.01 6 16.5S8.01 21 10.5 21c2.31 0 4.2-1.75 4.45-4H15V6h4V3h-7z',
   search:
@@ -36,11 +38,20 @@ export interface IconProps {
   size?: number;
   color?: string;
   testID?: string;
+  /** What the icon says, for an icon that carries meaning of its own (a delivery mark). */
+  label?: string;
 }
 
-export function Icon({ name, size = 24, color = '#000000', testID }: IconProps) {
+export function Icon({ name, size = 24, color = '#000000', testID, label }: IconProps) {
   return (
-    <Svg testID={testID ?? `icon-${name}`} width={size} height={size} viewBox="0 0 24 24">
+    <Svg
+      testID={testID ?? `icon-${name}`}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      color={color}
+      {...(label === undefined ? {} : { role: 'img' as const, accessibilityLabel: label })}
+    >
       <Path d={ICON_PATHS[name]} fill={color} />
     </Svg>
   );

@@ -1,12 +1,20 @@
 import { type ReactElement, useCallback, useState } from 'react';
 import { Modal } from 'react-native';
 
+import { localizations } from '@/core/language/localizations';
+
 import { SlidePage } from './slide-page';
 
 /** A message's picture full screen over the page; nothing while `url` is undefined. */
 export function ImageViewer({ url, onClose }: { url: string | undefined; onClose: () => void }) {
   return (
-    <Modal visible={url !== undefined} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={url !== undefined}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label={localizations().image}
+    >
       {url !== undefined && <SlidePage url={url} onClose={onClose} />}
     </Modal>
   );

@@ -25,17 +25,13 @@ describe('slide rules', () => {
 });
 
 describe('SlidePage', () => {
-  it('closes at once on a tap', async () => {
-    const onClose = jest.fn();
-    await render(<SlidePage url="https://x/i.png" onClose={onClose} closeLabel="Close" />);
-    await fireEvent.press(screen.getByLabelText('Close'));
-    expect(onClose).toHaveBeenCalledTimes(1);
-  });
-
-  it('the image is labelled from the catalogue by default', async () => {
+  it.each([
+    ['a tap on the image', () => screen.getByTestId('slide-page-image')],
+    ['its close button', () => screen.getByRole('button', { name: 'Close' })],
+  ])('closes at once on %s', async (_case, control) => {
     const onClose = jest.fn();
     await render(<SlidePage url="https://x/i.png" onClose={onClose} />);
-    await fireEvent.press(screen.getByLabelText('Close'));
+    await fireEvent.press(control());
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
@@ -43,7 +39,7 @@ describe('SlidePage', () => {
     jest.useFakeTimers();
     const onClose = jest.fn();
     await render(<SlidePage url="https://x/i.png" onClose={onClose} closeLabel="Close" />);
-    await fireEvent.press(screen.getByLabelText('Close'));
+    await fireEvent.press(screen.getByTestId('slide-page-image'));
     await fireEvent.press(screen.getByLabelText('Close'));
     await act(() => jest.advanceTimersByTime(1000));
     expect(onClose).toHaveBeenCalledTimes(1);
@@ -172,10 +168,10 @@ describe('SlidePage drag', () => {
     const onClose = jest.fn();
     const handlers = await viewer(onClose);
     await drag(handlers, 40);
-    await fireEvent.press(screen.getByLabelText('Close'));
+    await fireEvent.press(screen.getByTestId('slide-page-image'));
     expect(onClose).not.toHaveBeenCalled();
     await act(() => jest.advanceTimersByTime(1000));
-    await fireEvent.press(screen.getByLabelText('Close'));
+    await fireEvent.press(screen.getByTestId('slide-page-image'));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 

@@ -10,12 +10,14 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { localizations } from '@/core/language/localizations';
 import { Navigation } from '@/core/routes/app-routes';
 import { AppColors } from '@/core/theme/app-theme';
 
 import { HeroWidget, type SlideHandle } from './hero-widget';
+import { Icon } from './icons';
 
 /** A drag starts once the finger has moved this far. */
 export const SLIDE_DRAG_SLOP = 5;
@@ -152,13 +154,17 @@ export interface SlidePageProps {
   url: string;
   /** Leaves the viewer; by default one "back" navigation. */
   onClose?: () => void;
-  /** Defaults to the catalogue's "close". */
+  /** The close button's name; defaults to the catalogue's "close". */
   closeLabel?: string;
 }
 
-/** A full-screen image that can be dragged away; a tap closes it. */
+/**
+ * A full-screen image that can be dragged away; a tap on it, or its close button in the top
+ * corner, closes it.
+ */
 export function SlidePage({ url, onClose, closeLabel }: SlidePageProps) {
   const [state] = useState(() => new SlideState());
+  const labels = localizations();
   const [diagonal, setDiagonal] = useState(0);
 
   useEffect(() => {
@@ -185,8 +191,8 @@ export function SlidePage({ url, onClose, closeLabel }: SlidePageProps) {
           <Pressable
             style={styles.fill}
             onPress={() => state.tap()}
-            accessibilityRole="imagebutton"
-            accessibilityLabel={closeLabel ?? localizations().close}
+            // The close button is the control for screen readers; the picture is named below.
+            accessible={false}
             testID="slide-page-image"
           >
             {/* The picture takes no touches: in a browser a pressed image starts the
@@ -197,11 +203,24 @@ export function SlidePage({ url, onClose, closeLabel }: SlidePageProps) {
                 style={styles.fill}
                 contentFit="contain"
                 cachePolicy="disk"
+                accessibilityLabel={labels.image}
               />
             </View>
           </Pressable>
         </View>
       </HeroWidget>
+      <SafeAreaView edges={['top', 'right']} style={styles.corner} pointerEvents="box-none">
+        <Pressable
+          testID="slide-page-close"
+          accessibilityRole="button"
+          accessibilityLabel={closeLabel ?? labels.close}
+          onPress={() => state.close(false)}
+          hitSlop={8}
+          style={styles.close}
+        >
+          <Icon name="close" size={24} color="#FFFFFF" />
+        </Pressable>
+      </SafeAreaView>
     </Animated.View>
   );
 }
@@ -210,4 +229,15 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'transparent' },
   background: { backgroundColor: AppColors.surface },
   fill: { flex: 1 },
+  // Over the picture and outside the drag: a way out that needs no gesture or key.
+  corner: { position: 'absolute', top: 0, right: 0 },
+  close: {
+    margin: 12,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

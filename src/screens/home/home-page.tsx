@@ -346,27 +346,29 @@ const NavigationBar = observer(function NavigationBar({
   const labels = localizations();
   return (
     <View style={styles.bar} testID="home-bar">
-      {SECTIONS.map((section, index) => {
-        const selected = index === controller.currentPageIndex;
-        return (
-          <Pressable
-            key={section.icon}
-            testID={`home-section-${index}`}
-            style={styles.element}
-            onPress={() => controller.changePage(index)}
-            accessibilityRole="tab"
-            accessibilityLabel={labels[section.label]}
-            aria-selected={selected}
-          >
-            <Icon
-              testID={`home-icon-${index}${selected ? '-selected' : ''}`}
-              name={section.icon}
-              size={26}
-              color={sectionIconColor(index, controller.currentPageIndex)}
-            />
-          </Pressable>
-        );
-      })}
+      <View style={styles.tabs} accessibilityRole="tablist">
+        {SECTIONS.map((section, index) => {
+          const selected = index === controller.currentPageIndex;
+          return (
+            <Pressable
+              key={section.icon}
+              testID={`home-section-${index}`}
+              style={styles.element}
+              onPress={() => controller.changePage(index)}
+              accessibilityRole="tab"
+              accessibilityLabel={labels[section.label]}
+              aria-selected={selected}
+            >
+              <Icon
+                testID={`home-icon-${index}${selected ? '-selected' : ''}`}
+                name={section.icon}
+                size={26}
+                color={sectionIconColor(index, controller.currentPageIndex)}
+              />
+            </Pressable>
+          );
+        })}
+      </View>
       <Pressable
         testID="home-avatar"
         style={styles.element}
@@ -416,5 +418,7 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#D1D1D6',
   },
-  element: { padding: 10, alignItems: 'center', justifyContent: 'center' },
+  // The three sections are one tab list beside the profile button; each takes a quarter of the bar.
+  tabs: { flex: 3, flexDirection: 'row', alignSelf: 'stretch' },
+  element: { flex: 1, padding: 10, alignItems: 'center', justifyContent: 'center' },
 });

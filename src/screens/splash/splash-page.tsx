@@ -40,6 +40,9 @@ function SplashLogo({ children }: { children?: ReactNode }) {
         style={styles.logo}
         resizeMode="contain"
         accessibilityIgnoresInvertColors
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={localizations().appTitle}
       />
       {children}
     </View>
@@ -77,6 +80,7 @@ function _failure(controller: SplashController) {
         <Pressable
           onPress={() => controller.backToSignIn()}
           accessibilityRole="link"
+          accessibilityLabel={labels.signIn}
           style={({ pressed }) => [styles.link, pressed && styles.pressed]}
           testID="splash-sign-in"
         >

@@ -30,6 +30,14 @@ describe('links in a text', () => {
       [['mail:anna@mail.test', 'mailto:mail:anna@mail.test']],
     ],
     [
+      'an address written with its mailto: opens as it is written, not as mailto:mailto:',
+      'Mail mailto:anna@mail.test or MAILTO:bob@mail.test',
+      [
+        ['mailto:anna@mail.test', 'mailto:anna@mail.test'],
+        ['MAILTO:bob@mail.test', 'MAILTO:bob@mail.test'],
+      ],
+    ],
+    [
       'a port ends the web address',
       'see http://shop.test:8080/x',
       [['http://shop.test', 'http://shop.test']],

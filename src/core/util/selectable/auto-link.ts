@@ -83,7 +83,8 @@ export function transformLink(link: string, kind: LinkKind): string {
     case 'extra':
       return `tel:${link}`;
     case 'email':
-      return `mailto:${link}`;
+      // "mailto:a@b.test" written out in a text is an e-mail link already.
+      return /^mailto:/i.test(link) ? link : `mailto:${link}`;
     case 'web':
       return encodeAddress(link);
   }

@@ -2,13 +2,18 @@ import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 
 import { AppColors } from '@/core/theme/app-theme';
 
-import { type LinkKind, PHONE_PATTERN, transformLink } from './auto-link';
+import { type LinkKind, openableUrl, PHONE_PATTERN, transformLink } from './auto-link';
 import { SelectableAutoLinkText } from './selectable-auto-link-text';
 import { launchUrl } from './url-launcher';
 
 /** Opens a tapped link; an address the platform cannot open goes to crash reporting. */
 export function openLink(link: string, kind: LinkKind): void {
   void launchUrl(transformLink(link, kind));
+}
+
+/** The address a link opens, when it may be opened at all. */
+export function linkAddress(link: string, kind: LinkKind): string | undefined {
+  return openableUrl(transformLink(link, kind));
 }
 
 export interface CustomTextProps {
@@ -28,6 +33,7 @@ export function CustomText({ text, pattern = PHONE_PATTERN, style, testID }: Cus
       style={style}
       linkStyle={styles.link}
       onTap={openLink}
+      linkUrl={linkAddress}
       testID={testID}
     />
   );

@@ -1,6 +1,7 @@
 import { memo, useMemo } from 'react';
-import { type StyleProp, Text, type TextStyle } from 'react-native';
+import { type GestureResponderEvent, type StyleProp, Text, type TextStyle } from 'react-native';
 
+import { anchorProps } from './anchor';
 import { generateElements, type LinkKind } from './auto-link';
 
 export interface SelectableAutoLinkTextProps {
@@ -10,6 +11,8 @@ export interface SelectableAutoLinkTextProps {
   style?: StyleProp<TextStyle>;
   linkStyle?: StyleProp<TextStyle>;
   onTap: (link: string, kind: LinkKind) => void;
+  /** The address a link stands for, given to the browser's anchor (copy, a new tab). */
+  linkUrl?: (link: string, kind: LinkKind) => string | undefined;
   testID?: string;
 }
 
@@ -24,6 +27,7 @@ export const SelectableAutoLinkText = memo(function SelectableAutoLinkText({
   style,
   linkStyle,
   onTap,
+  linkUrl,
   testID,
 }: SelectableAutoLinkTextProps) {
   const elements = useMemo(() => generateElements(text, pattern), [text, pattern]);
@@ -36,7 +40,12 @@ export const SelectableAutoLinkText = memo(function SelectableAutoLinkText({
             style={linkStyle}
             accessibilityRole="link"
             testID="message-link"
-            onPress={() => onTap(element.text, element.kind)}
+            onPress={(event: GestureResponderEvent) => {
+              // The tap opens the link; the anchor's own navigation would open it again.
+              event.preventDefault();
+              onTap(element.text, element.kind);
+            }}
+            {...anchorProps(linkUrl?.(element.text, element.kind))}
           >
             {element.text}
           </Text>

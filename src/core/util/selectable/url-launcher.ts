@@ -1,16 +1,12 @@
 import { Linking } from 'react-native';
 
 import { openableUrl } from './auto-link';
+import { CouldNotLaunchError } from './url-launcher-error';
 
-export class CouldNotLaunchError extends Error {
-  constructor(url: string) {
-    super(`Could not launch ${url}`);
-    this.name = 'CouldNotLaunchError';
-  }
-}
+export { CouldNotLaunchError };
 
 /**
- * Opens an address outside the app (a new tab on the web build). Only
+ * Opens an address outside the app (the browser's form is `url-launcher.web.ts`). Only
  * http:, https:, mailto: and tel: are ever opened: anything else resolves
  * to false and opens nothing. An address the platform cannot open rejects
  * with "Could not launch …", which reaches crash reporting and shows

@@ -135,7 +135,7 @@ describe('the buttons', () => {
   it('reads the texts of the catalogue', () => {
     const { controller } = setup({ operators: [MY_KEY] });
     expect(controller.buttons.map((b) => b.text)).toEqual([
-      "Visitor don't wait for reply",
+      'Visitor is not waiting for a reply',
       'Close dialog',
       'Send to CRM',
       'Invite operator',
@@ -270,7 +270,7 @@ describe('REST actions', () => {
 
   it.each<[ChatActionId, string, boolean, string]>([
     ['block', '/api/chat/client/visitor/block_ip', true, 'Visitor blocked'],
-    ['unblock', '/api/chat/client/visitor/unblock_ip', false, 'Visitor unlocked'],
+    ['unblock', '/api/chat/client/visitor/unblock_ip', false, 'Visitor unblocked'],
   ])('%s: the request, then the flag in the store', async (id, path, flag, text) => {
     const { store, controller, sheet } = setup({ visitorBlocked: !flag });
     await controller.press(id);

@@ -22,14 +22,14 @@ function setUp(widgetKeys: string[]) {
   return { store, conversation };
 }
 
-it('without candidates: one row without action, and the fixed cancel text', async () => {
+it("without candidates: one row without action, and the catalogue's cancel text", async () => {
   const { store, conversation } = setUp([MY_KEY]);
   const onClose = jest.fn();
   await render(<ChatInviteModal conversation={conversation} store={store} onClose={onClose} />);
   const none = screen.getByTestId('chat-invite-none');
   expect(screen.getByText(labelsFor('en').noOperatorsAvailable)).toBeTruthy();
   expect(none.props.accessibilityRole).toBe('text');
-  expect(screen.getByTestId('chat-invite-cancel').props.accessibilityLabel).toBe('Отмена');
+  expect(screen.getByTestId('chat-invite-cancel').props.accessibilityLabel).toBe('Cancel');
   await fireEvent.press(screen.getByTestId('chat-invite-cancel'));
   expect(onClose).toHaveBeenCalledTimes(1);
 });

@@ -9,8 +9,6 @@ import { snackBar } from '@/core/util/util';
 import { ChatInviteController, type InviteConversation } from './chat-invite-controller';
 import { SHEET_BLUE, SheetFrame, SheetRow } from './sheet-frame';
 
-/** The invitation sheet's cancel row reads the same in every language. */
-const CANCEL = 'Отмена';
 const GREY = '#8A8A8F';
 
 export interface ChatInviteModalProps {
@@ -32,7 +30,7 @@ export const ChatInviteModal = observer(function ChatInviteModal({
   const labels = localizations();
   const candidates = inviteController.getUserKeysForInvite();
   return (
-    <SheetFrame cancelText={CANCEL} onClose={onClose} testID="chat-invite">
+    <SheetFrame cancelText={labels.cancel} onClose={onClose} testID="chat-invite">
       <ScrollView style={styles.list}>
         {candidates.length === 0 ? (
           <SheetRow

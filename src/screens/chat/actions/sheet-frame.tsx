@@ -29,6 +29,7 @@ export function SheetFrame({ children, cancelText, onClose, testID }: SheetFrame
       <Pressable
         style={styles.fill}
         onPress={onClose}
+        accessibilityRole="button"
         accessibilityLabel={labels.close}
         testID={`${testID}-backdrop`}
       />

@@ -140,7 +140,7 @@ describe('the visit', () => {
     ['ru', 21, 'Ранее был 21 диалог'],
     ['ru', 3, 'Ранее было 3 диалога'],
     ['ru', 5, 'Ранее было 5 диалогов'],
-    ['en', 3, 'There was 3 chats before'],
+    ['en', 3, 'There were 3 chats before'],
   ])('earlier chats (%s, %s)', (language, count, expected) => {
     const line = previousChats(count, labelsFor(language));
     expect(line && `${line.label} ${line.value}`).toBe(expected);

@@ -11,8 +11,8 @@ import { Navigation, type RouteArguments } from '@/core/routes/app-routes';
 import { AppColors } from '@/core/theme/app-theme';
 import { getLastUserActive, humanizeDate, humanizeFromNow } from '@/core/util/date';
 import { Loader } from '@/core/util/loader';
-import { transformLink } from '@/core/util/selectable/auto-link';
-import { launchUrl } from '@/core/util/selectable/url-launcher';
+import { openableUrl, transformLink } from '@/core/util/selectable/auto-link';
+import { LinkText } from '@/core/util/selectable/link-text';
 import { snackBar } from '@/core/util/util';
 import { AppController } from '@/domains/app/controllers/app-controller';
 import { openChatActions } from '@/screens/chat/actions/chat-sheets';
@@ -28,7 +28,7 @@ import {
   previousChats,
 } from './chat-info-controller';
 import { copyAddress } from './helpers/copy-address';
-import { openWebUrl, shortUrl, webUrl } from './helpers/web-link';
+import { shortUrl, webUrl } from './helpers/web-link';
 import { InfoIcon, type InfoIconName } from './widgets/info-icons';
 
 const GREY = '#8A8A8F';
@@ -197,34 +197,38 @@ function Contact({
   if (value === undefined || value === '') return null;
   return (
     <View style={styles.contact}>
-      <InfoIcon name={icon} size={16} />
-      <Text
+      <View style={styles.contactIcon}>
+        <InfoIcon name={icon} size={16} />
+      </View>
+      {/* tel: or mailto: with the value, opened only when the platform can open it. A long
+          value is cut in the middle; selecting or a long press copies it whole. */}
+      <LinkText
         selectable
+        numberOfLines={1}
+        ellipsizeMode="middle"
         style={styles.contactText}
         testID={testID}
-        accessibilityRole="link"
-        // tel: or mailto: with the value, opened only when the platform can open it.
-        onPress={() => void launchUrl(transformLink(value, kind))}
+        url={openableUrl(transformLink(value, kind))}
+        onLongPress={() => void copied(value)}
       >
         {value}
-      </Text>
+      </LinkText>
     </View>
   );
 }
 
 /** An address shown short with its host; a tap opens it (http and https only), a long press copies it. */
 function WebLink({ address, shown, testID }: { address: string; shown?: string; testID: string }) {
-  const openable = webUrl(address) !== undefined;
+  const url = webUrl(address);
   return (
-    <Text
-      style={openable ? styles.link : undefined}
+    <LinkText
+      url={url}
+      style={url !== undefined ? styles.link : undefined}
       testID={testID}
-      accessibilityRole={openable ? 'link' : 'text'}
-      onPress={openable ? () => void openWebUrl(address) : undefined}
       onLongPress={() => void copied(address)}
     >
       {shown ?? shortUrl(address)}
-    </Text>
+    </LinkText>
   );
 }
 
@@ -425,12 +429,19 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: LINE,
   },
-  headerText: { flex: 1, marginLeft: 16 },
+  headerText: { flex: 1, minWidth: 0, marginLeft: 16 },
   name: { fontSize: 17, fontWeight: '700', color: AppColors.onSurface },
   grey: { color: GREY },
   red: { color: AppColors.error },
-  contact: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  contactText: { marginLeft: 6, textDecorationLine: 'underline', color: AppColors.onSurface },
+  contact: { flexDirection: 'row', alignItems: 'center', marginTop: 4, minWidth: 0 },
+  contactIcon: { flexShrink: 0 },
+  contactText: {
+    flexShrink: 1,
+    minWidth: 0,
+    marginLeft: 6,
+    textDecorationLine: 'underline',
+    color: AppColors.onSurface,
+  },
   middle: { paddingBottom: 16 },
   block: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 12 },
   divided: {

@@ -84,7 +84,7 @@ describe('ChatListView', () => {
   it('tapping a row opens its chat; an empty tab shows the empty state', async () => {
     const store = setUp();
     await render(<ChatListView store={store} app={store.app} />);
-    await fireEvent.press(screen.getByLabelText('Open chat: Vera'));
+    await fireEvent.press(screen.getByRole('button', { name: /^Vera / }));
     expect(router.push).toHaveBeenCalledWith('/chat/show/c1');
 
     await fireEvent.press(screen.getByTestId('chat-tab-1'));

@@ -12,6 +12,7 @@ import { Loader } from '@/core/util/loader';
 import { AppController } from '@/domains/app/controllers/app-controller';
 import { draftsOf } from '@/domains/chat/drafts/chat-drafts';
 import { ConnectionBanner } from '@/screens/common/connection-banner';
+import { DECORATIVE_IMAGE } from '@/screens/common/decorative';
 import { Icon } from '@/screens/common/icons';
 import { useRegisteredStore } from '@/screens/common/use-registered-store';
 import { useDeskLayout } from '@/screens/desk/desk-layout';
@@ -283,7 +284,7 @@ function NoChats() {
         source={NO_CHATS_IMAGE}
         style={styles.emptyImage}
         contentFit="contain"
-        accessible={false}
+        {...DECORATIVE_IMAGE}
       />
       <Text style={styles.emptyText}>{labels.noChats.toUpperCase()}</Text>
     </View>

@@ -25,16 +25,16 @@ async function settle() {
 }
 
 describe('HistoryListView', () => {
-  it('reads "Not chats for a week", and "for the period" once the filter is on', async () => {
+  it('reads "No chats in the last week", and "for the period" once the filter is on', async () => {
     server.reply = (request) => ({ body: historyPage([], filterOf(request)) });
     await render(<HistoryListView app={historyApp()} />);
     await settle();
-    expect(screen.getByTestId('history-empty').props.children).toBe('Not chats for a week');
+    expect(screen.getByTestId('history-empty').props.children).toBe('No chats in the last week');
     expect(screen.queryByTestId('history-statistics')).toBeNull();
 
     await fireEvent(screen.getByTestId('date-filter-switch'), 'valueChange', true);
     await settle();
-    expect(screen.getByTestId('history-empty').props.children).toBe('Not chats for the period');
+    expect(screen.getByTestId('history-empty').props.children).toBe('No chats for the period');
     expect(screen.getByText('Start: ')).toBeTruthy();
     expect(server.requests).toHaveLength(2);
   });

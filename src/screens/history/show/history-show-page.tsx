@@ -1,4 +1,3 @@
-import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useLocalSearchParams } from 'expo-router';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useMemo } from 'react';
@@ -11,16 +10,15 @@ import { Navigation } from '@/core/routes/app-routes';
 import { AppColors } from '@/core/theme/app-theme';
 import { Loader } from '@/core/util/loader';
 import { AppController } from '@/domains/app/controllers/app-controller';
-import { dayItemKey, dayItemType } from '@/screens/chat/show/helpers/day-item-keys';
-import type { DayItem } from '@/screens/chat/show/helpers/message-days';
+import type { MessageItem } from '@/screens/chat/show/helpers/message-days';
 import { MessageBody } from '@/screens/chat/show/widgets/message/message-body';
-import { DayHeader } from '@/screens/chat/show/widgets/message-rows';
 import { Avatar } from '@/screens/common/avatar';
 import { useImageViewer } from '@/screens/common/image-viewer';
 import { useInDesk } from '@/screens/desk/desk-context';
 import type { HistoryApp } from '@/screens/history/common/history-store';
 
 import { historyChatId, HistoryShowController } from './history-show-controller';
+import { TranscriptList } from './transcript-list';
 
 /** The transcript of the route's past chat. */
 export function HistoryShowPage() {
@@ -104,15 +102,12 @@ const Transcript = observer(function Transcript({
 }) {
   const labels = localizations();
   const chat = controller.chat;
-  const items = controller.items;
   const myKey = controller.myKey;
   const image = useImageViewer();
   const openImage = image.open;
-  const renderItem: ListRenderItem<DayItem> = useCallback(
-    ({ item }) => {
-      if (item.kind === 'day') return <DayHeader day={item.day} />;
-      if (chat === undefined) return null;
-      return (
+  const renderMessage = useCallback(
+    (item: MessageItem) =>
+      chat === undefined ? null : (
         <MessageBody
           chat={chat}
           db={controller.store}
@@ -122,25 +117,18 @@ const Transcript = observer(function Transcript({
           labels={labels}
           onOpenImage={openImage}
         />
-      );
-    },
+      ),
     [chat, controller, myKey, labels, openImage],
   );
   const extraData = useMemo(() => ({ chat, labels }), [chat, labels]);
   if (chat === undefined) return <View style={styles.fill} testID="history-transcript-empty" />;
   return (
     <>
-      <FlashList
-        testID="history-transcript"
-        data={items}
-        renderItem={renderItem}
-        keyExtractor={dayItemKey}
-        getItemType={dayItemType}
+      <TranscriptList
+        items={controller.items}
+        headerIndices={controller.headerIndices}
+        renderMessage={renderMessage}
         extraData={extraData}
-        stickyHeaderIndices={controller.headerIndices}
-        initialScrollIndex={items.length > 0 ? items.length - 1 : undefined}
-        maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
-        contentContainerStyle={styles.content}
       />
       {image.viewer}
     </>
@@ -172,5 +160,4 @@ const styles = StyleSheet.create({
     color: AppColors.brand,
   },
   side: { width: 40 },
-  content: { paddingTop: 8, paddingBottom: 8 },
 });

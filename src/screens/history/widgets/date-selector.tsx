@@ -3,17 +3,16 @@ import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { localizations } from '@/core/language/localizations';
 import { AppColors } from '@/core/theme/app-theme';
-import { humanize } from '@/core/util/date';
+import { humanize, yearDatePattern } from '@/core/util/date';
 import { daysBefore, DEFAULT_PERIOD_DAYS, type FilterValue } from '@/screens/history/common/period';
 
 import { endBounds, pickedDay, startBounds } from './date-bounds';
 import { DatePickerRow } from './date-picker';
 
-const DATE_FORMAT = 'd MMMM yyyyг';
-
-/** A selector's date as shown: "5 March 2024г" in both languages. */
+/** A selector's date as shown: "5 марта 2024г", "5 March 2024". */
 export function selectorDate(date: Date): string {
-  return humanize(date, { format: DATE_FORMAT, formatPrevYear: DATE_FORMAT });
+  const pattern = yearDatePattern();
+  return humanize(date, { format: pattern, formatPrevYear: pattern });
 }
 
 export interface DateSelectorProps {

@@ -35,7 +35,13 @@ export interface ProfileModalProps {
 /** The profile sheet from the bottom: my card with the online switch and logout, then cancel. */
 export function ProfileModal({ visible, onClose, store, app, alerts }: ProfileModalProps) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label={app.appData?.user.nameFull ?? ''}
+    >
       {visible && <ProfileSheet onClose={onClose} store={store} app={app} alerts={alerts} />}
     </Modal>
   );
@@ -57,6 +63,7 @@ const ProfileSheet = observer(function ProfileSheet({
       <Pressable
         style={styles.fill}
         onPress={onClose}
+        accessibilityRole="button"
         accessibilityLabel={labels.close}
         testID="profile-backdrop"
       />

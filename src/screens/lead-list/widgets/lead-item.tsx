@@ -3,17 +3,13 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { AppLocalizationsData } from '@/core/language/localizations';
 import { humanizeDate } from '@/core/util/date';
-import { launchUrl } from '@/core/util/selectable/url-launcher';
+import { openableUrl } from '@/core/util/selectable/auto-link';
+import { LinkText } from '@/core/util/selectable/link-text';
 import type { OfflineMessage } from '@/domains/chat/models/offline-message';
 import { ChatColors } from '@/screens/chat/list/widgets/chat-user-lookup';
 
 import { LeadIcon } from './lead-icons';
 import { leadBadge, type LeadLine, leadLines } from './lead-lines';
-
-function open(address: string): void {
-  // An address the platform cannot open goes to crash reporting.
-  void launchUrl(address);
-}
 
 function Line({ line }: { line: LeadLine }) {
   const opens = line.opens;
@@ -22,14 +18,13 @@ function Line({ line }: { line: LeadLine }) {
       {line.icon !== undefined && <LeadIcon name={line.icon} />}
       <Text selectable style={[styles.lineText, line.icon !== undefined && styles.iconGap]}>
         {line.prefix}
-        <Text
+        <LinkText
+          url={opens === undefined ? undefined : openableUrl(opens)}
           style={opens !== undefined && styles.link}
-          accessibilityRole={opens !== undefined ? 'link' : undefined}
-          onPress={opens !== undefined ? () => open(opens) : undefined}
           testID={`lead-${line.id}-text`}
         >
           {line.text}
-        </Text>
+        </LinkText>
       </Text>
     </View>
   );

@@ -56,7 +56,7 @@ export const LoginForm = observer(function LoginForm({
         secureTextEntry
         autoCorrect={false}
         autoCapitalize="none"
-        autoComplete="password"
+        autoComplete="current-password"
         textContentType="password"
         importantForAutofill="yes"
         returnKeyType="go"
@@ -74,6 +74,7 @@ export const LoginForm = observer(function LoginForm({
       <Pressable
         onPress={onSignIn}
         accessibilityRole="button"
+        accessibilityLabel={labels.signIn}
         disabled={controller.locked}
         accessibilityState={{ disabled: controller.locked }}
         style={({ pressed }) => [
@@ -96,9 +97,15 @@ export const LoginForm = observer(function LoginForm({
 const styles = StyleSheet.create({
   // As wide as a phone's screen at most: a wide window centres it.
   form: { alignSelf: 'center', width: '100%', maxWidth: SIGN_IN_WIDTH },
-  input: { height: 48, paddingHorizontal: 12, fontSize: 16, marginBottom: 12 },
+  input: { minHeight: 48, paddingHorizontal: 12, fontSize: 16, marginBottom: 12 },
   error: { color: AppColors.error, fontSize: 14, marginBottom: 12 },
-  button: { height: 48, alignItems: 'center', justifyContent: 'center', marginTop: 4 },
+  button: {
+    minHeight: 48,
+    paddingVertical: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 4,
+  },
   pressed: { opacity: 0.7 },
   disabled: { opacity: 0.5 },
   buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '500' },

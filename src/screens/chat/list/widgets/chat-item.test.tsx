@@ -73,7 +73,7 @@ describe('ChatItem, online form', () => {
     expect(StyleSheet.flatten(screen.getByTestId('chat-item-c1').props.style).backgroundColor).toBe(
       ChatColors.unreadBackground,
     );
-    expect(screen.getByLabelText('Open chat: V1')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^V1 .*09:07.*3/ })).toBeTruthy();
   });
 
   it('a read chat of one operator has a white row and no badges or icons', async () => {

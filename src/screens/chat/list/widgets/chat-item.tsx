@@ -136,7 +136,6 @@ function ChatItemView({
   return (
     <RowButton
       testID={`chat-item-${chat.key ?? chat.apiId}`}
-      accessibilityLabel={`${labels.openChat}: ${name}`}
       onPress={onPress === undefined ? undefined : () => onPress(chat)}
       style={[styles.item, unread && styles.unread]}
     >
@@ -207,7 +206,10 @@ export const ChatItem = memo(ChatItemView);
 
 const styles = StyleSheet.create({
   item: {
-    height: CHAT_ITEM_HEIGHT,
+    // The height of every row at the usual text size; a larger text size on the phone makes
+    // the rows taller instead of cutting their lines (the list measures its rows).
+    minHeight: CHAT_ITEM_HEIGHT,
+    paddingVertical: 4,
     // The row takes the touches, not its parts: on the web a row moving under
     // a resting mouse then fires one pair of hover events, not one per part.
     pointerEvents: 'box-only',

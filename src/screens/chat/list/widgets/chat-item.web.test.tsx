@@ -135,11 +135,12 @@ describe('ChatItem in the browser', () => {
     }
   });
 
-  it('carries the same label', () => {
+  it("is a button named by what it shows, as the phones' row", () => {
     const html = renderToStaticMarkup(
       <WebChatItem chat={chat('c1', { visitor: 'v1' })} store={store} myKey={MY_KEY} labels={en} />,
     );
-    expect(html).toContain('aria-label="Open chat: V1"');
+    expect(html).toContain('<button type="button"');
+    expect(html).not.toContain('aria-label');
   });
 });
 

@@ -331,7 +331,6 @@ function ChatItemView({
       type="button"
       className={unread ? `${C} ${C}-unread` : C}
       data-testid={`chat-item-${chat.key ?? chat.apiId}`}
-      aria-label={`${labels.openChat}: ${name}`}
       onClick={onPress === undefined ? undefined : () => onPress(chat)}
     >
       <VisitorAvatar photo={store.getUserPhoto(chat.visitor)} online={visitor?.online === true} />

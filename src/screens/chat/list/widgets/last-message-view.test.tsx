@@ -34,7 +34,7 @@ describe('LastMessage view', () => {
     [MessageType.file, 'en', 'File'],
     [MessageType.image, 'ru', 'Изображение'],
     [MessageType.audio, 'en', 'Audio'],
-    [MessageType.crm, 'en', 'Чат отправлен в CRM'],
+    [MessageType.crm, 'en', 'Chat sent to CRM'],
     [MessageType.crm, 'ru', 'Чат отправлен в CRM'],
     [MessageType.system, 'en', ''],
   ])('a %s message in %s reads "%s"', async (type, language, text) => {
@@ -67,7 +67,7 @@ describe('LastMessage view', () => {
       ],
       'Vera sending a file',
     ],
-    ['an operator sending an image', [['op-a', 'image']], 'Anna sending image'],
+    ['an operator sending an image', [['op-a', 'image']], 'Anna sending an image'],
     ['an unknown activity', [['v1', 'voice']], 'Vera '],
   ])('typing line for %s', async (_name, activity, text) => {
     await preview(

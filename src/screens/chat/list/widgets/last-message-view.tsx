@@ -15,9 +15,6 @@ import { activityLabel, ChatColors, type ChatUserLookup } from './chat-user-look
 import { HighlightedText } from './highlighted-text';
 import { useWatchedUser } from './use-watched';
 
-/** The notice of a chat sent to the CRM reads the same in every language. */
-export const CRM_SUMMARY = 'Чат отправлен в CRM';
-
 export interface LastMessageViewProps {
   chat: FireChat;
   store: ChatUserLookup;
@@ -51,7 +48,7 @@ export function lastMessageSummary(
     case MessageType.audio:
       return { kind: 'attach', text: labels.audio, icon: 'audioTrack' };
     case MessageType.crm:
-      return { kind: 'text', text: CRM_SUMMARY };
+      return { kind: 'text', text: labels.chatSentToCrm };
     case MessageType.system:
       return null;
   }

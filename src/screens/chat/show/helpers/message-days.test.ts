@@ -163,14 +163,20 @@ describe('newestItems', () => {
 describe('day headers', () => {
   afterEach(() => registry.reset());
 
-  it('read "d MMMM" this year and "d MMMM yyyyг" for earlier years', async () => {
-    const language = new LanguageController();
-    registry.put(LanguageController, language);
-    await language.setDeviceLanguage('en');
-    const year = new Date().getFullYear();
-    expect(dayTitle(`${year}-05-05`)).toBe('5 May');
-    expect(dayTitle('2022-05-05')).toBe('5 May 2022г');
-  });
+  it.each([
+    ['en', '5 May', '5 May 2022'],
+    ['ru', '5 мая', '5 мая 2022г'],
+  ])(
+    'in %s read "d MMMM" this year, and the year after it for earlier years',
+    async (code, now, earlier) => {
+      const language = new LanguageController();
+      registry.put(LanguageController, language);
+      await language.setDeviceLanguage(code);
+      const year = new Date().getFullYear();
+      expect(dayTitle(`${year}-05-05`)).toBe(now);
+      expect(dayTitle('2022-05-05')).toBe(earlier);
+    },
+  );
 });
 
 describe('dayKey', () => {

@@ -1,5 +1,5 @@
 import type { Message } from '@/core/infrastructure/realtime/models/chat/message';
-import { humanizeDate } from '@/core/util/date';
+import { humanizeDate, yearDatePattern } from '@/core/util/date';
 import { MessageType } from '@/domains/chat/const/message-type';
 
 const pad = (n: number) => (n < 10 ? `0${n}` : String(n));
@@ -15,10 +15,10 @@ export function dayKey(sentAt: number): string {
   return `${String(year).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-/** A day header's text: "d MMMM" this year, "d MMMM yyyyг" for earlier years. */
+/** A day header's text: "d MMMM" this year, the date with its year for earlier years. */
 export function dayTitle(day: string): string {
   if (day === '') return '';
-  return humanizeDate(day, { format: 'd MMMM', formatPrevYear: 'd MMMM yyyyг' });
+  return humanizeDate(day, { format: 'd MMMM', formatPrevYear: yearDatePattern() });
 }
 
 export interface DayHeaderItem {

@@ -10,13 +10,13 @@ import {
   useState,
 } from 'react';
 
-import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
-import { type AppLocalizationsData, localizations } from '@/core/language/localizations';
+import { localizations } from '@/core/language/localizations';
 import { findMatch, foldText, type SearchQuery } from '@/screens/chat/list/chat-search';
-import { ChatColors, type ChatUserLookup } from '@/screens/chat/list/widgets/chat-user-lookup';
+import { ChatColors } from '@/screens/chat/list/widgets/chat-user-lookup';
 import { WEB_SCROLLER } from '@/screens/common/web-scroller';
 
 import { useChatShowController } from '../chat-show-context';
+import type { MessagesScroll } from '../chat-show-controller';
 import { foundKey } from '../conversation-find';
 import { dayItemKey } from '../helpers/day-item-keys';
 import {
@@ -28,7 +28,7 @@ import {
   RowHeights,
   rowOffsets,
 } from '../helpers/day-window';
-import type { DayItem } from '../helpers/message-days';
+import type { DayItem, MessageItem } from '../helpers/message-days';
 import { DayHeader, FoundMark, MessageRow, Typing } from './message-rows';
 
 const PADDING_TOP = 8;
@@ -39,12 +39,17 @@ const BOTTOM_SHARE = 0.2;
 
 const SCROLLER: CSSProperties = {
   ...WEB_SCROLLER,
+  // One column holding the content, which a short chat pushes down to the
+  // bottom, above the input.
+  display: 'flex',
+  flexDirection: 'column',
+};
+const CONTENT: CSSProperties = {
   // Plain blocks down to the rows: a row that joins is laid out alone, the
   // ones before it keep their places.
   display: 'block',
-};
-const CONTENT: CSSProperties = {
-  display: 'block',
+  flexShrink: 0,
+  marginTop: 'auto',
   paddingTop: PADDING_TOP,
   paddingBottom: PADDING_BOTTOM,
 };
@@ -81,12 +86,75 @@ export const MessageList = observer(function MessageList({
 }) {
   const controller = useChatShowController();
   const labels = localizations();
-  const items = controller.items;
   // Rows read only the chat's widget, visitor and robot: a new last message or
   // unread count (every visitor message) does not redraw them. Each row follows
   // the users it names itself.
   const chat = controller.rowChat;
   const myKey = controller.myKey;
+  const db = controller.db;
+  const renderMessage = useCallback(
+    (item: MessageItem, rowKey: string) =>
+      chat === undefined ? null : (
+        <FoundMark rowKey={rowKey}>
+          <MessageRow
+            chat={chat}
+            db={db}
+            message={item.message}
+            showSender={item.showSender}
+            myKey={myKey}
+            labels={labels}
+            onOpenImage={onOpenImage}
+          />
+        </FoundMark>
+      ),
+    [chat, db, myKey, labels, onOpenImage],
+  );
+  const onScrollHandle = useCallback(
+    (handle: MessagesScroll | undefined) => {
+      controller.messagesScroll = handle;
+    },
+    [controller],
+  );
+  // The current match's text is marked where it lies in its row.
+  const find = controller.find;
+  return (
+    <DayList
+      items={controller.items}
+      renderMessage={renderMessage}
+      footer={<Typing />}
+      onScrollHandle={onScrollHandle}
+      found={find.current}
+      query={find.open ? find.query : undefined}
+      testID="message-list"
+    />
+  );
+});
+
+export interface DayListProps {
+  /** Headers and messages, oldest first (`MessageDays`). */
+  items: readonly DayItem[];
+  /** Draws one message of the row `rowKey`; a new function draws every row again. */
+  renderMessage: (item: MessageItem, rowKey: string) => ReactElement | null;
+  /** Under the newest message (the typing indicator). */
+  footer?: ReactElement;
+  /** Receives the list's scroll handle while it is shown. */
+  onScrollHandle?: (handle: MessagesScroll | undefined) => void;
+  /** The row of the current match of find, whose text `query` marks. */
+  found?: string;
+  query?: SearchQuery;
+  testID: string;
+}
+
+/** The day sections of a conversation or a transcript, as `MessageList` describes them. */
+export const DayList = observer(function DayList({
+  items,
+  renderMessage,
+  footer,
+  onScrollHandle,
+  found: current,
+  query,
+  testID,
+}: DayListProps) {
 
   const scroller = useRef<HTMLDivElement>(null);
   const [heights] = useState(() => new RowHeights());
@@ -296,19 +364,13 @@ export const MessageList = observer(function MessageList({
     setRange({ ...around, end: around.last >= count, guess: next });
   };
   useEffect(() => {
-    controller.messagesScroll = {
+    onScrollHandle?.({
       toNewest: () => toNewest.current(),
       toMessage: (key) => toMessage.current(key),
-    };
-    return () => {
-      controller.messagesScroll = undefined;
-    };
-  }, [controller]);
+    });
+    return () => onScrollHandle?.(undefined);
+  }, [onScrollHandle]);
 
-  // The current match's text is marked where it lies in its row.
-  const find = controller.find;
-  const current = find.current;
-  const query = find.open ? find.query : undefined;
   useLayoutEffect(() => {
     markFound(current === undefined ? undefined : rows.get(current)?.element, query);
   });
@@ -351,28 +413,18 @@ export const MessageList = observer(function MessageList({
     }
     const key = dayItemKey(item, i);
     section.push(
-      <Row
-        key={key}
-        rowKey={key}
-        item={item}
-        attach={attach}
-        chat={chat}
-        db={controller.db}
-        myKey={myKey}
-        labels={labels}
-        onOpenImage={onOpenImage}
-      />,
+      <Row key={key} rowKey={key} item={item} attach={attach} renderMessage={renderMessage} />,
     );
   }
   close();
 
   return (
-    <div ref={scroller} data-testid="message-list" style={SCROLLER} onScroll={onScroll}>
+    <div ref={scroller} data-testid={testID} style={SCROLLER} onScroll={onScroll}>
       <div style={CONTENT}>
         <div style={{ height: spacerAbove }} />
         {sections}
         <div style={{ height: spaceBelow }} />
-        <Typing />
+        {footer}
       </div>
     </div>
   );
@@ -448,25 +500,17 @@ function viewportGuess(): number {
   return typeof window === 'undefined' ? 1000 : window.innerHeight;
 }
 
-/** One drawn row in its measured box; drawn again only when its item or the chat's look changes. */
+/** One drawn row in its measured box; drawn again only when its item or the way messages are drawn changes. */
 const Row = memo(function Row({
   rowKey,
   item,
   attach,
-  chat,
-  db,
-  myKey,
-  labels,
-  onOpenImage,
+  renderMessage,
 }: {
   rowKey: string;
   item: DayItem;
   attach: (key: string, item: DayItem, element: HTMLDivElement | null) => void;
-  chat: FireChat | undefined;
-  db: ChatUserLookup;
-  myKey: string;
-  labels: AppLocalizationsData;
-  onOpenImage: (url: string) => void;
+  renderMessage: (item: MessageItem, rowKey: string) => ReactElement | null;
 }) {
   const ref = useCallback(
     (element: HTMLDivElement | null) => attach(rowKey, item, element),
@@ -481,19 +525,7 @@ const Row = memo(function Row({
   }
   return (
     <div ref={ref} style={ROW}>
-      {chat !== undefined && (
-        <FoundMark rowKey={rowKey}>
-          <MessageRow
-            chat={chat}
-            db={db}
-            message={item.message}
-            showSender={item.showSender}
-            myKey={myKey}
-            labels={labels}
-            onOpenImage={onOpenImage}
-          />
-        </FoundMark>
-      )}
+      {renderMessage(item, rowKey)}
     </div>
   );
 });

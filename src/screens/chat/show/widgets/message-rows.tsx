@@ -8,11 +8,16 @@ import { MessageTyping } from '@/screens/chat/list/widgets/message-typing';
 import { useChatShowController } from '../chat-show-context';
 import { dayTitle } from '../helpers/message-days';
 import { MessageBody, type MessageBodyProps } from './message/message-body';
+import { MessageColors } from './message/message-colors';
 
 /** Behind the message that find in the conversation shows. */
 export const FOUND_BACKGROUND = 'rgba(255, 224, 130, 0.45)';
 
-/** A day header: the date on a small dark pill, centred. */
+/**
+ * A day header: the date on a small dark pill, centred on a band of the page's colour, so
+ * that while it is pinned at the top the messages pass under the band instead of under the
+ * pill's text.
+ */
 export function DayHeader({ day }: { day: string }) {
   const title = dayTitle(day);
   return (
@@ -66,7 +71,7 @@ export const Typing = observer(function Typing() {
 });
 
 const styles = StyleSheet.create({
-  header: { alignItems: 'center', paddingVertical: 6 },
+  header: { alignItems: 'center', paddingVertical: 6, backgroundColor: MessageColors.page },
   pill: {
     backgroundColor: 'rgba(12,29,48,0.4)',
     borderRadius: 12,

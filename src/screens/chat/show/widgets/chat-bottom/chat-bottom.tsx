@@ -50,6 +50,7 @@ const JoinBar = observer(function JoinBar() {
       <Pressable
         testID="chat-join"
         accessibilityRole="button"
+        accessibilityLabel={labels.joinChat}
         onPress={() => void controller.connectChatRequest()}
         style={({ pressed }) => [styles.joinButton, pressed && styles.pressed]}
       >
@@ -75,6 +76,7 @@ const InputBar = observer(function InputBar({
   const controller = useChatShowController();
   const composer = controller.composer;
   const [sheet, setSheet] = useState<Sheet>(undefined);
+  const labels = localizations();
   const close = () => setSheet(undefined);
   const showSend = controller.hasCommentText || composer.attachments.length > 0;
   // Notices are drawn above the input bar, never over what is being typed.
@@ -97,7 +99,13 @@ const InputBar = observer(function InputBar({
           <ActionsButton onPress={() => onActions(controller)} />
         )}
       </View>
-      <Modal visible={sheet === 'files'} transparent animationType="fade" onRequestClose={close}>
+      <Modal
+        visible={sheet === 'files'}
+        transparent
+        animationType="fade"
+        onRequestClose={close}
+        aria-label={labels.document}
+      >
         <FileSelectModal
           onClose={(items) => {
             close();
@@ -105,7 +113,13 @@ const InputBar = observer(function InputBar({
           }}
         />
       </Modal>
-      <Modal visible={sheet === 'email'} transparent animationType="fade" onRequestClose={close}>
+      <Modal
+        visible={sheet === 'email'}
+        transparent
+        animationType="fade"
+        onRequestClose={close}
+        aria-label={labels.sendToEmailQuestion}
+      >
         <SendEmailModal
           sendEmail={() => controller.sendEmail()}
           onClose={(sent) => {
@@ -120,6 +134,7 @@ const InputBar = observer(function InputBar({
         transparent
         animationType="fade"
         onRequestClose={() => composer.cancelUpload()}
+        aria-label={labels.sending}
       >
         <SendAnimationModal composer={composer} />
       </Modal>
@@ -225,6 +240,8 @@ const FastMessageButton = observer(function FastMessageButton() {
     <Pressable
       testID="chat-fast-messages"
       accessibilityRole="button"
+      accessibilityLabel={localizations().quickAnswers}
+      accessibilityState={{ expanded: composer.showFastMessages }}
       onPress={() => composer.toggleFastMessageWidget()}
       style={[styles.fastButton, composer.showFastMessages && styles.fastButtonOpen]}
     >
@@ -276,6 +293,7 @@ export const CommentField = observer(function CommentField({
       onChangeText={(text) => controller.setCommentText(text)}
       selection={cursor === undefined ? undefined : { start: cursor, end: cursor }}
       placeholder={labels.writeMessageHint}
+      accessibilityLabel={labels.writeMessageHint}
       placeholderTextColor={GREY}
       multiline
       numberOfLines={1}

@@ -87,6 +87,7 @@ export const FastMessageWidget = observer(function FastMessageWidget() {
         <Pressable
           testID={`fast-message-${index}`}
           accessibilityRole="button"
+          accessibilityLabel={item.text.replace(/\r?\n/g, ' ')}
           // Shut, the panel's answers are out of the keyboard's way.
           focusable={composer.showFastMessages}
           tabIndex={composer.showFastMessages ? 0 : -1}

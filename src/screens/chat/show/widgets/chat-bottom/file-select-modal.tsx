@@ -44,8 +44,7 @@ export function FileSelectModal({ onClose, pickers = DEVICE_PICKERS }: FileSelec
     onClose(result);
   };
   return (
-    // The cancel row reads "Отмена" in every language.
-    <SheetFrame cancelText="Отмена" onClose={() => onClose()} testID="file-select">
+    <SheetFrame cancelText={labels.cancel} onClose={() => onClose()} testID="file-select">
       <SheetRow
         text={labels.camera}
         color={SHEET_BLUE}

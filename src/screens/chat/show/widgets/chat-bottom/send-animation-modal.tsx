@@ -46,6 +46,7 @@ export const SendAnimationModal = observer(function SendAnimationModal({
           <Pressable
             testID="send-animation-cancel"
             accessibilityRole="button"
+            accessibilityLabel={labels.cancel}
             onPress={() => composer.cancelUpload()}
             style={styles.cancel}
           >

@@ -37,6 +37,8 @@ export function SendEmailModal({ sendEmail, onClose }: SendEmailModalProps) {
         <Pressable
           testID="send-email-send"
           accessibilityRole="button"
+          accessibilityLabel={labels.send}
+          accessibilityState={{ disabled: busy, busy }}
           disabled={busy}
           onPress={() => void send()}
           style={({ pressed }) => [styles.button, (pressed || busy) && styles.pressed]}

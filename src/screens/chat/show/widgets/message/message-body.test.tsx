@@ -7,6 +7,7 @@ import { MessageStatus } from '@/domains/chat/const/message-status';
 import { MessageSubType } from '@/domains/chat/const/message-sub-type';
 import { MessageType } from '@/domains/chat/const/message-type';
 import { UserRole } from '@/domains/chat/const/user-role';
+import type { Delivery } from '@/domains/chat/outbox/message-outbox';
 import { lookup, TestStore, user } from '@/screens/chat/list/test-fixtures';
 
 import { chat, MY_KEY, OTHER_OPERATOR, ROBOT, VISITOR } from '../../testing/conversation-store';
@@ -32,10 +33,11 @@ function message(fields: Partial<MessageFields>): Message {
   });
 }
 
-async function draw(fields: Partial<MessageFields>, showSender = true) {
+async function draw(fields: Partial<MessageFields>, showSender = true, delivery?: Delivery) {
   await render(
     <MessageBody
       chat={chat()}
+      delivery={delivery}
       db={users}
       message={message(fields)}
       showSender={showSender}
@@ -56,11 +58,22 @@ describe('MessageBody', () => {
     expect(bubbleColour()).toBe(MessageColors.mine);
     expect(screen.queryByTestId('message-avatar')).toBeNull();
     expect(screen.queryByTestId('message-sender')).toBeNull();
-    expect(screen.getByTestId('message-sent')).toBeTruthy();
+    expect(screen.getByLabelText('Sent')).toBe(screen.getByTestId('message-sent'));
     await draw({ sender: MY_KEY, text: 'Hi', status: MessageStatus.read });
-    expect(StyleSheet.flatten(screen.getByTestId('message-read').props.style).color).toBe(
-      MessageColors.read,
-    );
+    expect(screen.getByTestId('message-read').props.color).toBe(MessageColors.read);
+    expect(screen.getByLabelText('Read')).toBe(screen.getByTestId('message-read'));
+  });
+
+  it.each([
+    ['on its way: a clock icon in the time colour, named', 'pending', 'message-pending', 'Sending'],
+    ['not sent: the red mark and the retry', 'failed', 'message-failed', 'Not sent. Tap to retry'],
+  ] as const)('my message %s', async (_case, delivery, testID, label) => {
+    await draw({ sender: MY_KEY, text: 'Hi', status: MessageStatus.sent }, true, delivery);
+    expect(screen.getByTestId(testID)).toBeTruthy();
+    expect(screen.getByLabelText(label)).toBeTruthy();
+    // The clock is an icon, not a glyph that needs an emoji font.
+    expect(screen.queryByText(/🕓/)).toBeNull();
+    expect(screen.queryByTestId('message-sent')).toBeNull();
   });
 
   it.each([
@@ -120,7 +133,7 @@ describe('MessageBody', () => {
 
   it('an invitation names the invited operator; a left notice names who left', async () => {
     await draw({ sender: ROBOT, type: MessageType.invitation, target: OTHER_OPERATOR });
-    expect(screen.getByTestId('message-invitation')).toHaveTextContent('Olga please, join to chat');
+    expect(screen.getByTestId('message-invitation')).toHaveTextContent('Olga please join the chat');
     await draw({ sender: OTHER_OPERATOR, type: MessageType.left });
     expect(screen.getByTestId('message-left')).toHaveTextContent('Olga left chat');
   });
@@ -154,7 +167,7 @@ describe('MessageBody', () => {
     store.updateUserData(user(OTHER_OPERATOR, { name: 'Olga P', role: UserRole.operator }));
     await act(() => store.app.bus.flush());
     expect(screen.getByTestId('message-invitation')).toHaveTextContent(
-      'Olga P please, join to chat',
+      'Olga P please join the chat',
     );
   });
 

@@ -16,6 +16,8 @@ import type { Delivery } from '@/domains/chat/outbox/message-outbox';
 import type { ChatUserLookup } from '@/screens/chat/list/widgets/chat-user-lookup';
 import { useWatchedUser } from '@/screens/chat/list/widgets/use-watched';
 import { Avatar } from '@/screens/common/avatar';
+import { DECORATIVE_IMAGE } from '@/screens/common/decorative';
+import { Icon } from '@/screens/common/icons';
 
 import { MessageColors } from './message-colors';
 import { DeliveryMark, NotDelivered, NotSent } from './message-delivery';
@@ -98,10 +100,12 @@ function Info({
   message,
   isMine,
   delivery,
+  labels,
 }: {
   message: Message;
   isMine: boolean;
   delivery?: Delivery;
+  labels: AppLocalizationsData;
 }) {
   const color = timeColor(message, isMine);
   const read = message.status === MessageStatus.read;
@@ -113,7 +117,7 @@ function Info({
             {hhmm(message.sentAt)}
           </Text>
         )}
-        <DeliveryMark delivery={delivery} color={color} />
+        <DeliveryMark delivery={delivery} color={color} labels={labels} />
       </View>
     );
   }
@@ -125,12 +129,15 @@ function Info({
         </Text>
       )}
       {isMine && (
-        <Text
-          testID={read ? 'message-read' : 'message-sent'}
-          style={[styles.tick, { color: read ? MessageColors.read : color }]}
-        >
-          {read ? '✓✓' : '✓'}
-        </Text>
+        <View style={styles.tick}>
+          <Icon
+            testID={read ? 'message-read' : 'message-sent'}
+            name={read ? 'doubleCheck' : 'check'}
+            size={14}
+            color={read ? MessageColors.read : color}
+            label={read ? labels.messageRead : labels.messageSent}
+          />
+        </View>
       )}
     </View>
   );
@@ -150,7 +157,7 @@ function Content({
     case MessageType.text:
       return <CustomText text={message.text ?? ''} style={styles.text} testID="message-text" />;
     case MessageType.crm:
-      return <CustomText text="Чат отправлен в CRM" style={styles.text} testID="message-crm" />;
+      return <CustomText text={labels.chatSentToCrm} style={styles.text} testID="message-crm" />;
     case MessageType.invitation:
       return <Invitation message={message} chat={chat} db={db} labels={labels} />;
     case MessageType.file:
@@ -217,7 +224,7 @@ function Bubble({
       )}
       <Content message={message} isMine={isMine} props={props} />
       <View style={styles.infoCorner}>
-        <Info message={message} isMine={isMine} delivery={props.delivery} />
+        <Info message={message} isMine={isMine} delivery={props.delivery} labels={props.labels} />
       </View>
     </View>
   );
@@ -239,7 +246,13 @@ function ImageBody({
   return (
     <Pressable
       testID="message-image"
-      accessibilityRole="imagebutton"
+      accessibilityRole="button"
+      // Named by what it is and the time it shows.
+      accessibilityLabel={
+        message.sentAt === undefined
+          ? props.labels.image
+          : `${props.labels.image} ${hhmm(message.sentAt)}`
+      }
       disabled={full === undefined || onOpenImage === undefined}
       onPress={() => full !== undefined && onOpenImage?.(full)}
       style={[styles.image, { width: boxWidth, height: boxWidth * 0.75 }]}
@@ -250,11 +263,11 @@ function ImageBody({
           cachePolicy="disk"
           contentFit="cover"
           style={StyleSheet.absoluteFill}
-          accessible={false}
+          {...DECORATIVE_IMAGE}
         />
       )}
       <View style={styles.imageInfo}>
-        <Info message={message} isMine={isMine} delivery={props.delivery} />
+        <Info message={message} isMine={isMine} delivery={props.delivery} labels={props.labels} />
       </View>
     </Pressable>
   );
@@ -348,7 +361,7 @@ const styles = StyleSheet.create({
   infoCorner: { position: 'absolute', right: 4, bottom: 4 },
   info: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end' },
   time: { fontSize: 12, marginLeft: 2 },
-  tick: { fontSize: 14, marginLeft: 4, lineHeight: 14 },
+  tick: { marginLeft: 4 },
   image: { borderRadius: 8, overflow: 'hidden', backgroundColor: '#E0E0E0' },
   imageInfo: {
     position: 'absolute',

@@ -9,4 +9,6 @@ export const MessageColors = {
   read: '#4CD964',
   lightTime: 'rgba(255,255,255,0.7)',
   black: '#000000',
+  /** Behind the messages of a conversation or a transcript. */
+  page: '#E6E1DC',
 } as const;

@@ -3,16 +3,34 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AppLocalizationsData } from '@/core/language/localizations';
 import type { Delivery } from '@/domains/chat/outbox/message-outbox';
+import { Icon } from '@/screens/common/icons';
 
 const FAILED_RED = '#E53935';
 
-/** A clock while the message is on its way, a red mark once it was not sent. */
-export function DeliveryMark({ delivery, color }: { delivery: Delivery; color: string }) {
+/**
+ * A clock while the message is on its way (drawn like the ticks, so it needs no emoji font),
+ * a red mark once it was not sent.
+ */
+export function DeliveryMark({
+  delivery,
+  color,
+  labels,
+}: {
+  delivery: Delivery;
+  color: string;
+  labels: AppLocalizationsData;
+}) {
   if (delivery === 'pending') {
     return (
-      <Text testID="message-pending" style={[styles.mark, { color }]} accessibilityLabel="pending">
-        🕓
-      </Text>
+      <View style={styles.mark}>
+        <Icon
+          testID="message-pending"
+          name="clock"
+          size={13}
+          color={color}
+          label={labels.messagePending}
+        />
+      </View>
     );
   }
   return (
@@ -68,7 +86,7 @@ export function NotDelivered({
 }
 
 const styles = StyleSheet.create({
-  mark: { fontSize: 11, marginLeft: 4, lineHeight: 14 },
+  mark: { marginLeft: 4 },
   failed: {
     width: 14,
     height: 14,

@@ -5,8 +5,10 @@ import { getDocumentIcoPathReanimate, getServerAddress } from '@/core/config/con
 import { settings } from '@/core/config/settings';
 import type { Message } from '@/core/infrastructure/realtime/models/chat/message';
 import type { AppLocalizationsData } from '@/core/language/localizations';
+import { anchorProps } from '@/core/util/selectable/anchor';
 import { openableUrl } from '@/core/util/selectable/auto-link';
 import { launchUrl } from '@/core/util/selectable/url-launcher';
+import { DECORATIVE_IMAGE } from '@/screens/common/decorative';
 
 import { getSize } from './message-size';
 
@@ -15,18 +17,19 @@ export function audioIconPath(): string {
   return `${settings().staticBaseUrl}/img/chat/files/icon-file-mp-3@2x.png`;
 }
 
-/** A row of a 24 × 36 icon and its texts; a tap opens `url` outside the app (only safe addresses). */
+/**
+ * A row of a 24 × 36 icon and its texts; a tap opens `url` outside the app (only safe
+ * addresses). The link is named by the texts it shows (the name and the size).
+ */
 function FileRow({
   url,
   icon,
   children,
-  label,
   testID,
 }: {
   url: string | undefined;
   icon: string | undefined;
   children: React.ReactNode;
-  label: string;
   testID: string;
 }) {
   const openable = openableUrl(getServerAddress(url));
@@ -37,7 +40,7 @@ function FileRow({
         style={styles.icon}
         contentFit="cover"
         cachePolicy="none"
-        accessible={false}
+        {...DECORATIVE_IMAGE}
       />
       <View style={styles.texts}>{children}</View>
     </View>
@@ -47,8 +50,12 @@ function FileRow({
     <Pressable
       testID={testID}
       accessibilityRole="link"
-      accessibilityLabel={label}
-      onPress={() => void launchUrl(openable)}
+      onPress={(event) => {
+        // The tap opens the file; the browser's anchor would open it a second time.
+        event.preventDefault();
+        void launchUrl(openable);
+      }}
+      {...anchorProps(openable)}
     >
       {row}
     </Pressable>
@@ -61,7 +68,6 @@ export function MessageFile({ message }: { message: Message }) {
     <FileRow
       url={message.url}
       icon={message.icon === undefined ? undefined : getDocumentIcoPathReanimate(message.icon)}
-      label={name}
       testID="message-file"
     >
       <Text numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
@@ -80,7 +86,7 @@ export function MessageAudio({
   labels: AppLocalizationsData;
 }) {
   return (
-    <FileRow url={message.url} icon={audioIconPath()} label={labels.audio} testID="message-audio">
+    <FileRow url={message.url} icon={audioIconPath()} testID="message-audio">
       <Text style={styles.name}>{labels.audio}</Text>
     </FileRow>
   );

@@ -6,8 +6,9 @@ import { getServerAddress } from '@/core/config/config';
 import type { Message } from '@/core/infrastructure/realtime/models/chat/message';
 import type { AppLocalizationsData } from '@/core/language/localizations';
 import { openableUrl } from '@/core/util/selectable/auto-link';
-import { launchUrl } from '@/core/util/selectable/url-launcher';
+import { LinkText } from '@/core/util/selectable/link-text';
 import { MessageSubType } from '@/domains/chat/const/message-sub-type';
+import { DECORATIVE_IMAGE } from '@/screens/common/decorative';
 
 import { MessageColors } from './message-colors';
 
@@ -42,13 +43,12 @@ function attribute(message: Message, name: string): string {
 function Tappable({ address, text, bold }: { address: string; text: string; bold?: boolean }) {
   const url = openableUrl(address);
   return (
-    <Text
+    <LinkText
+      url={url}
       style={[bold === true && styles.bold, url !== undefined && styles.tappable]}
-      accessibilityRole={url === undefined ? undefined : 'link'}
-      onPress={url === undefined ? undefined : () => void launchUrl(url)}
     >
       {text}
-    </Text>
+    </LinkText>
   );
 }
 
@@ -95,7 +95,7 @@ function Rating({ message }: { message: Message }) {
           style={styles.rating}
           contentFit="contain"
           contentPosition="left"
-          accessible={false}
+          {...DECORATIVE_IMAGE}
         />
       )}
     </View>
