@@ -6,7 +6,13 @@ import type { Locator, Page } from 'playwright-core';
 import { DEMO } from '../server/src/app';
 import { UPLOAD_LIMIT } from '../server/src/rest';
 import { UPLOAD_LIMIT_BYTES } from '../src/domains/chat/const/upload-limit';
-import { demoSuite, joinedConversation as joinedIn, signInAs, WAIT } from './support/suite';
+import {
+  demoSuite,
+  joinedConversation as joinedIn,
+  signInAs,
+  stepUntil,
+  WAIT,
+} from './support/suite';
 
 const suite = demoSuite();
 
@@ -78,7 +84,10 @@ test('text, a picture and a file reach the visitor page; nothing stays pending',
 });
 
 test('with only a file over the limit attached Send is disabled; text beside it goes', async () => {
-  const { context, page, errors, guest, chat } = await joinedConversation('Vera', 'Is the summary ready?');
+  const { context, page, errors, guest, chat } = await joinedConversation(
+    'Vera',
+    'Is the summary ready?',
+  );
   await attach(page, chat, 'file-select-document', {
     name: 'scan.pdf',
     mimeType: 'application/pdf',
@@ -238,5 +247,44 @@ test('a message still pending survives a reload and is sent once the app is back
   assert.equal(await guest.site.locator('.msg.theirs', { hasText: text }).count(), 1);
   assert.equal(await shown.count(), 1);
   await guest.context.close();
+  await context.close();
+});
+
+test('the quick-answer panel follows a drag down by its handle or by its answers', async () => {
+  const { context, page, errors } = await signIn();
+  await page.getByTestId(`chat-item-${DEMO.chats.mine}`).click();
+  const chat = page.getByTestId('chat-show-page');
+  await chat.getByTestId('chat-input').waitFor(WAIT);
+  const panel = chat.getByTestId('fast-message-panel');
+  const shut = () =>
+    panel.evaluate((node) => getComputedStyle(node).pointerEvents === 'none').catch(() => false);
+  // How far the panel is moved down from its open place.
+  const lowered = () => panel.evaluate((node) => new DOMMatrix(getComputedStyle(node).transform).f);
+  // Each part of the panel drags with a gesture of its own.
+  for (const part of ['fast-message-handle', 'fast-message-0']) {
+    await chat.getByTestId('chat-fast-messages').click();
+    await chat.getByTestId('fast-message-0').waitFor(WAIT);
+    await stepUntil(
+      async () => !(await shut()) && (await lowered()) === 0,
+      () => page.waitForTimeout(50),
+    );
+    const box = (await chat.getByTestId(part).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) {
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + step * 25);
+    }
+    // The panel follows the pointer before it is let go.
+    await stepUntil(
+      async () => (await lowered()) > 50,
+      () => page.waitForTimeout(50),
+    );
+    assert.ok((await lowered()) > 50, `dragged by ${part}, the panel did not move`);
+    await page.mouse.up();
+    // Let go below half way: shut.
+    await stepUntil(shut, () => page.waitForTimeout(50));
+    assert.ok(await shut(), `dragged by ${part}, the panel is still open`);
+  }
+  assert.deepEqual(errors, []);
   await context.close();
 });
