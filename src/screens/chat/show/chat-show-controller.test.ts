@@ -22,12 +22,11 @@ import { ChatShowController, TYPING_DELAY_MS, TYPING_STOP_MS } from './chat-show
 import {
   chat,
   CHAT_KEY,
-  conversationStore,
+conversationController,  conversationStore,
   MY_KEY,
   OTHER_OPERATOR,
   ROBOT,
-  VISITOR,
-} from './testing/conversation-store';
+  VISITOR } from './testing/conversation-store';
 
 jest.mock('expo-router', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -47,15 +46,7 @@ afterEach(async () => {
 });
 
 function open(setup: Setup, { key }: { key: string | undefined } = { key: CHAT_KEY }) {
-  const repository = new ChatRepository(new ChatApiProvider(testApiProvider(server)));
-  const controller = new ChatShowController(
-    key,
-    setup.store,
-    setup.app,
-    setup.lifeCycle,
-    repository,
-    new MemoryStorage(),
-  );
+  const controller = conversationController(setup, server, { key });
   openControllers.push(controller);
   return controller;
 }
@@ -365,13 +356,7 @@ describe('joining', () => {
     jest
       .spyOn(repository, 'firstConnect')
       .mockResolvedValue({ status: Status.ConnectivityError } as never);
-    const controller = new ChatShowController(
-      CHAT_KEY,
-      setup.store,
-      setup.app,
-      setup.lifeCycle,
-      repository,
-    );
+    const controller = conversationController(setup, server, { repository });
     await controller.onReady();
     await controller.connectChatRequest();
     expect(noticeStore.notice).toBeNull();

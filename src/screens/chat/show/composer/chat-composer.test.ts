@@ -1,5 +1,5 @@
 import { Status } from '@/core/http/response';
-import { testApiProvider, TestServer } from '@/core/http/testing/test-server';
+import { TestServer } from '@/core/http/testing/test-server';
 import { ChatServerRequestError } from '@/core/infrastructure/realtime/chat-server/chat-server-transport';
 import { FireFastMessage } from '@/core/infrastructure/realtime/models/chat/fire-fast-message';
 import { Message } from '@/core/infrastructure/realtime/models/chat/message';
@@ -13,13 +13,11 @@ import { ChatReconnectEvent, RealtimeConnectionEvent } from '@/domains/chat/even
 import { flushStoredOutboxes, UNDELIVERED_GATHER_MS } from '@/domains/chat/outbox/chat-outboxes';
 import { outboxStorageKey, SEND_TIMEOUT_MS } from '@/domains/chat/outbox/message-outbox';
 import { MemoryStorage } from '@/domains/chat/outbox/testing/memory-storage';
-import { ChatApiProvider } from '@/domains/chat/resources/chat-api-provider';
 import { ChatRepository } from '@/domains/chat/resources/chat-repository';
 import { FileUploadResponse } from '@/domains/chat/resources/responses/file-upload-response';
 import { uploadJson } from '@/domains/chat/resources/testing/fixtures';
 
-import { ChatShowController } from '../chat-show-controller';
-import { CHAT_KEY, conversationStore, MY_KEY } from '../testing/conversation-store';
+import { CHAT_KEY, conversationController,conversationStore, MY_KEY } from '../testing/conversation-store';
 import { fastMessageHeight, settleOpenness } from '../widgets/chat-bottom/fast-message-layout';
 import { attachment, AttachmentType, cameraPhotoName } from './attachment';
 
@@ -69,15 +67,7 @@ async function conversation(storage = new MemoryStorage(), live = true) {
         });
       }),
   );
-  const repository = new ChatRepository(new ChatApiProvider(testApiProvider(server)));
-  const controller = new ChatShowController(
-    CHAT_KEY,
-    setup.store,
-    setup.app,
-    setup.lifeCycle,
-    repository,
-    storage,
-  );
+  const controller = conversationController(setup, server, { storage });
   await controller.onReady();
   const say = async (text: string) => {
     controller.setCommentText(text);
@@ -217,14 +207,7 @@ describe('sending text', () => {
     jest.spyOn(setup.store, 'sendMessage').mockImplementation(async (_c, _d, key) => {
       sent.push(key);
     });
-    const controller = new ChatShowController(
-      CHAT_KEY,
-      setup.store,
-      setup.app,
-      setup.lifeCycle,
-      new ChatRepository(new ChatApiProvider(testApiProvider(server))),
-      storage,
-    );
+    const controller = conversationController(setup, server, { storage });
     await controller.onReady();
     expect(controller.messages.get(keys[2])?.text).toBe('kept 3');
     controller.setCommentText('new');

@@ -1,4 +1,5 @@
 /* A live store for the conversation tests: the real store logic over an in-memory message feed. */
+import { testApiProvider, type TestServer } from '@/core/http/testing/test-server';
 import {
   FireChat,
   type FireChatFields,
@@ -18,6 +19,12 @@ import { ChatStatus } from '@/domains/chat/const/chat-status';
 import { MessageStatus } from '@/domains/chat/const/message-status';
 import { MessageType } from '@/domains/chat/const/message-type';
 import { UserRole } from '@/domains/chat/const/user-role';
+import type { OutboxStorage } from '@/domains/chat/outbox/message-outbox';
+import { MemoryStorage } from '@/domains/chat/outbox/testing/memory-storage';
+import { ChatApiProvider } from '@/domains/chat/resources/chat-api-provider';
+import { ChatRepository } from '@/domains/chat/resources/chat-repository';
+
+import { ChatShowController } from '../chat-show-controller';
 
 export const MY_KEY = 'op-me';
 export const CHAT_KEY = 'c1';
@@ -175,4 +182,23 @@ export function conversationStore(
   store.createUserKey(WIDGET, new Map([[MY_KEY, true]]));
   store.createChat(chat({ operators: [MY_KEY], ...options.chat }));
   return { store, bus, fired, lifeCycle, app };
+}
+
+/**
+ * The conversation's controller over a store of `conversationStore`, its
+ * REST calls to `server`, its outbox in `storage` (in memory unless given).
+ * Not opened yet: the caller runs `onReady`, and `onClose` after the test.
+ */
+export function conversationController(
+  setup: Pick<ReturnType<typeof conversationStore>, 'store' | 'app' | 'lifeCycle'>,
+  server: TestServer,
+  options: { key?: string | undefined; storage?: OutboxStorage; repository?: ChatRepository } = {},
+): ChatShowController {
+  // A key given as undefined stays undefined: a route without a key.
+  const key = 'key' in options ? options.key : CHAT_KEY;
+  const {
+    storage = new MemoryStorage(),
+    repository = new ChatRepository(new ChatApiProvider(testApiProvider(server))),
+  } = options;
+  return new ChatShowController(key, setup.store, setup.app, setup.lifeCycle, repository, storage);
 }

@@ -1,14 +1,11 @@
 import { act, render, screen, within } from '@testing-library/react-native';
 
-import { testApiProvider, TestServer } from '@/core/http/testing/test-server';
-import { MemoryStorage } from '@/domains/chat/outbox/testing/memory-storage';
-import { ChatApiProvider } from '@/domains/chat/resources/chat-api-provider';
-import { ChatRepository } from '@/domains/chat/resources/chat-repository';
+import { TestServer } from '@/core/http/testing/test-server';
 
 import { ChatShowContext } from '../chat-show-context';
 import { ChatShowController } from '../chat-show-controller';
 import { dayTitle } from '../helpers/message-days';
-import { CHAT_KEY, conversationStore } from '../testing/conversation-store';
+import { conversationController,conversationStore } from '../testing/conversation-store';
 import { FIRST_ITEMS, MessageList } from './message-list';
 
 jest.mock('expo-router', () =>
@@ -41,14 +38,7 @@ async function conversation(days: number, perDay: number) {
       );
     }
   }
-  const controller = new ChatShowController(
-    CHAT_KEY,
-    setup.store,
-    setup.app,
-    setup.lifeCycle,
-    new ChatRepository(new ChatApiProvider(testApiProvider(server))),
-    new MemoryStorage(),
-  );
+  const controller = conversationController(setup, server);
   opened.push(controller);
   await controller.onReady();
   return controller;

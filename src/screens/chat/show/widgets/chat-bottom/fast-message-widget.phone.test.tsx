@@ -5,16 +5,13 @@ import { act, render, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { testApiProvider, TestServer } from '@/core/http/testing/test-server';
+import { TestServer } from '@/core/http/testing/test-server';
 import { FireFastMessage } from '@/core/infrastructure/realtime/models/chat/fire-fast-message';
 import { FastMessageType } from '@/domains/chat/const/fast-message-type';
-import { MemoryStorage } from '@/domains/chat/outbox/testing/memory-storage';
-import { ChatApiProvider } from '@/domains/chat/resources/chat-api-provider';
-import { ChatRepository } from '@/domains/chat/resources/chat-repository';
 
 import { ChatShowContext } from '../../chat-show-context';
 import { ChatShowController } from '../../chat-show-controller';
-import { CHAT_KEY, conversationStore } from '../../testing/conversation-store';
+import { conversationController,conversationStore } from '../../testing/conversation-store';
 import { FAST_MESSAGE_ANIMATION_MS } from './fast-message-layout';
 import { FastMessageWidget } from './fast-message-widget';
 
@@ -38,14 +35,7 @@ async function withAnswers(count: number) {
       new FireFastMessage({ type: FastMessageType.account, text: `answer ${i}` }),
     );
   }
-  const controller = new ChatShowController(
-    CHAT_KEY,
-    setup.store,
-    setup.app,
-    setup.lifeCycle,
-    new ChatRepository(new ChatApiProvider(testApiProvider(server))),
-    new MemoryStorage(),
-  );
+  const controller = conversationController(setup, server);
   opened.push(controller);
   await controller.onReady();
   await render(
