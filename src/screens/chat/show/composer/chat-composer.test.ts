@@ -17,7 +17,12 @@ import { ChatRepository } from '@/domains/chat/resources/chat-repository';
 import { FileUploadResponse } from '@/domains/chat/resources/responses/file-upload-response';
 import { uploadJson } from '@/domains/chat/resources/testing/fixtures';
 
-import { CHAT_KEY, conversationController,conversationStore, MY_KEY } from '../testing/conversation-store';
+import {
+  CHAT_KEY,
+  conversationController,
+  conversationStore,
+  MY_KEY,
+} from '../testing/conversation-store';
 import { fastMessageHeight, settleOpenness } from '../widgets/chat-bottom/fast-message-layout';
 import { attachment, AttachmentType, cameraPhotoName } from './attachment';
 
@@ -270,33 +275,17 @@ describe('text for a chat that has ended', () => {
     expect(writes).toHaveLength(1);
   });
 
-  it('learnt from the store while the line is down: nothing is sent and the text is told', async () => {
-    const { controller, store, writes, storage, say, bus } = await conversation(
-      new MemoryStorage(),
-      false,
-    );
-    await say('never went');
-    const chat = store.getChat(CHAT_KEY)!;
-    store.updateChatData(chat.copyWith({ status: ChatStatus.ended }));
-    await jest.advanceTimersByTimeAsync(UNDELIVERED_GATHER_MS);
-    expect([...controller.composer.delivery.values()]).toEqual(['undelivered']);
-    expect(storage.values.size).toBe(0);
-    expect(told()?.message).toBe('The chat ended before it was sent: never went');
-    store.live = true;
-    bus.fire(new RealtimeConnectionEvent(true));
-    await flush();
-    expect(writes).toEqual([]);
-  });
-
+  type GoneStore = ReturnType<typeof conversationStore>['store'];
   it.each([
     [
-      'deleted live',
-      (store: ReturnType<typeof conversationStore>['store']) => store.removeChat(CHAT_KEY),
+      'ended (learnt from the store while the line is down)',
+      (store: GoneStore) =>
+        store.updateChatData(store.getChat(CHAT_KEY)!.copyWith({ status: ChatStatus.ended })),
     ],
+    ['deleted live', (store: GoneStore) => store.removeChat(CHAT_KEY)],
     [
       'missing from the reload after a reconnection',
-      (store: ReturnType<typeof conversationStore>['store']) =>
-        store.applyReload({ chats: new Map() }),
+      (store: GoneStore) => store.applyReload({ chats: new Map() }),
     ],
   ])(
     'a chat %s ends its outbox at once: nothing is sent and the text is told',
