@@ -1,0 +1,27 @@
+// The navigator and every route under app/: in the browser a file of its own,
+// fetched while the first screens show (see first-screens.tsx). The same
+// root as the router's own entry draws.
+import { ExpoRoot } from 'expo-router';
+import { ctx } from 'expo-router/_ctx';
+import Head from 'expo-router/head';
+import { useState } from 'react';
+
+import { Navigation } from '@/core/routes/app-routes';
+import { showAddress } from '@/core/routes/browser-address';
+
+/**
+ * The navigator, started on the route the session went to. The router's own
+ * start address is the one it found when its file ran (the sign-in screen's,
+ * as it was fetched in the background), so it is given the route instead.
+ */
+export function NavigatorRoot() {
+  const [location] = useState(() => {
+    showAddress(Navigation.currentRoute);
+    return new URL(window.location.href);
+  });
+  return (
+    <Head.Provider>
+      <ExpoRoot context={ctx} location={location} />
+    </Head.Provider>
+  );
+}
