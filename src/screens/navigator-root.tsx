@@ -4,7 +4,7 @@
 import { ExpoRoot } from 'expo-router';
 import { ctx } from 'expo-router/_ctx';
 import Head from 'expo-router/head';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 
 import { Navigation } from '@/core/routes/app-routes';
 import { showAddress } from '@/core/routes/browser-address';
@@ -13,8 +13,10 @@ import { showAddress } from '@/core/routes/browser-address';
  * The navigator, started on the route the session went to. The router's own
  * start address is the one it found when its file ran (the sign-in screen's,
  * as it was fetched in the background), so it is given the route instead.
+ * Never drawn again from above: the router's root takes a drawing of its
+ * parent for a new configuration and starts over, again and again.
  */
-export function NavigatorRoot() {
+export const NavigatorRoot = memo(function NavigatorRoot() {
   const [location] = useState(() => {
     showAddress(Navigation.currentRoute);
     return new URL(window.location.href);
@@ -24,4 +26,4 @@ export function NavigatorRoot() {
       <ExpoRoot context={ctx} location={location} />
     </Head.Provider>
   );
-}
+});

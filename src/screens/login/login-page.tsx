@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useState } from 'react';
-import { FlatList, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Fragment, useEffect, useLayoutEffect, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { localizations } from '@/core/language/localizations';
 import { useController } from '@/core/registry/use-controller';
@@ -81,22 +81,23 @@ function _services(controller: LoginController) {
         {_logo()}
         <Text style={styles.title}>{localizations().chooseService}</Text>
       </View>
-      <FlatList
-        style={styles.services}
-        data={controller.services.slice()}
-        keyExtractor={(service, index) => `${service.id}-${index}`}
-        ItemSeparatorComponent={_separator}
-        renderItem={({ item }) => (
-          <ServiceTile
-            service={item}
-            onPress={() => {
-              void controller.loginService(item.id);
-              stopWarmUp();
-              screenLoader();
-            }}
-          />
-        )}
-      />
+      {/* A plain scroll view: an operator has a few services, and the first
+          download of the web build carries no virtualised list. */}
+      <ScrollView style={styles.services}>
+        {controller.services.map((item, index) => (
+          <Fragment key={`${item.id}-${index}`}>
+            {index > 0 ? _separator() : null}
+            <ServiceTile
+              service={item}
+              onPress={() => {
+                void controller.loginService(item.id);
+                stopWarmUp();
+                screenLoader();
+              }}
+            />
+          </Fragment>
+        ))}
+      </ScrollView>
     </View>
   );
 }
