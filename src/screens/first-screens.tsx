@@ -8,6 +8,7 @@ import { forgetOpenedAddress } from '@/core/routes/opened-address';
 import { AppColors } from '@/core/theme/app-theme';
 import { NoticeHost } from '@/core/util/notice-host';
 import { LoginPage } from '@/screens/login/login-page';
+import { onSignInStarted, signInStarted } from '@/screens/login/sign-in-hand-over';
 import { loadNavigator, useLoadedNavigator } from '@/screens/navigator-loader';
 import { RootErrorBoundary } from '@/screens/root-error-boundary';
 import { SplashPage } from '@/screens/splash/splash-page';
@@ -17,14 +18,37 @@ import { useStartApp } from '@/screens/start-state';
 /** The routes drawn here, before the navigator's file is in. */
 const FIRST_ROUTES: readonly string[] = ['/splash', '/login'];
 
-function subscribe(notify: () => void): () => void {
-  return Navigation.onChange(notify);
+/** The ready hooks have run: the session has chosen between the account and the sign-in screen. */
+let chosen = false;
+const chosenListeners = new Set<() => void>();
+
+function noteChosen(): void {
+  chosen = true;
+  for (const notify of [...chosenListeners]) notify();
 }
 
-/** The route to show here, or undefined once only the navigator can show it. */
-function firstRoute(): string | undefined {
+function subscribe(notify: () => void): () => void {
+  const offRoute = Navigation.onChange(notify);
+  const offSignIn = onSignInStarted(notify);
+  chosenListeners.add(notify);
+  return () => {
+    offRoute();
+    offSignIn();
+    chosenListeners.delete(notify);
+  };
+}
+
+/**
+ * Whether the navigator is wanted: for a route only it shows, and on the
+ * way to the lists, where its first drawing would hold up the first load's
+ * answers. It takes over the splash of a stored session as soon as it is
+ * in, and the sign-in screen once a sign-in has left (the wait for the
+ * server is idle time); before that the operator types into this one.
+ */
+function navigatorWanted(): boolean {
   const route = Navigation.currentRoute;
-  return FIRST_ROUTES.includes(route) && Navigation.queuedPages.length === 0 ? route : undefined;
+  if (!FIRST_ROUTES.includes(route) || Navigation.queuedPages.length > 0) return true;
+  return route === '/login' ? signInStarted() : chosen;
 }
 
 /**
@@ -45,11 +69,12 @@ export function FirstScreens() {
 
 function FirstScreensRoot() {
   const state = useStartApp();
-  const route = useSyncExternalStore(subscribe, firstRoute);
+  const route = useSyncExternalStore(subscribe, () => Navigation.currentRoute);
+  const navigator = useSyncExternalStore(subscribe, navigatorWanted);
   const loaded = useLoadedNavigator();
   const [shown, setShown] = useState(false);
   const [failure, setFailure] = useState<{ error: unknown }>();
-  const wanted = shown || (state.kind === 'ready' && route === undefined);
+  const wanted = shown || (state.kind === 'ready' && navigator);
   useEffect(() => {
     if (wanted && loaded === undefined) {
       loadNavigator().catch((error: unknown) => setFailure({ error }));
@@ -62,7 +87,7 @@ function FirstScreensRoot() {
   if (shown && loaded !== undefined) return <loaded.NavigatorRoot />;
   if (state.kind === 'starting') return <SplashPage />;
   if (state.kind === 'failed') return <StartFailure message={state.message} />;
-  return <FirstScreen route={route} />;
+  return <FirstScreen route={FIRST_ROUTES.includes(route) ? route : undefined} />;
 }
 
 /** A render that throws here shows the root error page, whose retry draws the first screens again. */
@@ -89,10 +114,7 @@ class FirstScreensBoundary extends Component<{ children: ReactNode }, { error: E
 function FirstScreen({ route }: { route: string | undefined }) {
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      void registry.markReady().then(() => {
-        // A stored session: the lists come next, their file is wanted now.
-        if (Navigation.currentRoute !== '/login') void loadNavigator().catch(() => {});
-      });
+      void registry.markReady().finally(noteChosen);
     });
     return () => cancelAnimationFrame(frame);
   }, []);

@@ -6,8 +6,15 @@ import { ctx } from 'expo-router/_ctx';
 import Head from 'expo-router/head';
 import { memo, useState } from 'react';
 
+import { registry } from '@/core/registry/registry';
 import { Navigation } from '@/core/routes/app-routes';
 import { showAddress } from '@/core/routes/browser-address';
+import { LoginController } from '@/screens/login/login-controller';
+import { handOverLoginController } from '@/screens/login/sign-in-hand-over';
+
+// Every route's module runs with this file (fetched while the browser is
+// idle), not in the router's first drawing, which waits for the lists.
+for (const key of ctx.keys()) ctx(key);
 
 /**
  * The navigator, started on the route the session went to. The router's own
@@ -18,7 +25,10 @@ import { showAddress } from '@/core/routes/browser-address';
  */
 export const NavigatorRoot = memo(function NavigatorRoot() {
   const [location] = useState(() => {
-    showAddress(Navigation.currentRoute);
+    const route = Navigation.currentRoute;
+    // The sign-in screen drawn before goes on in the navigator's own, with what was typed.
+    if (route === '/login') handOverLoginController(registry.tryFind(LoginController));
+    showAddress(route);
     return new URL(window.location.href);
   });
   return (

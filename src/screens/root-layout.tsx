@@ -11,6 +11,7 @@ import { AppColors } from '@/core/theme/app-theme';
 import { NoticeHost } from '@/core/util/notice-host';
 import { handleBack } from '@/core/util/util';
 import { dismissFirstScreen } from '@/screens/login/first-screen-form';
+import { handOverLoginController } from '@/screens/login/sign-in-hand-over';
 import { ChatSheetHost } from '@/screens/pages/route-pages';
 import { SplashPage } from '@/screens/splash/splash-page';
 import { StartFailure } from '@/screens/start-failure';
@@ -38,6 +39,8 @@ function Shell() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   useEffect(() => {
+    // The sign-in screen took over the first one's controller, if any, in its first drawing.
+    handOverLoginController(undefined);
     Navigation.setCurrentRoute(pathname);
     // Signing in again opens no page of the session that was opened on.
     if (pathname === '/login') forgetOpenedAddress();

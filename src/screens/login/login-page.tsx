@@ -11,6 +11,7 @@ import { prefetchHomePage } from '@/screens/home/prefetch-home-page';
 
 import { type FirstScreenInput, takeOverFirstScreen } from './first-screen-form';
 import { LoginController } from './login-controller';
+import { noteSignInStarted, takeHandedOverController } from './sign-in-hand-over';
 import { startWarmUp, stopWarmUp } from './warm-up';
 import { LoginForm, SIGN_IN_WIDTH } from './widgets/login-form';
 import { ServiceTile } from './widgets/service-tile';
@@ -19,7 +20,10 @@ const logo = require('../../../assets/images/orvalo_logo.png');
 
 /** The sign-in screen: the credentials form, or the service tiles once the server offered services. */
 export const LoginPage = observer(function LoginPage() {
-  const controller = useController(LoginController, () => new LoginController());
+  const controller = useController(
+    LoginController,
+    () => takeHandedOverController() ?? new LoginController(),
+  );
   const [focus, setFocus] = useState<FirstScreenInput['focused']>();
   // Before the first paint: what was typed into the page's own form (web) is
   // carried over, the focus stays in its field, a pressed button signs in.
@@ -43,6 +47,7 @@ function _signIn(controller: LoginController): void {
   void controller.loginBtn();
   stopWarmUp();
   screenLoader();
+  noteSignInStarted();
 }
 
 function _logo() {
