@@ -241,7 +241,11 @@ export class ChatListController {
   }
 
   openChat(chat: FireChat): void {
-    if (chat.key !== undefined) Navigation.open(chatRoute(chat.key));
+    const key = chat.key;
+    if (key === undefined) return;
+    // The messages are asked for before the conversation's page is drawn.
+    this.store.prefetchMessages(key);
+    Navigation.open(chatRoute(key));
   }
 
   private _initNotification(): void {
