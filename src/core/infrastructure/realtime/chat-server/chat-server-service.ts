@@ -145,6 +145,7 @@ export class ChatServerService implements RealtimeBackEnd, ServerEventTarget {
     const starting = (async () => {
       await this._connect(token);
       const loading = this._load();
+      this.store.firstLoadSent();
       if (opened !== undefined) {
         this.store.openedLoading();
         try {
