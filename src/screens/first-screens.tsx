@@ -9,7 +9,7 @@ import { AppColors } from '@/core/theme/app-theme';
 import { NoticeHost } from '@/core/util/notice-host';
 import { firstScreenShown } from '@/screens/login/first-screen-form';
 import { LoginPage } from '@/screens/login/login-page';
-import { onSignInStarted, signInStarted } from '@/screens/login/sign-in-hand-over';
+import { onSigningInChange, signingIn } from '@/screens/login/sign-in-hand-over';
 import { loadNavigator, useLoadedNavigator } from '@/screens/navigator-loader';
 import { RootErrorBoundary } from '@/screens/root-error-boundary';
 import { SplashPage } from '@/screens/splash/splash-page';
@@ -30,7 +30,7 @@ function noteChosen(): void {
 
 function subscribe(notify: () => void): () => void {
   const offRoute = Navigation.onChange(notify);
-  const offSignIn = onSignInStarted(notify);
+  const offSignIn = onSigningInChange(notify);
   chosenListeners.add(notify);
   return () => {
     offRoute();
@@ -43,13 +43,14 @@ function subscribe(notify: () => void): () => void {
  * Whether the navigator is wanted: for a route only it shows, and on the
  * way to the lists, where its first drawing would hold up the first load's
  * answers. It takes over the splash of a stored session as soon as it is
- * in, and the sign-in screen once a sign-in has left (the wait for the
- * server is idle time); before that the operator types into this one.
+ * in, and the sign-in screen while a sign-in step waits for the server
+ * (idle time, under the progress dialog); otherwise the operator types into
+ * this one.
  */
 function navigatorWanted(): boolean {
   const route = Navigation.currentRoute;
   if (!FIRST_ROUTES.includes(route) || Navigation.queuedPages.length > 0) return true;
-  return route === '/login' ? signInStarted() : chosen;
+  return route === '/login' ? signingIn() : chosen;
 }
 
 /**
