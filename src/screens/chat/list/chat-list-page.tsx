@@ -226,7 +226,12 @@ const Chats = observer(function Chats({ controller }: { controller: ChatListCont
   const hasChats = controller.hasChats;
   // Kept rows are drawn at once; without them the first load is waited for.
   const rowsShown = hasChats && (!loading || kept !== undefined);
-  const drawDistance = useFirstDrawDistance(rowsShown, CHAT_ITEM_HEIGHT * ROWS_DRAWN_AHEAD);
+  // Kept rows are only the rows in sight: more drawing then would hold the
+  // first load's answers back. The live rows draw as on a start without them.
+  const drawDistance = useFirstDrawDistance(
+    hasChats && !loading,
+    CHAT_ITEM_HEIGHT * ROWS_DRAWN_AHEAD,
+  );
   if (!loading && !hasChats) return <NoChats />;
   // While the first load is on its way the list is already laid out, empty,
   // under a loader (or with the kept rows): when the chats come only their
