@@ -7,7 +7,6 @@ import {
   CHAT_TYPES,
   type ChatType,
   type DbService,
-  type KeptLists,
 } from '@/core/infrastructure/realtime/store/db-service';
 import { type AppLocalizationsData, localizations } from '@/core/language/localizations';
 import { Navigation } from '@/core/routes/app-routes';
@@ -23,12 +22,16 @@ import {
   ChatUserUpdatedEvent,
 } from '@/domains/chat/events/chat-events';
 import {
+  forgetKeptLists,
   KEPT_ROWS,
+  type KeptLists,
+  keptListsOf,
   type KeptListsStorage,
   KeptListsWriter,
   keptOwner,
   type KeptSnapshot,
 } from '@/domains/chat/kept-lists/kept-lists';
+import { debugKeptLists } from '@/domains/chat/kept-lists/kept-lists-storage';
 
 import { chatOrder, placeChat, sortChats } from './chat-order';
 import { chatMatches, sameQuery, type SearchQuery, searchQuery } from './chat-search';
@@ -214,11 +217,12 @@ export class ChatListController {
       this._stopLeave = this._keeping.onLeave?.(() => keeper.writeNow());
     }
     if (this.loading) {
-      this.kept = this.store.kept;
+      this.kept = this._readKept();
       if (this.kept !== undefined) this._showKept();
       return;
     }
     this._getChatsByType();
+    this._keeper?.changed();
     this._startPushTimer();
   }
 
@@ -327,6 +331,19 @@ export class ChatListController {
     if (chat.key === undefined) return;
     if (this.kept !== undefined) this.waitingOpen = chat.key;
     else Navigation.open(chatRoute(chat.key));
+  }
+
+  /** The store's kept lists as records; ones that cannot be read are dropped (the loader shows). */
+  private _readKept(): KeptLists | undefined {
+    const data = this.store.kept;
+    if (data === undefined) return undefined;
+    try {
+      return keptListsOf(data);
+    } catch {
+      debugKeptLists('unreadable kept lists dropped');
+      forgetKeptLists(this._keeping.storage);
+      return undefined;
+    }
   }
 
   /** The kept lists shown for the tab (and the search): rows only, nothing counted. */

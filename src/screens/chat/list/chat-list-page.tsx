@@ -4,7 +4,7 @@ import { memo, type ReactElement, useCallback } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
-import type { DbService, KeptLists } from '@/core/infrastructure/realtime/store/db-service';
+import type { DbService } from '@/core/infrastructure/realtime/store/db-service';
 import { localizations } from '@/core/language/localizations';
 import { registry } from '@/core/registry/registry';
 import { useController } from '@/core/registry/use-controller';
@@ -14,6 +14,7 @@ import { onPageLeave } from '@/core/util/page-leave';
 import { AppController } from '@/domains/app/controllers/app-controller';
 import { LifeCycleController } from '@/domains/app/controllers/life-cycle-controller';
 import { draftsOf } from '@/domains/chat/drafts/chat-drafts';
+import type { KeptLists } from '@/domains/chat/kept-lists/kept-lists';
 import { ConnectionBanner } from '@/screens/common/connection-banner';
 import { DECORATIVE_IMAGE } from '@/screens/common/decorative';
 import { Icon } from '@/screens/common/icons';

@@ -233,6 +233,21 @@ describe.each([
 });
 
 describe('the lists the lists keep', () => {
+  it('kept lists whose records cannot be read are dropped: the lists wait for the first load', async () => {
+    const store = new TestStore();
+    const storage = new MemoryStorage();
+    await writeKeptLists(keptText(store.app).replace('"apiId":1,', '"apiId":"one",'), storage);
+    const data = await readKeptLists(keptOwner(store.app.appData!), storage);
+    expect(store.showKept(data!)).toBe(true);
+    const controller = new ChatListController(store, store.app, { storage });
+    controller.onInit();
+    expect(controller.loading).toBe(true);
+    expect(controller.kept).toBeUndefined();
+    await writeKeptLists('settled', new MemoryStorage());
+    expect(storage.values.size).toBe(0);
+    controller.onClose();
+  });
+
   it('are the first rows of each tab in the order shown, written when the app or the page goes', async () => {
     const store = new TestStore();
     store.createUser(user('v-on', { online: true }));
