@@ -328,9 +328,16 @@ export class ChatListController {
 
   /** A tap on a row; a kept row's chat opens once the first load is in (see `_openWaiting`). */
   openChat(chat: FireChat): void {
-    if (chat.key === undefined) return;
-    if (this.kept !== undefined) this.waitingOpen = chat.key;
-    else Navigation.open(chatRoute(chat.key));
+    const key = chat.key;
+    if (key === undefined) return;
+    if (this.kept !== undefined) this.waitingOpen = key;
+    else this._open(key);
+  }
+
+  /** Opens the chat's conversation; its messages are asked for before its page is drawn. */
+  private _open(chatKey: string): void {
+    this.store.prefetchMessages(chatKey);
+    Navigation.open(chatRoute(chatKey));
   }
 
   /** The store's kept lists as records; ones that cannot be read are dropped (the loader shows). */
@@ -371,7 +378,7 @@ export class ChatListController {
     this.waitingOpen = undefined;
     const chat = this.store.getChat(key);
     if (chat !== undefined && this.store.chatTypeOf(chat) !== undefined) {
-      Navigation.open(chatRoute(key));
+      this._open(key);
       return;
     }
     const labels = localizations();

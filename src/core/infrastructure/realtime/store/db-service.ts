@@ -250,6 +250,11 @@ export class DbService extends ChatStore {
     return this.feeds.follow(chatKey, listener);
   }
 
+  /** Starts loading a chat's messages for a page about to follow them (`MessageFeeds.prefetch`). */
+  prefetchMessages(chatKey: string): void {
+    this.feeds.prefetch(chatKey);
+  }
+
   /**
    * Writes my message. A given `messageKey` makes sending again idempotent: the
    * back end takes a key it already holds as the same message; a resend
