@@ -406,6 +406,7 @@ export class ChatListController {
     return {
       tabs: { my: firsts.my.rows, other: firsts.other.rows, lost: firsts.lost.rows },
       users: store,
+      backEnd: store.backEndName,
     };
   }
 
