@@ -43,6 +43,8 @@ export class LoginController {
 
   onInit(): void {
     void this._getVersionText().then((text) => runInAction(() => (this.versionText = text)));
+    // A screen that takes this controller over (web) goes on counting a running lockout down.
+    if (this.lockedUntil !== undefined) this._lockTick();
   }
 
   onClose(): void {

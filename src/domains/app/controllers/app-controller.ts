@@ -11,7 +11,7 @@ import { Status } from '@/core/http/response';
 import { type PushPort, pushPort, type RemoteMessage } from '@/core/infrastructure/push/push-port';
 import { checkPushMessageHandler } from '@/core/infrastructure/push/push-service';
 import { ChatBaseFactory } from '@/core/infrastructure/realtime/store/chat-base-factory';
-import { DbService, type KeptLists } from '@/core/infrastructure/realtime/store/db-service';
+import { DbService, type KeptListsData } from '@/core/infrastructure/realtime/store/db-service';
 import { localizations } from '@/core/language/localizations';
 import { registry } from '@/core/registry/registry';
 import { Navigation } from '@/core/routes/app-routes';
@@ -25,7 +25,11 @@ import { UserAuthEvent } from '@/domains/auth/events/user-auth-event';
 import { AuthRepository } from '@/domains/auth/resources/auth-repository';
 import { closeDrafts, openDrafts } from '@/domains/chat/drafts/chat-drafts';
 import { ChatInvitationEvent } from '@/domains/chat/events/chat-events';
-import { dropKeptLists, keptOwner, readKeptLists } from '@/domains/chat/kept-lists/kept-lists';
+import {
+  dropKeptLists,
+  keptOwner,
+  readKeptLists,
+} from '@/domains/chat/kept-lists/kept-lists-storage';
 import { PushMessage } from '@/domains/chat/models/push-message';
 import { closeOutboxes, flushStoredOutboxes } from '@/domains/chat/outbox/chat-outboxes';
 import { FcmRepository } from '@/domains/fcm/resources/fcm-repository';
@@ -243,7 +247,7 @@ export class AppController {
     // read and the first load has left (drawn earlier, they would hold the
     // connection back), until that load replaces them: on either back end the
     // store is shown from then on.
-    let keptLists: KeptLists | undefined;
+    let keptLists: KeptListsData | undefined;
     let sent = false;
     const showKept = () => {
       if (keptLists !== undefined && sent && !registered && base.showKept(keptLists)) open();

@@ -8,6 +8,7 @@ import {
   dropKeptLists,
   KEPT_LISTS_KEY,
   KEPT_ROWS,
+  keptListsOf,
   keptListsText,
   KeptListsWriter,
   type KeptOwner,
@@ -53,21 +54,22 @@ describe('kept lists', () => {
       keptListsText(ANNA, snapshot(many, [chat('o1')], [chat('l1'), chat('l2')]), 42),
       storage,
     );
-    const kept = await readKeptLists(ANNA, storage);
-    expect(kept?.tabs.my).toEqual(many.slice(0, KEPT_ROWS).map((c) => c.key));
-    expect(kept?.tabs.other).toEqual(['o1']);
-    expect(kept?.tabs.lost).toEqual(['l1', 'l2']);
-    expect(kept?.savedAt).toBe(42);
-    const row = kept!.getChat('m0')!;
+    const data = await readKeptLists(ANNA, storage);
+    const kept = keptListsOf(data!);
+    expect(kept.tabs.my).toEqual(many.slice(0, KEPT_ROWS).map((c) => c.key));
+    expect(kept.tabs.other).toEqual(['o1']);
+    expect(kept.tabs.lost).toEqual(['l1', 'l2']);
+    expect(kept.savedAt).toBe(42);
+    const row = kept.getChat('m0')!;
     // Nothing that would pass for live: no unread count, typing or online state.
     expect(row.unreadCount).toBe(0);
     expect(row.userActivity).toBeUndefined();
     expect(row.userText).toBeUndefined();
     expect(row.lastMessage?.text).toBe('Hello');
-    expect(kept!.getUserName('v-m0')).toBe('V-M0');
-    expect(kept!.getUser('v-m0')?.online).toBe(false);
-    expect(kept!.getUser('v-m0')?.visitUrl).toBeUndefined();
-    expect(kept!.getUserName('someone else')).toBe('');
+    expect(kept.getUserName('v-m0')).toBe('V-M0');
+    expect(kept.getUser('v-m0')?.online).toBe(false);
+    expect(kept.getUser('v-m0')?.visitUrl).toBeUndefined();
+    expect(kept.getUserName('someone else')).toBe('');
   });
 
   it.each([
@@ -76,10 +78,6 @@ describe('kept lists', () => {
     [
       'a row without its chat',
       keptListsText(ANNA, snapshot([chat('a')]), 1).replace('"my":["a"]', '"my":["a","ghost"]'),
-    ],
-    [
-      'a chat the record cannot read',
-      keptListsText(ANNA, snapshot([chat('a')]), 1).replace('"apiId":1', '"apiId":"one"'),
     ],
     [
       'more rows than are ever kept',
@@ -94,6 +92,19 @@ describe('kept lists', () => {
     expect(await readKeptLists(ANNA, storage)).toBeUndefined();
     await settled();
     expect(storage.values.has(KEPT_LISTS_KEY)).toBe(false);
+  });
+
+  it('a chat or a user the records cannot read makes them unreadable as records', async () => {
+    const storage = new MemoryStorage();
+    const text = keptListsText(ANNA, snapshot([chat('a')]), 1);
+    for (const broken of [
+      text.replace('"apiId":1', '"apiId":"one"'),
+      text.replace('"name":"V-A"', '"name":7'),
+    ]) {
+      storage.values.set(KEPT_LISTS_KEY, broken);
+      const data = await readKeptLists(ANNA, storage);
+      expect(() => keptListsOf(data!)).toThrow();
+    }
   });
 
   it.each([
@@ -131,22 +142,33 @@ describe('kept lists', () => {
       const storage = new MemoryStorage();
       const write = jest.spyOn(storage, 'write');
       let shown: KeptSnapshot | undefined;
-      const writer = new KeptListsWriter(ANNA, () => shown, storage, 1_000);
+      const writer = new KeptListsWriter(ANNA, () => shown, storage, {
+        firstMs: 100,
+        everyMs: 1_000,
+      });
       // Nothing live to keep yet (the first load is on its way).
       writer.writeNow();
       shown = snapshot([chat('a')]);
       for (let i = 0; i < 50; i++) writer.changed();
-      jest.advanceTimersByTime(999);
+      jest.advanceTimersByTime(99);
       expect(write).not.toHaveBeenCalled();
       jest.advanceTimersByTime(1);
       await settled();
       expect(write).toHaveBeenCalledTimes(1);
-      writer.changed();
-      jest.advanceTimersByTime(1_000);
+      // Nothing changed since: the page going writes nothing.
       writer.writeNow();
+      // Changes whose first rows are the same are not written again.
+      writer.changed();
+      jest.advanceTimersByTime(999);
+      writer.changed();
+      jest.advanceTimersByTime(1);
       await settled();
       expect(write).toHaveBeenCalledTimes(1);
       shown = snapshot([chat('b'), chat('a')]);
+      writer.writeNow();
+      await settled();
+      expect(write).toHaveBeenCalledTimes(1);
+      writer.changed();
       writer.writeNow();
       await settled();
       expect(write).toHaveBeenCalledTimes(2);

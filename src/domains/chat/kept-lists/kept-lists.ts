@@ -1,56 +1,75 @@
-import { z } from 'zod';
-
 import { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
 import { hasKey, type Keyed } from '@/core/infrastructure/realtime/models/record';
 import { User } from '@/core/infrastructure/realtime/models/user/user';
 import {
   CHAT_TYPES,
   type ChatType,
-  KeptLists,
-  type StoreAppData,
+  type KeptListsData,
 } from '@/core/infrastructure/realtime/store/db-service';
 import { keyValueStore } from '@/core/storage/key-value-store';
 
-/**
- * The chat lists as this device last showed them, kept for the next start
- * with a stored session: one stored item ("keptLists") holding whose lists
- * they are (service, account, operator), per tab the first `KEPT_ROWS` rows'
- * chats in their order, and the users those rows name, each cut down to
- * what a row draws (no typing, no unread count, no online state). Read
- * through its schema and the records' own readers at start; a value that
- * cannot be read, or that belongs to another account, is dropped. Written
- * rarely (`KeptListsWriter`: after the first load, then at most once per
- * `KEPT_SAVE_MS` while the lists change, and when the app goes to the
- * background or the page goes), and dropped at logout: every write queued
- * before a drop is void.
- */
-export const KEPT_LISTS_KEY = 'keptLists';
+import {
+  KEPT_ROWS,
+  keptGeneration,
+  type KeptListsStorage,
+  type KeptOwner,
+  type StoredKeptLists,
+  writeKeptLists,
+} from './kept-lists-storage';
 
-/** Rows kept per tab: more than a tall window shows before it is scrolled. */
-export const KEPT_ROWS = 30;
+export {
+  dropKeptLists,
+  forgetKeptLists,
+  KEPT_LISTS_KEY,
+  KEPT_ROWS,
+  type KeptListsStorage,
+  type KeptOwner,
+  keptOwner,
+  readKeptLists,
+  writeKeptLists,
+} from './kept-lists-storage';
+
+// The chat lists as this device last showed them, as the lists make and read
+// them (`kept-lists-storage.ts` keeps them): the lists' controller writes
+// them (`KeptListsWriter`: after the first load, then at most once per
+// `KEPT_SAVE_MS` while the lists change, and when the app goes to the
+// background or the page goes), each chat and user cut down to what a row
+// draws (no typing, no unread count, no online state); at start it reads the
+// stored ones into records of their own (`keptListsOf`).
 
 /** The longest the kept lists lag behind changing lists. */
 export const KEPT_SAVE_MS = 15_000;
 
-export interface KeptListsStorage {
-  read(key: string): Promise<string | null>;
-  write(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+/**
+ * The kept lists as records: the rows' chats and the users they name, with
+ * the lookups a row makes (the store's answers for a user not kept). Nothing
+ * of them is the store's.
+ */
+export class KeptLists {
+  constructor(
+    /** Per tab ("my", "other", "lost"), the kept rows' chat keys in the order shown. */
+    readonly tabs: Readonly<Record<ChatType, readonly string[]>>,
+    readonly chats: ReadonlyMap<string, Keyed<FireChat>>,
+    readonly users: ReadonlyMap<string, Keyed<User>>,
+    /** When they were kept (milliseconds since the epoch). */
+    readonly savedAt: number,
+  ) {}
 
-/** Whose lists they are: the operator in the service's account. */
-export interface KeptOwner {
-  readonly service: number;
-  readonly account: number;
-  readonly user: string;
-}
+  getChat(chatKey: string): Keyed<FireChat> | undefined {
+    return this.chats.get(chatKey);
+  }
 
-export function keptOwner(appData: StoreAppData): KeptOwner {
-  return {
-    service: appData.service.id,
-    account: appData.user.accountId,
-    user: appData.user.key,
-  };
+  getUser(userKey: string): Keyed<User> | undefined {
+    return this.users.get(userKey);
+  }
+
+  getUserName(userKey: string, { widgetId }: { widgetId?: number } = {}): string {
+    return this.users.get(userKey)?.getUserName({ widgetId }) ?? '';
+  }
+
+  getUserPhoto(userKey: string, { widgetId }: { widgetId?: number } = {}): string {
+    return this.users.get(userKey)?.getUserPhoto({ widgetId }) ?? '';
+  }
 }
 
 /** What is written: the lists shown, and where the rows' users are looked up. */
@@ -74,27 +93,6 @@ const CHAT_FIELDS = [
   'visitorBlocked',
 ] as const;
 const USER_FIELDS = ['key', 'role', 'name', 'photo', 'aliases'] as const;
-
-const OWNER = z.object({ service: z.number(), account: z.number(), user: z.string() });
-const TAB = z.array(z.string()).max(KEPT_ROWS);
-const RECORDS = (max: number) => z.array(z.record(z.string(), z.unknown())).max(max);
-const STORED = z.object({
-  version: z.literal(1),
-  owner: OWNER,
-  savedAt: z.number(),
-  tabs: z.object({ my: TAB, other: TAB, lost: TAB }),
-  chats: RECORDS(KEPT_ROWS * CHAT_TYPES.length),
-  users: RECORDS(KEPT_ROWS * CHAT_TYPES.length * 2),
-});
-type Stored = z.infer<typeof STORED>;
-
-function debug(...parts: unknown[]): void {
-  if (__DEV__) console.debug('[kept lists]', ...parts);
-}
-
-function sameOwner(a: KeptOwner, b: KeptOwner): boolean {
-  return a.service === b.service && a.account === b.account && a.user === b.user;
-}
 
 function pick(json: Record<string, unknown>, fields: readonly string[]): Record<string, unknown> {
   const picked: Record<string, unknown> = {};
@@ -125,7 +123,7 @@ export function keptListsText(owner: KeptOwner, snapshot: KeptSnapshot, now: num
     }
     tabs[type] = keys;
   }
-  const stored: Stored = {
+  const stored: StoredKeptLists = {
     version: 1,
     owner: { ...owner },
     savedAt: now,
@@ -136,132 +134,86 @@ export function keptListsText(owner: KeptOwner, snapshot: KeptSnapshot, now: num
   return JSON.stringify(stored);
 }
 
-/** The lists of a stored text; throws when any part cannot be read. */
-export function keptListsOf(stored: Stored): KeptLists {
+/** The kept lists as records; throws when a chat or a user cannot be read. */
+export function keptListsOf(data: KeptListsData): KeptLists {
   const chats = new Map<string, Keyed<FireChat>>();
-  for (const json of stored.chats) {
+  for (const json of data.chats) {
     const chat = FireChat.fromJson(json);
     if (!hasKey(chat)) throw new Error('a kept chat has no key');
     chats.set(chat.key, chat);
   }
   const users = new Map<string, Keyed<User>>();
-  for (const json of stored.users) {
+  for (const json of data.users) {
     const user = User.fromJson(json);
     if (!hasKey(user)) throw new Error('a kept user has no key');
     users.set(user.key, user);
   }
   for (const type of CHAT_TYPES) {
-    if (stored.tabs[type].some((key) => !chats.has(key))) throw new Error('a kept row has no chat');
+    if (data.tabs[type].some((key) => !chats.has(key))) throw new Error('a kept row has no chat');
   }
-  return new KeptLists(stored.tabs, chats, users, stored.savedAt);
+  return new KeptLists(data.tabs, chats, users, data.savedAt);
 }
 
-// Every write and drop goes through one queue, in the order asked. A logout's
-// drop starts a new generation: a write asked for in an earlier one, or by a
-// writer made in one, is void.
-let generation = 0;
-let queue: Promise<void> = Promise.resolve();
-
-function enqueue(step: () => Promise<void>): Promise<void> {
-  queue = queue.then(step).catch((error: unknown) => {
-    debug('not written', error instanceof Error ? error.name : typeof error);
-  });
-  return queue;
+/** How soon the lists are kept after the first load, and then at most how often while they change. */
+export interface KeptTiming {
+  readonly firstMs: number;
+  readonly everyMs: number;
 }
 
 /**
- * The lists kept for this operator of this account; undefined when none are
- * kept, when the kept ones cannot be read or belong to another account
- * (both are dropped), or when a drop came while they were read.
+ * After the first load the lists are kept within a second (most starts are
+ * followed by a while of live lists), so that the page going, a reload, has
+ * nothing left to write unless they changed since.
  */
-export async function readKeptLists(
-  owner: KeptOwner,
-  storage: KeptListsStorage = keyValueStore,
-): Promise<KeptLists | undefined> {
-  const asked = generation;
-  let raw: string | null;
-  try {
-    raw = await storage.read(KEPT_LISTS_KEY);
-  } catch (error) {
-    debug('not read', error instanceof Error ? error.name : typeof error);
-    return undefined;
-  }
-  if (raw === null || asked !== generation) return undefined;
-  let stored: Stored;
-  let lists: KeptLists;
-  try {
-    stored = STORED.parse(JSON.parse(raw));
-    lists = keptListsOf(stored);
-  } catch {
-    debug('unreadable kept lists dropped');
-    void enqueue(() => storage.remove(KEPT_LISTS_KEY));
-    return undefined;
-  }
-  if (!sameOwner(stored.owner, owner)) {
-    debug("another account's kept lists dropped");
-    void enqueue(() => storage.remove(KEPT_LISTS_KEY));
-    return undefined;
-  }
-  return lists;
-}
-
-/** Writes the lists' text, unless a drop comes first. */
-export function writeKeptLists(
-  text: string,
-  storage: KeptListsStorage = keyValueStore,
-): Promise<void> {
-  const asked = generation;
-  return enqueue(async () => {
-    if (asked === generation) await storage.write(KEPT_LISTS_KEY, text);
-  });
-}
-
-/** Forgets the kept lists at logout: the writes asked for before, and the writers made before, are void. */
-export function dropKeptLists(storage: KeptListsStorage = keyValueStore): Promise<void> {
-  generation += 1;
-  return enqueue(() => storage.remove(KEPT_LISTS_KEY));
-}
+export const KEPT_TIMING: KeptTiming = { firstMs: 1_000, everyMs: KEPT_SAVE_MS };
 
 /**
- * Writes the lists shown now and then: `changed` asks for a write within
- * `delayMs` (one write however many changes come meanwhile), `writeNow`
- * writes at once (the app or the page goes). `snapshot` gives undefined
- * while there is nothing live to keep. Closed, it writes nothing more.
+ * Writes the lists shown now and then: `changed` asks for a write (the first
+ * within `firstMs`, then within `everyMs`: one write however many changes
+ * come meanwhile), `writeNow` writes at once what changed since the last
+ * write (the app or the page goes). `snapshot` gives undefined while there is
+ * nothing live to keep. Closed, or after a logout, it writes nothing more.
  */
 export class KeptListsWriter {
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _closed = false;
   private _written: string | undefined;
+  // Whether the lists may have changed since the last write.
+  private _dirty = true;
   // A logout after this writer was made ends it.
-  private readonly _generation = generation;
+  private readonly _generation = keptGeneration();
 
   constructor(
     private readonly owner: KeptOwner,
     private readonly snapshot: () => KeptSnapshot | undefined,
     private readonly storage: KeptListsStorage = keyValueStore,
-    private readonly delayMs = KEPT_SAVE_MS,
+    private readonly timing: KeptTiming = KEPT_TIMING,
     private readonly now: () => number = Date.now,
   ) {}
 
   changed(): void {
-    if (this._closed || this._timer !== undefined) return;
+    if (this._closed) return;
+    this._dirty = true;
+    if (this._timer !== undefined) return;
+    const delay = this._written === undefined ? this.timing.firstMs : this.timing.everyMs;
     this._timer = setTimeout(() => {
       this._timer = undefined;
       this.writeNow();
-    }, this.delayMs);
+    }, delay);
   }
 
   writeNow(): void {
     this._cancel();
-    if (this._closed || this._generation !== generation) return;
+    if (this._closed || !this._dirty || this._generation !== keptGeneration()) return;
     const snapshot = this.snapshot();
     if (snapshot === undefined) return;
+    this._dirty = false;
     const text = keptListsText(this.owner, snapshot, this.now());
-    // Lists that did not change since the last write are not written again.
+    // Lists whose first rows did not change are not written again.
     const rows = text.slice(text.indexOf('"tabs"'));
     if (rows === this._written) return;
     this._written = rows;
-    void writeKeptLists(text, this.storage);
+    void writeKeptLists(text, this.storage, this._generation);
   }
 
   close(): void {

@@ -7,7 +7,6 @@ import {
   CHAT_TYPES,
   type ChatType,
   type DbService,
-  type KeptLists,
 } from '@/core/infrastructure/realtime/store/db-service';
 import { type AppLocalizationsData, localizations } from '@/core/language/localizations';
 import { Navigation } from '@/core/routes/app-routes';
@@ -23,11 +22,16 @@ import {
   ChatUserUpdatedEvent,
 } from '@/domains/chat/events/chat-events';
 import {
+  forgetKeptLists,
+  KEPT_ROWS,
+  type KeptLists,
+  keptListsOf,
   type KeptListsStorage,
   KeptListsWriter,
   keptOwner,
   type KeptSnapshot,
 } from '@/domains/chat/kept-lists/kept-lists';
+import { debugKeptLists } from '@/domains/chat/kept-lists/kept-lists-storage';
 
 import { chatOrder, placeChat, sortChats } from './chat-order';
 import { chatMatches, sameQuery, type SearchQuery, searchQuery } from './chat-search';
@@ -65,6 +69,27 @@ function narrows(before: SearchQuery, next: SearchQuery): boolean {
     next.folded.includes(before.folded) &&
     (next.digits === '' || (before.digits !== '' && next.digits.includes(before.digits)))
   );
+}
+
+/** The first `KEPT_ROWS` chats of a list in its order, offered one at a time. */
+class FirstRows {
+  readonly rows: FireChat[] = [];
+
+  constructor(private readonly compare: (a: FireChat, b: FireChat) => number) {}
+
+  offer(chat: FireChat): void {
+    const rows = this.rows;
+    if (rows.length === KEPT_ROWS && this.compare(chat, rows[KEPT_ROWS - 1]!) >= 0) return;
+    let low = 0;
+    let high = rows.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (this.compare(rows[middle]!, chat) <= 0) low = middle + 1;
+      else high = middle;
+    }
+    rows.splice(low, 0, chat);
+    if (rows.length > KEPT_ROWS) rows.pop();
+  }
 }
 
 /** How the lists are kept on the device for the next start. */
@@ -192,11 +217,12 @@ export class ChatListController {
       this._stopLeave = this._keeping.onLeave?.(() => keeper.writeNow());
     }
     if (this.loading) {
-      this.kept = this.store.kept;
+      this.kept = this._readKept();
       if (this.kept !== undefined) this._showKept();
       return;
     }
     this._getChatsByType();
+    this._keeper?.changed();
     this._startPushTimer();
   }
 
@@ -314,6 +340,19 @@ export class ChatListController {
     Navigation.open(chatRoute(chatKey));
   }
 
+  /** The store's kept lists as records; ones that cannot be read are dropped (the loader shows). */
+  private _readKept(): KeptLists | undefined {
+    const data = this.store.kept;
+    if (data === undefined) return undefined;
+    try {
+      return keptListsOf(data);
+    } catch {
+      debugKeptLists('unreadable kept lists dropped');
+      forgetKeptLists(this._keeping.storage);
+      return undefined;
+    }
+  }
+
   /** The kept lists shown for the tab (and the search): rows only, nothing counted. */
   private _showKept(): void {
     const kept = this.kept;
@@ -346,17 +385,26 @@ export class ChatListController {
     snackBar(labels.chatGone, labels.chatGoneText);
   }
 
-  /** What is kept of the lists: the first rows of each tab; nothing before the first load. */
+  /**
+   * What is kept of the lists: the first rows of each tab, as the lists would
+   * show them; nothing before the first load. One pass over the store, each
+   * tab keeping only its first rows (no sort of every chat).
+   */
   private _keptSnapshot(): KeptSnapshot | undefined {
     const store = this.store;
     if (this.loading || store.loading) return undefined;
-    const shown = this.query === undefined && this._unplaced.size === 0 ? this._all : undefined;
-    const tab = (type: ChatType) =>
-      type === this.chatType && shown !== undefined
-        ? shown
-        : sortChats(store.getChatsByType(type), type);
+    const position = (c: FireChat) => store.chatPosition(c.key ?? '');
+    const firsts = {
+      my: new FirstRows(chatOrder('my', position)),
+      other: new FirstRows(chatOrder('other', position)),
+      lost: new FirstRows(chatOrder('lost', position)),
+    };
+    for (const chat of store.chats.values()) {
+      const type = store.chatTypeOf(chat);
+      if (type !== undefined) firsts[type].offer(chat);
+    }
     return {
-      tabs: { my: tab('my'), other: tab('other'), lost: tab('lost') },
+      tabs: { my: firsts.my.rows, other: firsts.other.rows, lost: firsts.lost.rows },
       users: store,
     };
   }

@@ -4,7 +4,7 @@ import { memo, type ReactElement, useCallback } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
-import type { DbService, KeptLists } from '@/core/infrastructure/realtime/store/db-service';
+import type { DbService } from '@/core/infrastructure/realtime/store/db-service';
 import { localizations } from '@/core/language/localizations';
 import { registry } from '@/core/registry/registry';
 import { useController } from '@/core/registry/use-controller';
@@ -14,6 +14,7 @@ import { onPageLeave } from '@/core/util/page-leave';
 import { AppController } from '@/domains/app/controllers/app-controller';
 import { LifeCycleController } from '@/domains/app/controllers/life-cycle-controller';
 import { draftsOf } from '@/domains/chat/drafts/chat-drafts';
+import type { KeptLists } from '@/domains/chat/kept-lists/kept-lists';
 import { ConnectionBanner } from '@/screens/common/connection-banner';
 import { DECORATIVE_IMAGE } from '@/screens/common/decorative';
 import { Icon } from '@/screens/common/icons';
@@ -226,7 +227,12 @@ const Chats = observer(function Chats({ controller }: { controller: ChatListCont
   const hasChats = controller.hasChats;
   // Kept rows are drawn at once; without them the first load is waited for.
   const rowsShown = hasChats && (!loading || kept !== undefined);
-  const drawDistance = useFirstDrawDistance(rowsShown, CHAT_ITEM_HEIGHT * ROWS_DRAWN_AHEAD);
+  // Kept rows are only the rows in sight: more drawing then would hold the
+  // first load's answers back. The live rows draw as on a start without them.
+  const drawDistance = useFirstDrawDistance(
+    hasChats && !loading,
+    CHAT_ITEM_HEIGHT * ROWS_DRAWN_AHEAD,
+  );
   if (!loading && !hasChats) return <NoChats />;
   // While the first load is on its way the list is already laid out, empty,
   // under a loader (or with the kept rows): when the chats come only their

@@ -21,6 +21,7 @@ import { Navigation } from '@/core/routes/app-routes';
 import { noticeStore } from '@/core/util/util';
 import { UserRole } from '@/domains/chat/const/user-role';
 import {
+  KEPT_ROWS,
   keptListsText,
   keptOwner,
   readKeptLists,
@@ -29,7 +30,7 @@ import {
 import { MemoryStorage } from '@/domains/chat/outbox/testing/memory-storage';
 
 import { ChatListController } from './chat-list-controller';
-import { type TestApp,testApp } from './test-fixtures';
+import { chat, lastMessage, type TestApp, testApp, TestStore, user } from './test-fixtures';
 
 jest.mock('expo-router', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -228,5 +229,66 @@ describe.each([
     expect(controller.chatKeys).not.toContain('c3');
     expect(router.push).not.toHaveBeenCalled();
     expect(noticeStore.notice?.title).toBe(labels.chatGone);
+  });
+});
+
+describe('the lists the lists keep', () => {
+  it('kept lists whose records cannot be read are dropped: the lists wait for the first load', async () => {
+    const store = new TestStore();
+    const storage = new MemoryStorage();
+    await writeKeptLists(keptText(store.app).replace('"apiId":1,', '"apiId":"one",'), storage);
+    const data = await readKeptLists(keptOwner(store.app.appData!), storage);
+    expect(store.showKept(data!)).toBe(true);
+    const controller = new ChatListController(store, store.app, { storage });
+    controller.onInit();
+    expect(controller.loading).toBe(true);
+    expect(controller.kept).toBeUndefined();
+    await writeKeptLists('settled', new MemoryStorage());
+    expect(storage.values.size).toBe(0);
+    controller.onClose();
+  });
+
+  it('are the first rows of each tab in the order shown, written when the app or the page goes', async () => {
+    const store = new TestStore();
+    store.createUser(user('v-on', { online: true }));
+    store.createUser(user('v-off', { online: false }));
+    for (let i = 0; i < 45; i++) {
+      // Unread ones first in "my", then the newest: the order is not the store's.
+      store.createChat(
+        chat(`m${i}`, {
+          visitor: 'v-on',
+          unreadCount: i % 3 === 0 ? 1 : 0,
+          lastMessage: lastMessage({ sender: 'v-on', sentAt: 1_700_000_000_000 + ((i * 7) % 45) }),
+        }),
+      );
+    }
+    for (let i = 0; i < 4; i++) {
+      store.createChat(
+        chat(`o${i}`, { visitor: 'v-on', operators: ['op-b'], lastMessage: lastMessage({ sentAt: i }) }),
+      );
+    }
+    for (let i = 0; i < 33; i++) store.createChat(chat(`l${i}`, { visitor: 'v-off' }));
+    const storage = new MemoryStorage();
+    let leave: (() => void) | undefined;
+    const controller = new ChatListController(store, store.app, {
+      storage,
+      onLeave: (listener) => {
+        leave = listener;
+        return () => (leave = undefined);
+      },
+    });
+    controller.onInit();
+    leave!();
+    await writeKeptLists('settled', new MemoryStorage());
+    const kept = await readKeptLists(keptOwner(store.app.appData!), storage);
+    const shown: string[][] = [];
+    for (const tab of [0, 1, 2]) {
+      controller.setActiveTabIndex(tab);
+      shown.push(controller.chatKeys.slice(0, KEPT_ROWS));
+    }
+    expect([kept?.tabs.my, kept?.tabs.other, kept?.tabs.lost]).toEqual(shown);
+    expect(shown.map((keys) => keys.length)).toEqual([KEPT_ROWS, 4, KEPT_ROWS]);
+    controller.onClose();
+    expect(leave).toBeUndefined();
   });
 });

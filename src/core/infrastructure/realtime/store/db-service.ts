@@ -13,7 +13,7 @@ import type { User } from '../models/user/user';
 import { ChatInvitations } from './chat-invitations';
 import { ChatKeyTracker, type SaveChatKeys } from './chat-key-tracker';
 import { ChatStore, type ChatStoreDeps } from './chat-store';
-import type { KeptLists } from './kept-lists';
+import type { KeptListsData } from './kept-lists';
 import { type MessageFeedHandle, type MessageFeedListener, MessageFeeds } from './message-feeds';
 import type { BackEndName, PrintingData, RealtimeBackEnd, WriteOptions } from './realtime-back-end';
 import { TypingExpiry } from './typing-expiry';
@@ -28,7 +28,7 @@ export type {
   StoreReload,
 } from './chat-store';
 export { CHAT_TYPES } from './chat-store';
-export { KeptLists } from './kept-lists';
+export type { KeptListsData } from './kept-lists';
 export type { BackEndName, PrintingData, WriteOptions } from './realtime-back-end';
 
 /** What the creator of a live store hands it. */
@@ -82,7 +82,7 @@ export class DbService extends ChatStore {
    * its way (`showKept`): drawn as not live, never acted on. Undefined from
    * the end of the first load on, which replaces them.
    */
-  kept: KeptLists | undefined = undefined;
+  kept: KeptListsData | undefined = undefined;
   private _firstLoadDone = false;
   private _firstLoadSent = false;
   private readonly _sentListeners: (() => void)[] = [];
@@ -150,7 +150,7 @@ export class DbService extends ChatStore {
    * Shows the kept lists until the first load is in: the store may be shown
    * from now on (`loading`). Refused (false) once the first load is in.
    */
-  showKept(kept: KeptLists): boolean {
+  showKept(kept: KeptListsData): boolean {
     if (this._firstLoadDone) return false;
     this.kept = kept;
     this.loading = true;
