@@ -7,8 +7,9 @@ import { showAddress } from '@/core/routes/browser-address';
 import { forgetOpenedAddress } from '@/core/routes/opened-address';
 import { AppColors } from '@/core/theme/app-theme';
 import { NoticeHost } from '@/core/util/notice-host';
+import { firstScreenShown } from '@/screens/login/first-screen-form';
 import { LoginPage } from '@/screens/login/login-page';
-import { onSignInStarted, signInStarted } from '@/screens/login/sign-in-hand-over';
+import { onSigningInChange, signingIn } from '@/screens/login/sign-in-hand-over';
 import { loadNavigator, useLoadedNavigator } from '@/screens/navigator-loader';
 import { RootErrorBoundary } from '@/screens/root-error-boundary';
 import { SplashPage } from '@/screens/splash/splash-page';
@@ -29,7 +30,7 @@ function noteChosen(): void {
 
 function subscribe(notify: () => void): () => void {
   const offRoute = Navigation.onChange(notify);
-  const offSignIn = onSignInStarted(notify);
+  const offSignIn = onSigningInChange(notify);
   chosenListeners.add(notify);
   return () => {
     offRoute();
@@ -42,13 +43,14 @@ function subscribe(notify: () => void): () => void {
  * Whether the navigator is wanted: for a route only it shows, and on the
  * way to the lists, where its first drawing would hold up the first load's
  * answers. It takes over the splash of a stored session as soon as it is
- * in, and the sign-in screen once a sign-in has left (the wait for the
- * server is idle time); before that the operator types into this one.
+ * in, and the sign-in screen while a sign-in step waits for the server
+ * (idle time, under the progress dialog); otherwise the operator types into
+ * this one.
  */
 function navigatorWanted(): boolean {
   const route = Navigation.currentRoute;
   if (!FIRST_ROUTES.includes(route) || Navigation.queuedPages.length > 0) return true;
-  return route === '/login' ? signInStarted() : chosen;
+  return route === '/login' ? signingIn() : chosen;
 }
 
 /**
@@ -85,7 +87,8 @@ function FirstScreensRoot() {
   // A file that could not be fetched goes to the error boundary, whose retry mounts this again.
   if (failure !== undefined) throw failure.error;
   if (shown && loaded !== undefined) return <loaded.NavigatorRoot />;
-  if (state.kind === 'starting') return <SplashPage />;
+  // Under the page's own sign-in form nothing is drawn until the sign-in screen.
+  if (state.kind === 'starting') return firstScreenShown() ? null : <SplashPage />;
   if (state.kind === 'failed') return <StartFailure message={state.message} />;
   return <FirstScreen route={FIRST_ROUTES.includes(route) ? route : undefined} />;
 }
@@ -113,9 +116,13 @@ class FirstScreensBoundary extends Component<{ children: ReactNode }, { error: E
 /** One of the first screens, with the notices' layer; the ready hooks run after its first frame. */
 function FirstScreen({ route }: { route: string | undefined }) {
   useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      void registry.markReady().finally(noteChosen);
-    });
+    const ready = () => void registry.markReady().finally(noteChosen);
+    // Under the page's own sign-in form there is no frame of this to wait for.
+    if (firstScreenShown()) {
+      ready();
+      return;
+    }
+    const frame = requestAnimationFrame(ready);
     return () => cancelAnimationFrame(frame);
   }, []);
   useEffect(() => {
@@ -128,7 +135,7 @@ function FirstScreen({ route }: { route: string | undefined }) {
   return (
     <View style={styles.fill}>
       {/* On the way to the navigator (its file still coming) the splash shows. */}
-      {route === '/login' ? <LoginPage /> : <SplashPage />}
+      {route === '/login' ? <LoginPage /> : firstScreenShown() ? null : <SplashPage />}
       <NoticeHost />
     </View>
   );

@@ -11,7 +11,7 @@ import { prefetchHomePage } from '@/screens/home/prefetch-home-page';
 
 import { type FirstScreenInput, takeOverFirstScreen } from './first-screen-form';
 import { LoginController } from './login-controller';
-import { noteSignInStarted, takeHandedOverController } from './sign-in-hand-over';
+import { takeHandedOverController } from './sign-in-hand-over';
 import { startWarmUp, stopWarmUp } from './warm-up';
 import { LoginForm, SIGN_IN_WIDTH } from './widgets/login-form';
 import { ServiceTile } from './widgets/service-tile';
@@ -47,7 +47,6 @@ function _signIn(controller: LoginController): void {
   void controller.loginBtn();
   stopWarmUp();
   screenLoader();
-  noteSignInStarted();
 }
 
 function _logo() {

@@ -1,26 +1,28 @@
 import type { LoginController } from './login-controller';
 
 // The web build draws its first sign-in screen before the navigator's file
-// is in; the navigator's own sign-in screen takes over once a sign-in has
-// left (the browser waits for the server then), with the same controller:
-// what was typed, the services offered, an error or a lockout stay.
+// is in; the navigator's own sign-in screen takes over while a sign-in step
+// waits for the server (under its progress dialog), with the same
+// controller: what was typed, the services offered, an error or a lockout
+// stay.
 
-let started = false;
+let waiting = false;
 let handedOver: LoginController | undefined;
 const listeners = new Set<() => void>();
 
-/** A sign-in request has left from the sign-in screen. */
-export function noteSignInStarted(): void {
-  if (started) return;
-  started = true;
+/** A sign-in step has left (true) or has its answer (false). */
+export function noteSigningIn(value: boolean): void {
+  if (waiting === value) return;
+  waiting = value;
   for (const notify of [...listeners]) notify();
 }
 
-export function signInStarted(): boolean {
-  return started;
+/** Whether a sign-in step waits for the server. */
+export function signingIn(): boolean {
+  return waiting;
 }
 
-export function onSignInStarted(notify: () => void): () => void {
+export function onSigningInChange(notify: () => void): () => void {
   listeners.add(notify);
   return () => listeners.delete(notify);
 }
