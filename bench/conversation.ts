@@ -6,6 +6,9 @@
 //    while they are shown;
 //  - the realtime path: a visitor's message drawn in the open conversation,
 //    against a bare socket.io client connected as the same operator;
+//  - the same on the realtime-database account (cloud@demo.test): the row
+//    drawn in the open conversation against a bare page of the Firebase SDK
+//    that follows the same chat's messages and draws each new one;
 //  - memory over a shift: the chat opened and closed 20 times, the heap, DOM
 //    nodes and event listeners read after each close (after a collection).
 // Run by `npm run bench`; writes bench/results/conversation.json. With
@@ -30,12 +33,15 @@ const OPENS = 5;
 const REALTIME = 30;
 const CYCLES = 20;
 const CHAT = DEMO.chats.mine;
+const CLOUD_CHAT = DEMO.chats.cloudMine;
+const CLOUD_MESSAGES = `services/${DEMO.services.cloud}/accounts/${DEMO.accounts.cloud}/chat-messages/${CLOUD_CHAT}`;
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
 }
 
 function stats(values: number[]) {
+  if (values.length === 0) return { median: Number.NaN, p95: Number.NaN, max: Number.NaN };
   const sorted = [...values].sort((a, b) => a - b);
   return {
     median: Number(percentile(sorted, 50).toFixed(1)),
@@ -149,6 +155,10 @@ interface Samples {
   leadCommitted: number[];
   /** Frames that began after the bare client had the message and before it was drawn. */
   framesLate: number[];
+  /** The realtime-database account: the row drawn, after the bare SDK page drew it. */
+  cloudLead: number[];
+  /** The same, the row in the page's tree after the bare page had the message. */
+  cloudLeadCommitted: number[];
   newestKey: string;
   /** Per round, what each open/close cycle left behind, read after the close. */
   cycles: MemoryReading[][];
@@ -177,6 +187,8 @@ function emptySamples(): Samples {
     lead: [],
     leadCommitted: [],
     framesLate: [],
+    cloudLead: [],
+    cloudLeadCommitted: [],
     newestKey: `bench-${String(MESSAGES - 1).padStart(5, '0')}`,
     cycles: [],
     errors: 0,
@@ -230,6 +242,102 @@ const BARE_OPEN = `(chatKey) => new Promise((resolve) => {
     requestAnimationFrame(() => resolve(performance.now() - started));
   });
 })`;
+
+const FIREBASE_SDK = [
+  'firebase-app-compat.js',
+  'firebase-auth-compat.js',
+  'firebase-database-compat.js',
+].map((file) => readFileSync(join(__dirname, '../node_modules/firebase', file), 'utf8'));
+
+// The bare realtime-database page: the Firebase SDK signed in with the
+// operator's token, following the chat's messages as the app does (every
+// child added) and drawing each new one as a plain row; notes when it had
+// each message and the frame after its row went in. Resolves once the
+// messages already there are in.
+const BARE_FIREBASE = (url: string, token: string) => `new Promise((resolve, reject) => {
+  document.body.innerHTML = '<div id="list" style="height: 700px; overflow: auto"></div>';
+  const clock = () => performance.timeOrigin + performance.now();
+  const got = {};
+  const drawn = {};
+  window.__bareFirebase = { got, drawn };
+  const app = firebase.initializeApp({ apiKey: 'local-demo', projectId: 'operator-demo', databaseURL: ${JSON.stringify(url)} + '/?ns=operator-demo' });
+  // As the app does against a local database: WebSocket only.
+  const database = app.database();
+  database.INTERNAL.forceWebSockets();
+  const auth = app.auth();
+  auth.useEmulator(${JSON.stringify(url)}, { disableWarnings: true });
+  auth.signInWithCustomToken(${JSON.stringify(token)}).then(() => {
+    const list = document.getElementById('list');
+    const messages = database.ref(${JSON.stringify(CLOUD_MESSAGES)});
+    messages.on('child_added', (snapshot) => {
+      const key = snapshot.key;
+      got[key] = clock();
+      const row = document.createElement('div');
+      row.className = 'row';
+      row.textContent = String(snapshot.val().text ?? '');
+      list.appendChild(row);
+      list.scrollTop = list.scrollHeight;
+      requestAnimationFrame(() => { drawn[key] = clock(); });
+    }, reject);
+    messages.once('value', () => resolve(), reject);
+  }, reject);
+})`;
+
+/**
+ * The realtime-database account: the operator's conversation open in one
+ * page, the bare SDK page in another, and REALTIME visitor messages drawn by
+ * both; each figure is the app's frame after the bare page's.
+ */
+async function cloudRealtime(browser: Browser, demo: BenchDemo, samples: Samples): Promise<void> {
+  const bareContext = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const context = await browser.newContext({
+    locale: 'en-US',
+    viewport: { width: 420, height: 860 },
+  });
+  try {
+    const bare = await bareContext.newPage();
+    await bare.goto(`${demo.url}/api/bare-client`);
+    for (const script of FIREBASE_SDK) await bare.evaluate(script);
+    await bare.evaluate(BARE_FIREBASE(demo.url, demo.server.tokenFor('cloud@demo.test')));
+
+    await context.addInitScript(PROBE);
+    const page = await context.newPage();
+    page.on('pageerror', () => (samples.errors += 1));
+    await page.goto(`${demo.url}/`);
+    await page.getByTestId('login-email').fill('cloud@demo.test');
+    await page.getByTestId('login-password').fill(DEFAULT_DEMO_PASSWORD);
+    await page.getByTestId('login-submit').click();
+    await page.waitForURL('**/chats/my', { timeout: 60_000 });
+    await page.getByTestId(`chat-item-${CLOUD_CHAT}`).click();
+    await page.getByTestId('message-list').waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(1_000);
+
+    for (let i = 0; i < REALTIME; i++) {
+      const message = demo.server.simulateVisitorMessage(CLOUD_CHAT, `Cloud ${i}`);
+      const key = String(message.key);
+      const drawnAt = await waitForRow(page, key);
+      const committedAt = await probe<number>(page, `window.__probe.committed['message-${key}']`);
+      const started = Date.now();
+      let bareAt: { got: number; drawn: number } | undefined;
+      while (bareAt === undefined) {
+        bareAt = await probe<{ got: number; drawn: number } | undefined>(
+          bare,
+          `(() => { const b = window.__bareFirebase; const key = ${JSON.stringify(key)}; return b.drawn[key] === undefined ? undefined : { got: b.got[key], drawn: b.drawn[key] }; })()`,
+        );
+        if (bareAt === undefined) {
+          if (Date.now() - started > 20_000) throw new Error(`the bare SDK page missed ${key}`);
+          await bare.waitForTimeout(5);
+        }
+      }
+      samples.cloudLead.push(drawnAt - bareAt.drawn);
+      samples.cloudLeadCommitted.push(committedAt - bareAt.got);
+      await page.waitForTimeout(100);
+    }
+  } finally {
+    await context.close();
+    await bareContext.close();
+  }
+}
 
 /** OPENS openings of the chat by the bare page, in a fresh page of the same browser. */
 async function bareOpens(browser: Browser, demo: BenchDemo, samples: Samples): Promise<void> {
@@ -478,6 +586,10 @@ function summary(samples: Samples) {
     // 0: drawn in the first frame after the bare client had it (the "drawn" figure
     // then is only the wait for that frame).
     realtimeFramesLate: samples.framesLate.length > 0 ? stats(samples.framesLate) : undefined,
+    cloudRealtimeDrawnAfterBareSdkMs:
+      samples.cloudLead.length > 0 ? stats(samples.cloudLead) : undefined,
+    cloudRealtimeInPageAfterBareSdkMs:
+      samples.cloudLeadCommitted.length > 0 ? stats(samples.cloudLeadCommitted) : undefined,
     realtimeInFirstFrameShare:
       samples.framesLate.length > 0
         ? Number(
@@ -516,6 +628,14 @@ function table(result: ReturnType<typeof summary>) {
     'realtime: drawn in the first frame after bare client (share)':
       result.realtimeInFirstFrameShare,
     'realtime: frames late, p95': result.realtimeFramesLate?.p95,
+    'realtime database: drawn after bare SDK page, median (ms)':
+      result.cloudRealtimeDrawnAfterBareSdkMs?.median,
+    'realtime database: drawn after bare SDK page, p95 (ms)':
+      result.cloudRealtimeDrawnAfterBareSdkMs?.p95,
+    'realtime database: in the page after bare SDK page, median (ms)':
+      result.cloudRealtimeInPageAfterBareSdkMs?.median,
+    'realtime database: in the page after bare SDK page, p95 (ms)':
+      result.cloudRealtimeInPageAfterBareSdkMs?.p95,
     'open/close: heap per cycle, median (MB)': result.openCloseMemory?.heapMbPerCycle.median,
     'open/close: DOM nodes per cycle, median': result.openCloseMemory?.nodesPerCycle.median,
     'open/close: listeners per cycle, median': result.openCloseMemory?.listenersPerCycle.median,
@@ -526,7 +646,8 @@ function table(result: ReturnType<typeof summary>) {
  * BENCH_COMPARE_WEB_DIR names a second export (an older build) measured in
  * the same run, round by round in turn with this one; BENCH_ROUNDS sets the
  * rounds (a fresh page each, so each gives one cold open), and
- * BENCH_CONVERSATION_OPEN_ONLY=1 measures only the opening.
+ * BENCH_CONVERSATION_OPEN_ONLY=1 measures only the opening,
+ * BENCH_CONVERSATION_CLOUD_ONLY=1 only the realtime-database account's draw.
  */
 async function main(): Promise<void> {
   const compare = process.env.BENCH_COMPARE_WEB_DIR;
@@ -537,6 +658,7 @@ async function main(): Promise<void> {
     builds.unshift({ name: 'compared', webDir: compare });
   const rounds = Number(process.env.BENCH_ROUNDS ?? (builds.length > 1 ? 3 : 1));
   const openOnly = process.env.BENCH_CONVERSATION_OPEN_ONLY === '1';
+  const cloudOnly = process.env.BENCH_CONVERSATION_CLOUD_ONLY === '1';
   const demos: BenchDemo[] = [];
   const browser = await launchBrowser();
   try {
@@ -545,8 +667,11 @@ async function main(): Promise<void> {
     for (let r = 0; r < rounds; r++) {
       for (let b = 0; b < builds.length; b++) {
         // The bare page and the app in turn, on the same server.
-        await bareOpens(browser, demos[b]!, samples[b]!);
-        await round(browser, demos[b]!, samples[b]!, openOnly);
+        if (!cloudOnly) {
+          await bareOpens(browser, demos[b]!, samples[b]!);
+          await round(browser, demos[b]!, samples[b]!, openOnly);
+        }
+        if (!openOnly) await cloudRealtime(browser, demos[b]!, samples[b]!);
       }
     }
     const results = samples.map(summary);

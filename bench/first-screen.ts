@@ -2,7 +2,8 @@
 // waits for, how the demo server serves it, and how soon the sign-in form
 // shows (whoever draws it first: the served page or the application) and the
 // application's own form, next to the demo server's own plain page (the
-// visitor page), loaded in turns in fresh browser profiles.
+// visitor page), loaded in turns in fresh browser profiles; then a stored
+// session's start: how soon the splash shows and the first chat row.
 // BENCH_BASELINE_DIR: another web export served beside this one and loaded in
 // the same turns, for a before/after comparison in one run.
 // Writes bench/results/first-screen.json.
@@ -10,7 +11,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
 import {
@@ -61,10 +62,12 @@ async function timeToShown(
   url: string,
   selectors: Record<string, string>,
   scriptsBefore: string,
+  prepare?: (page: Page) => Promise<void>,
 ): Promise<{ shown: Record<string, number>; scripts: Script[] }> {
   const context = await browser.newContext({ locale: 'en-US' });
   try {
     const page = await context.newPage();
+    await prepare?.(page);
     await page.addInitScript(shownProbe(selectors));
     await page.goto(url);
     await page.waitForFunction(
@@ -93,7 +96,37 @@ interface Build {
   readonly demo: BenchDemo;
   readonly form: number[];
   readonly appForm: number[];
+  readonly splash: number[];
+  readonly firstRow: number[];
   scripts: Script[];
+}
+
+/** Signs in over REST from the page's origin and stores the token where the app keeps it. */
+async function storeSession(page: Page, url: string): Promise<void> {
+  // Any document of the origin will do: an unknown REST address.
+  await page.goto(`${url}/api/bench-origin`);
+  // Passed as text: the bundler's helpers do not exist in the page.
+  await page.evaluate(`(async () => {
+    const answer = await fetch('/api/auth/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', accept: 'application/json' },
+      body: JSON.stringify({ email: 'one@demo.test', password: 'demo1234' }),
+    });
+    const { token } = await answer.json();
+    localStorage.setItem('secure:token', token);
+  })()`);
+}
+
+async function loadStoredSession(browser: Browser, build: Build): Promise<void> {
+  const load = await timeToShown(
+    browser,
+    `${build.demo.url}/`,
+    { splash: '[data-testid="splash-page"]', row: '[data-testid^="chat-item-"]' },
+    'splash',
+    (page) => storeSession(page, build.demo.url),
+  );
+  build.splash.push(load.shown.splash!);
+  build.firstRow.push(load.shown.row!);
 }
 
 async function loadSignIn(browser: Browser, build: Build): Promise<void> {
@@ -135,6 +168,8 @@ async function summary(build: Build, plainMs: number): Promise<Record<string, un
     appSignInShownMedianMs: round(appMs),
     ratio: round(formMs / plainMs, 2),
     appRatio: round(appMs / plainMs, 2),
+    storedSessionSplashMedianMs: round(percentile(build.splash, 50)),
+    storedSessionFirstRowMedianMs: round(percentile(build.firstRow, 50)),
   };
 }
 
@@ -144,7 +179,15 @@ async function main(): Promise<void> {
   if (baselineDir !== undefined && baselineDir !== '') dirs.push(resolve(baselineDir));
   const builds: Build[] = [];
   for (const webDir of dirs) {
-    builds.push({ webDir, demo: await startBenchDemo(webDir), form: [], appForm: [], scripts: [] });
+    builds.push({
+      webDir,
+      demo: await startBenchDemo(webDir),
+      form: [],
+      appForm: [],
+      splash: [],
+      firstRow: [],
+      scripts: [],
+    });
   }
   const browser = await launchBrowser();
   try {
@@ -158,6 +201,11 @@ async function main(): Promise<void> {
       );
       plain.push(visitor.shown.send!);
       for (const build of builds) await loadSignIn(browser, build);
+    }
+    for (let i = 0; i < LOADS; i++) {
+      // The builds take turns at going first.
+      const order = i % 2 === 0 ? builds : [...builds].reverse();
+      for (const build of order) await loadStoredSession(browser, build);
     }
     const plainMs = percentile(plain, 50);
     const [current, baseline] = builds;

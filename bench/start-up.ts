@@ -6,6 +6,14 @@
 // ratio and the longest task of the app's start-up; writes
 // bench/results/start-up.json. Run by `npm run bench`.
 //
+// Then the start with a stored session (the page opened again while signed
+// in, as a reload): from the navigation to the first drawn row (the lists as
+// last seen on this device, marked not live) and to the first live row,
+// against a bare client whose page, at its start, asks for the account with
+// the stored token, connects and makes the four loads. Each round signs a
+// fresh browser profile in first, leaves the lists live for a moment and
+// then opens the page again.
+//
 // BENCH_BASELINE_DIR=<folder> adds a second app, another web export served by
 // a second demo server with the same chats, to each round (bare, this build,
 // the baseline, the two builds taking turns at going first), so a change is
@@ -211,6 +219,196 @@ async function bareRun(browser: Browser, url: string): Promise<number> {
   }
 }
 
+
+// Installed in every document of a stored-session run: notes the first row
+// drawn at all and the first live one (a kept row carries "data-kept"), in
+// the page's own clock, whose zero is the navigation.
+const WATCH_COLD = `(() => {
+  const watch = { firstRow: undefined, firstLive: undefined, longTasks: [] };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) watch.longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  let live;
+  watch.live = new Promise((resolve) => (live = resolve));
+  const seen = () => {
+    const row = document.querySelector('[data-testid^="chat-item-"]');
+    if (row === null) return;
+    if (watch.firstRow === undefined) watch.firstRow = performance.now();
+    if (watch.firstLive === undefined && document.querySelector('[data-testid^="chat-item-"]:not([data-kept])')) {
+      watch.firstLive = performance.now();
+      live();
+    }
+  };
+  new MutationObserver(seen).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-kept'] });
+  window.__coldStart = watch;
+})()`;
+
+interface ColdRun {
+  /** From the navigation to the first row drawn (kept or live). */
+  firstRow: number;
+  /** From the navigation to the first live row. */
+  firstLive: number;
+}
+
+/**
+ * Signs a fresh profile in, lets the lists be live for a moment (the kept
+ * lists are written then, or when the page goes), and opens the page again:
+ * the figures are the second opening's.
+ */
+async function coldAppRun(browser: Browser, url: string): Promise<ColdRun> {
+  const page = await DevtoolsPage.open(browser, PAGE_OPTIONS);
+  try {
+    await page.addInitScript(WATCH_COLD);
+    await page.addInitScript(WATCH_SOCKET);
+    await page.goto(`${url}/`);
+    await page.waitFor(`document.querySelector('#root [data-testid="login-form"]')`);
+    await page.type('[data-testid="login-email"]', EMAIL);
+    await page.type('[data-testid="login-password"]', PASSWORD);
+    await page.evaluate(`document.querySelector('[data-testid="login-submit"]').click()`);
+    await withTimeout(page.evaluate('window.__coldStart.live'), 60_000, 'the live rows');
+    await sleep(COLD_SETTLE_MS);
+    await page.goto(`${url}/chats/my`);
+    await page.waitFor(`location.pathname === '/chats/my' && window.__coldStart !== undefined`);
+    await withTimeout(page.evaluate('window.__coldStart.live'), 60_000, 'the live rows again');
+    const watch: ColdRun = await page.evaluate(
+      '({ firstRow: window.__coldStart.firstRow, firstLive: window.__coldStart.firstLive })',
+    );
+    if (process.env.START_UP_DETAIL) {
+      const entries: { name: string; startTime: number; responseEnd: number }[] =
+        await page.evaluate(
+          `performance.getEntriesByType('resource').map((e) => ({ name: e.name, startTime: e.startTime, responseEnd: e.responseEnd }))`,
+        );
+      const steps = entries
+        .filter((e) => e.name.includes('/api/') || e.name.endsWith('.js'))
+        .map((e) => `${e.name.replace(url, '').slice(0, 40)} ${e.startTime.toFixed(0)}-${e.responseEnd.toFixed(0)}`);
+      const lastAnswer: number = await page.evaluate('window.__lastAnswer.at');
+      const tasks: [number, number][] = await page.evaluate('window.__coldStart.longTasks');
+      console.log(`  long tasks: ${tasks.map(([at, ms]) => `${at.toFixed(0)}+${ms.toFixed(0)}`).join(' ')}`);
+      console.log(
+        `stored session: ${steps.join(', ')}, chats' answer ${lastAnswer.toFixed(0)}, first row ${watch.firstRow.toFixed(0)}, first live row ${watch.firstLive.toFixed(0)}`,
+      );
+    }
+    return watch;
+  } finally {
+    await page.close();
+  }
+}
+
+// The bare client of a stored session: its page starts the account request
+// with the stored token as soon as the document exists, then connects and
+// loads, as the app does after its own start.
+const BARE_COLD_CLIENT = `async (token) => {
+  const me = await fetch('/api/auth/me', {
+    headers: { authorization: 'Bearer ' + token, accept: 'application/json' },
+  });
+  const account = await me.json();
+  const socket = io(account.config.chat_server_url, {
+    transports: ['websocket'],
+    auth: { token },
+    reconnection: false,
+  });
+  await new Promise((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('connect_error', reject);
+  });
+  const ask = (name) =>
+    new Promise((resolve) => socket.emit('operator/' + name, null, (answer) => resolve(answer)));
+  const answers = await Promise.all(
+    ['getAllUsers', 'getAllUserKeys', 'getQuickAnswers', 'getAllChats'].map(ask),
+  );
+  const elapsed = performance.now();
+  socket.disconnect();
+  return { elapsed, chats: Object.keys(answers[3]).length };
+}`;
+
+async function coldBareRun(browser: Browser, url: string, token: string): Promise<number> {
+  const page = await DevtoolsPage.open(browser, PAGE_OPTIONS);
+  try {
+    // The client's script runs at the document's start, as a page's own script would.
+    await page.addInitScript(
+      `if (location.pathname === '/api/bare-client') { ${SOCKET_IO_CLIENT}; window.__bare = (${BARE_COLD_CLIENT})(${JSON.stringify(token)}); }`,
+    );
+    await page.goto(`${url}/api/bare-client`);
+    await page.waitFor(`window.__bare !== undefined`);
+    const result: { elapsed: number; chats: number } = await withTimeout(
+      page.evaluate('window.__bare'),
+      60_000,
+      'the bare client',
+    );
+    if (result.chats < CHATS) throw new Error(`the bare client saw ${result.chats} chats`);
+    return result.elapsed;
+  } finally {
+    await page.close();
+  }
+}
+
+/** A session token of the benchmark's operator, for the bare client's stored session. */
+async function signedInToken(url: string): Promise<string> {
+  const response = await fetch(`${url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', accept: 'application/json' },
+    body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
+  });
+  const { token } = (await response.json()) as { token: string };
+  return token;
+}
+
+// How long the lists stay live before the page is opened again.
+const COLD_SETTLE_MS = 1_500;
+
+function coldSummary(runs: ColdRun[], bareMs: number) {
+  const firstRow = median(runs.map((r) => r.firstRow));
+  const firstLive = median(runs.map((r) => r.firstLive));
+  return {
+    firstRowMedianMs: Number(firstRow.toFixed(1)),
+    firstRowRatio: Number((firstRow / bareMs).toFixed(2)),
+    firstLiveMedianMs: Number(firstLive.toFixed(1)),
+    firstLiveRatio: Number((firstLive / bareMs).toFixed(2)),
+    firstRowRunsMs: runs.map((r) => Number(r.firstRow.toFixed(1))),
+    firstLiveRunsMs: runs.map((r) => Number(r.firstLive.toFixed(1))),
+  };
+}
+
+function coldRow(name: string, s: ReturnType<typeof coldSummary>, bareMs: number) {
+  return {
+    build: name,
+    'first row ms': s.firstRowMedianMs,
+    'first live row ms': s.firstLiveMedianMs,
+    'bare ms': Number(bareMs.toFixed(1)),
+    'ratio first row / first live': `${s.firstRowRatio} / ${s.firstLiveRatio}`,
+  };
+}
+
+/** The stored-session rounds: bare, this build and the baseline, the builds taking turns. */
+async function coldStart(browser: Browser, demo: BenchDemo, base: BenchDemo | undefined) {
+  const token = await signedInToken(demo.url);
+  await coldBareRun(browser, demo.url, token);
+  await coldAppRun(browser, demo.url);
+  if (base !== undefined) await coldAppRun(browser, base.url);
+  const app: ColdRun[] = [];
+  const before: ColdRun[] = [];
+  const bare: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    bare.push(await coldBareRun(browser, demo.url, token));
+    if (base !== undefined && run % 2 === 1) before.push(await coldAppRun(browser, base.url));
+    app.push(await coldAppRun(browser, demo.url));
+    if (base !== undefined && run % 2 === 0) before.push(await coldAppRun(browser, base.url));
+  }
+  const bareMs = median(bare);
+  const result = {
+    bareMedianMs: Number(bareMs.toFixed(1)),
+    bareRunsMs: bare.map((ms) => Number(ms.toFixed(1))),
+    ...coldSummary(app, bareMs),
+    ...(base !== undefined ? { baseline: coldSummary(before, bareMs) } : {}),
+  };
+  const rows = [coldRow('this', coldSummary(app, bareMs), bareMs)];
+  if (base !== undefined) rows.push(coldRow('baseline', coldSummary(before, bareMs), bareMs));
+  console.log('Stored session (navigation to rows):');
+  console.table(rows);
+  console.log(`bare runs: ${result.bareRunsMs.join(', ')}`);
+  return result;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -248,48 +446,63 @@ function row(name: string, s: ReturnType<typeof summary>, bareMs: number) {
   };
 }
 
+/** The sign-in rounds: bare, this build and the baseline, the builds taking turns. */
+async function signInStart(browser: Browser, demo: BenchDemo, base: BenchDemo | undefined) {
+  // One of each first: the server's and the browser's caches warm up.
+  await bareRun(browser, demo.url);
+  await appRun(browser, demo.url);
+  if (base !== undefined) await appRun(browser, base.url);
+  const app: AppRun[] = [];
+  const before: AppRun[] = [];
+  const bare: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    bare.push(await bareRun(browser, demo.url));
+    // The two builds take turns at going first.
+    if (base !== undefined && run % 2 === 1) before.push(await appRun(browser, base.url));
+    app.push(await appRun(browser, demo.url));
+    if (base !== undefined && run % 2 === 0) before.push(await appRun(browser, base.url));
+  }
+  const bareMs = median(bare);
+  const appSummary = summary(app);
+  const result = {
+    bareMedianMs: Number(bareMs.toFixed(1)),
+    ratio: Number((appSummary.appMedianMs / bareMs).toFixed(2)),
+    bareRunsMs: bare.map((ms) => Number(ms.toFixed(1))),
+    ...appSummary,
+    ...(base !== undefined ? { baseline: summary(before) } : {}),
+  };
+  const rows = [row('this', appSummary, bareMs)];
+  if (base !== undefined) rows.push(row('baseline', summary(before), bareMs));
+  console.log('Sign-in (click to the first row):');
+  console.table(rows);
+  console.log(`app runs:  ${result.appRunsMs.join(', ')}`);
+  if (result.baseline !== undefined) {
+    console.log(`baseline runs: ${result.baseline.appRunsMs.join(', ')}`);
+  }
+  console.log(`bare runs: ${result.bareRunsMs.join(', ')}`);
+  return result;
+}
+
 async function main(): Promise<void> {
   const baseDir = process.env.BENCH_BASELINE_DIR;
+  // START_UP_ONLY=sign-in or =stored runs one of the two parts.
+  const only = process.env.START_UP_ONLY;
   const demo = await startBenchDemo(benchWebDir());
   const base = baseDir ? await startBenchDemo(resolve(baseDir)) : undefined;
   const browser = await launchBrowser();
   try {
     seed(demo);
     if (base !== undefined) seed(base);
-    // One of each first: the server's and the browser's caches warm up.
-    await bareRun(browser, demo.url);
-    await appRun(browser, demo.url);
-    if (base !== undefined) await appRun(browser, base.url);
-    const app: AppRun[] = [];
-    const before: AppRun[] = [];
-    const bare: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      bare.push(await bareRun(browser, demo.url));
-      // The two builds take turns at going first.
-      if (base !== undefined && run % 2 === 1) before.push(await appRun(browser, base.url));
-      app.push(await appRun(browser, demo.url));
-      if (base !== undefined && run % 2 === 0) before.push(await appRun(browser, base.url));
-    }
-    const bareMs = median(bare);
-    const appSummary = summary(app);
-    const result = {
+    const signIn = only === 'stored' ? undefined : await signInStart(browser, demo, base);
+    const storedSession = only === 'sign-in' ? undefined : await coldStart(browser, demo, base);
+    saveResult('start-up', {
+      date: new Date().toISOString(),
       chats: CHATS,
       runs: RUNS,
-      bareMedianMs: Number(bareMs.toFixed(1)),
-      ratio: Number((appSummary.appMedianMs / bareMs).toFixed(2)),
-      bareRunsMs: bare.map((ms) => Number(ms.toFixed(1))),
-      ...appSummary,
-      ...(base !== undefined ? { baseline: { webDir: baseDir, ...summary(before) } } : {}),
-    };
-    const rows = [row('this', appSummary, bareMs)];
-    if (base !== undefined) rows.push(row('baseline', summary(before), bareMs));
-    console.table(rows);
-    console.log(`app runs:  ${result.appRunsMs.join(', ')}`);
-    if (result.baseline !== undefined) {
-      console.log(`baseline runs: ${result.baseline.appRunsMs.join(', ')}`);
-    }
-    console.log(`bare runs: ${result.bareRunsMs.join(', ')}`);
-    saveResult('start-up', { date: new Date().toISOString(), ...result });
+      ...(baseDir !== undefined ? { baselineWebDir: baseDir } : {}),
+      ...signIn,
+      storedSession,
+    });
   } finally {
     await browser.close();
     await demo.close();

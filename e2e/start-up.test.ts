@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { DEFAULT_DEMO_PASSWORD } from '../server/src/app';
 import { demoSuite } from './support/suite';
 
 const suite = demoSuite();
@@ -18,8 +19,19 @@ test('a first start shows the splash, then the sign-in route', async () => {
 test('the splash shows the logo while start-up runs', async () => {
   const context = await suite.browser.newContext();
   const page = await context.newPage();
-  // Without a token the splash stays only until the first frame's ready hooks ran, which can be
-  // over before a test could look for it: the page itself notes whether the logo was ever drawn.
+  // A stored session starts on the splash (without one the page's own sign-in
+  // form covers the screen, and the app draws nothing under it). The splash
+  // can be over before a test could look for it: the page itself notes
+  // whether the logo was ever drawn.
+  await page.goto(`${suite.demo.url}/api/start-up-origin`);
+  await page.evaluate(`(async () => {
+    const answer = await fetch('/api/auth/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', accept: 'application/json' },
+      body: JSON.stringify({ email: 'one@demo.test', password: ${JSON.stringify(DEFAULT_DEMO_PASSWORD)} }),
+    });
+    localStorage.setItem('secure:token', (await answer.json()).token);
+  })()`);
   await page.addInitScript(`(() => {
     window.__splashLogo = false;
     new MutationObserver(() => {
@@ -27,7 +39,7 @@ test('the splash shows the logo while start-up runs', async () => {
     }).observe(document, { childList: true, subtree: true });
   })()`);
   await page.goto(`${suite.demo.url}/splash`, { waitUntil: 'domcontentloaded' });
-  await page.waitForURL('**/login', { timeout: 20_000 });
+  await page.waitForURL('**/chats/my', { timeout: 20_000 });
   assert.equal(await page.evaluate('window.__splashLogo'), true);
   await context.close();
 });

@@ -14,6 +14,7 @@ import { LifeCycleController } from '@/domains/app/controllers/life-cycle-contro
 import { AuthController } from '@/domains/auth/controllers/auth-controller';
 
 let started: Promise<void> | undefined;
+let done = false;
 
 /**
  * Start-up, in order: the guarded zone, crash reporting, the key-value store,
@@ -21,8 +22,15 @@ let started: Promise<void> | undefined;
  * returned promise resolves; the ready hooks run after its first frame.
  */
 export function startApp(): Promise<void> {
-  started ??= run();
+  started ??= run().then(() => {
+    done = true;
+  });
   return started;
+}
+
+/** Whether start-up has finished: a root mounted after it draws its interface at once. */
+export function appStarted(): boolean {
+  return done;
 }
 
 async function run(): Promise<void> {

@@ -1,37 +1,30 @@
 import { Stack, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
-import { BackHandler, StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
 
-import { crashReporter } from '@/core/crash/crash-reporter';
 import { registry } from '@/core/registry/registry';
 import { AppRoutes, Navigation, routeFile } from '@/core/routes/app-routes';
 import { forgetOpenedAddress } from '@/core/routes/opened-address';
+import { routerNavigator } from '@/core/routes/router-navigator';
 import { AppColors } from '@/core/theme/app-theme';
 import { NoticeHost } from '@/core/util/notice-host';
 import { handleBack } from '@/core/util/util';
-import { startApp } from '@/main';
 import { dismissFirstScreen } from '@/screens/login/first-screen-form';
+import { handOverLoginController } from '@/screens/login/sign-in-hand-over';
 import { ChatSheetHost } from '@/screens/pages/route-pages';
 import { SplashPage } from '@/screens/splash/splash-page';
+import { StartFailure } from '@/screens/start-failure';
+import { useStartApp } from '@/screens/start-state';
 
-type StartState = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; message: string };
-
-/** The root view: runs start-up, then shows the navigator on "/splash". */
+/**
+ * The root view: runs start-up, then shows the navigator on "/splash"
+ * (phones). In the browser the first screens come before it
+ * (`first-screens.tsx`), which mount it with start-up done, on the route the
+ * session went to.
+ */
 export function RootLayout() {
-  const [state, setState] = useState<StartState>({ kind: 'starting' });
-  useEffect(() => {
-    startApp().then(
-      () => setState({ kind: 'ready' }),
-      (error: unknown) => {
-        crashReporter().capture(error, error instanceof Error ? error.stack : undefined);
-        setState({
-          kind: 'failed',
-          message: error instanceof Error ? error.message : String(error),
-        });
-      },
-    );
-  }, []);
+  const state = useStartApp();
   if (state.kind === 'starting') return <SplashPage />;
   if (state.kind === 'failed') return <StartFailure message={state.message} />;
   return <Shell />;
@@ -40,6 +33,14 @@ export function RootLayout() {
 function Shell() {
   const pathname = usePathname();
   useEffect(() => {
+    // First: the routes asked for before the navigator was there (web) go to it.
+    if (!Navigation.hasNavigator) Navigation.attachNavigator(routerNavigator, pathname);
+    // Only once, at the navigator's first frame.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useEffect(() => {
+    // The sign-in screen took over the first one's controller, if any, in its first drawing.
+    handOverLoginController(undefined);
     Navigation.setCurrentRoute(pathname);
     // Signing in again opens no page of the session that was opened on.
     if (pathname === '/login') forgetOpenedAddress();
@@ -86,17 +87,6 @@ function Shell() {
 
 const BEFORE_SIGN_IN = ['/', '/splash', '/login'];
 
-function StartFailure({ message }: { message: string }) {
-  useEffect(dismissFirstScreen, []);
-  return (
-    <View style={[styles.fill, styles.center]} testID="start-failure">
-      <Text style={styles.failure}>{message}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: AppColors.background },
-  center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failure: { color: AppColors.brand, fontSize: 16, textAlign: 'center' },
 });

@@ -78,6 +78,7 @@ export const enTexts: AppLocalizationsTexts = {
   offline: 'Offline',
   online: 'Online',
   connecting: 'Connecting…',
+  notLiveYet: 'Not live yet: the chats as last seen',
   noChats: 'No chats',
   source: 'Source',
   noData: 'No data',

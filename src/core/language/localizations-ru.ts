@@ -78,6 +78,7 @@ export const ruTexts: AppLocalizationsTexts = {
   offline: 'Не в сети',
   online: 'В сети',
   connecting: 'Подключение…',
+  notLiveYet: 'Ещё не обновлено: диалоги с прошлого раза',
   noChats: 'Диалогов нет',
   source: 'Источник',
   noData: 'Нет данных',

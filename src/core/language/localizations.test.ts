@@ -25,12 +25,12 @@ function flatten(record: object, prefix = ''): [string, string][] {
 afterEach(() => registry.reset());
 
 describe('the catalogue', () => {
-  it('has the same 221 keys in both languages, Russian first', () => {
+  it('has the same 222 keys in both languages, Russian first', () => {
     expect([...localizedLabels.keys()]).toEqual(['ru', 'en']);
     const ruKeys = flatten(ru).map(([key]) => key);
     expect(flatten(en).map(([key]) => key)).toEqual(ruKeys);
-    expect(ruKeys).toHaveLength(221);
-    expect(new Set(ruKeys).size).toBe(221);
+    expect(ruKeys).toHaveLength(222);
+    expect(new Set(ruKeys).size).toBe(222);
     expect(flatten(ru).every(([, text]) => text !== '')).toBe(true);
   });
 

@@ -127,6 +127,8 @@ export interface AppLocalizationsTexts {
   readonly online: string;
   /** Shown on the chat list while the live connection is down. */
   readonly connecting: string;
+  /** The lists show what this device kept from last time, until the first load is in. */
+  readonly notLiveYet: string;
   readonly noChats: string;
   readonly source: string;
   readonly noData: string;

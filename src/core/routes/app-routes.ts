@@ -1,6 +1,8 @@
-import { router } from 'expo-router';
-
 import { handleBack } from '@/core/util/util';
+
+import { type Navigator, platformNavigator } from './navigator';
+
+export type { Navigator } from './navigator';
 
 /**
  * The route table, in order: the navigator declares one screen per route with
@@ -48,7 +50,7 @@ export interface DetailHost {
  * page, optionally with an argument map that the page reads back with
  * `Navigation.arguments`.
  */
-class NavigationService {
+export class NavigationService {
   private current = '/splash';
   private args: RouteArguments | undefined;
   private readonly listeners = new Set<Listener>();
@@ -59,6 +61,36 @@ class NavigationService {
   private pendingAt = 0;
   /** Set by the root layout once the navigator is mounted. */
   ready = false;
+  /**
+   * Pages pushed while no navigator was there (the web build draws its
+   * first screens before the navigator's code is in): pushed when it comes.
+   */
+  private queued: string[] = [];
+
+  constructor(private navigator: Navigator | undefined = platformNavigator) {}
+
+  /** Whether a navigator moves the pages (phones always; the web once the root layout is in). */
+  get hasNavigator(): boolean {
+    return this.navigator !== undefined;
+  }
+
+  /**
+   * Hands the pages to the navigator the root layout mounted at `shown`:
+   * it goes to the current route if that changed meanwhile, then to the
+   * pages pushed before it was there.
+   */
+  attachNavigator(navigator: Navigator, shown: string): void {
+    this.navigator = navigator;
+    if (shown !== this.current) navigator.replace(this.current);
+    const queued = this.queued;
+    this.queued = [];
+    for (const route of queued) navigator.push(route);
+  }
+
+  /** The pages pushed while no navigator was there, in order. */
+  get queuedPages(): readonly string[] {
+    return this.queued;
+  }
 
   get currentRoute(): string {
     return this.current;
@@ -84,8 +116,14 @@ class NavigationService {
   offAllNamed(route: string, args?: RouteArguments): void {
     this.args = args;
     this.setCurrentRoute(route);
-    if (router.canDismiss()) router.dismissAll();
-    router.replace(route as never);
+    const navigator = this.navigator;
+    if (navigator === undefined) {
+      // The whole stack is replaced: pages pushed on the old one go with it.
+      this.queued = [];
+    } else {
+      if (navigator.canDismiss()) navigator.dismissAll();
+      navigator.replace(route);
+    }
     const waiting = [...this.replacements];
     this.replacements.clear();
     for (const resolve of waiting) resolve();
@@ -99,7 +137,13 @@ class NavigationService {
   toNamed(route: string, args?: RouteArguments): void {
     this.args = args;
     if (this.host?.show(route, args) === true) return;
-    router.push(route as never);
+    if (this.navigator !== undefined) {
+      this.navigator.push(route);
+      return;
+    }
+    this.queued.push(route);
+    // Whoever draws the first screens mounts the navigator for it.
+    for (const listener of this.listeners) listener(this.current);
   }
 
   /** Whether `toNamed(route)` would show the page in place rather than push it. */
@@ -141,7 +185,11 @@ class NavigationService {
   back(): void {
     if (handleBack()) return;
     if (this.host?.back() === true) return;
-    if (router.canGoBack()) router.back();
+    if (this.navigator === undefined) {
+      this.queued.pop();
+      return;
+    }
+    if (this.navigator.canGoBack()) this.navigator.back();
   }
 }
 

@@ -42,7 +42,8 @@ export function bindChatSteps(): () => void {
 
 function stepChat(step: 1 | -1): void {
   const list = registry.tryFind(ChatListController);
-  if (list === undefined) return;
+  // The kept lists are not live: nothing opens from them before the first load.
+  if (list === undefined || list.kept !== undefined) return;
   const shown = detailOfRoute(Navigation.currentRoute);
   const current = shown?.kind === 'chat' ? shown.key : undefined;
   const next = chatAtStep(list.chatKeys, current, step);

@@ -15,3 +15,8 @@ export function takeOverFirstScreen(): FirstScreenInput | undefined {
 
 /** Phones have no page form before the application. */
 export function dismissFirstScreen(): void {}
+
+/** Phones have no page form before the application. */
+export function firstScreenShown(): boolean {
+  return false;
+}

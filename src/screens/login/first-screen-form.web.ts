@@ -42,3 +42,9 @@ export function takeOverFirstScreen(): FirstScreenInput | undefined {
 export function dismissFirstScreen(): void {
   pageForm()?.remove();
 }
+
+/** Whether the page's own form is there and shown, covering what the application draws under it. */
+export function firstScreenShown(): boolean {
+  const form = pageForm();
+  return form !== null && !form.hidden;
+}

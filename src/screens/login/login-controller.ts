@@ -9,6 +9,8 @@ import { AuthController } from '@/domains/auth/controllers/auth-controller';
 import { AuthRepository } from '@/domains/auth/resources/auth-repository';
 import type { Service } from '@/domains/service/models/service';
 
+import { noteSigningIn } from './sign-in-hand-over';
+
 /** The sign-in screen: the credentials form and, when offered, the choice of a service. */
 export class LoginController {
   email = '';
@@ -43,6 +45,8 @@ export class LoginController {
 
   onInit(): void {
     void this._getVersionText().then((text) => runInAction(() => (this.versionText = text)));
+    // A screen that takes this controller over (web) goes on counting a running lockout down.
+    if (this.lockedUntil !== undefined) this._lockTick();
   }
 
   onClose(): void {
@@ -82,6 +86,7 @@ export class LoginController {
    */
   async login(serviceId?: number): Promise<void> {
     runInAction(() => (this.errorText = ''));
+    noteSigningIn(true);
     try {
       const response = await this.repository().signIn(this.email, this.password, serviceId);
       switch (response.status) {
@@ -105,6 +110,7 @@ export class LoginController {
           break;
       }
     } finally {
+      noteSigningIn(false);
       // One "back" closes the progress dialog. After a token the session has
       // already replaced the stack with its next screen, and back never pops
       // the last route, so that screen stays.

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useState } from 'react';
-import { FlatList, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Fragment, useEffect, useLayoutEffect, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { localizations } from '@/core/language/localizations';
 import { useController } from '@/core/registry/use-controller';
@@ -11,6 +11,7 @@ import { prefetchHomePage } from '@/screens/home/prefetch-home-page';
 
 import { type FirstScreenInput, takeOverFirstScreen } from './first-screen-form';
 import { LoginController } from './login-controller';
+import { takeHandedOverController } from './sign-in-hand-over';
 import { startWarmUp, stopWarmUp } from './warm-up';
 import { LoginForm, SIGN_IN_WIDTH } from './widgets/login-form';
 import { ServiceTile } from './widgets/service-tile';
@@ -19,7 +20,10 @@ const logo = require('../../../assets/images/orvalo_logo.png');
 
 /** The sign-in screen: the credentials form, or the service tiles once the server offered services. */
 export const LoginPage = observer(function LoginPage() {
-  const controller = useController(LoginController, () => new LoginController());
+  const controller = useController(
+    LoginController,
+    () => takeHandedOverController() ?? new LoginController(),
+  );
   const [focus, setFocus] = useState<FirstScreenInput['focused']>();
   // Before the first paint: what was typed into the page's own form (web) is
   // carried over, the focus stays in its field, a pressed button signs in.
@@ -81,22 +85,23 @@ function _services(controller: LoginController) {
         {_logo()}
         <Text style={styles.title}>{localizations().chooseService}</Text>
       </View>
-      <FlatList
-        style={styles.services}
-        data={controller.services.slice()}
-        keyExtractor={(service, index) => `${service.id}-${index}`}
-        ItemSeparatorComponent={_separator}
-        renderItem={({ item }) => (
-          <ServiceTile
-            service={item}
-            onPress={() => {
-              void controller.loginService(item.id);
-              stopWarmUp();
-              screenLoader();
-            }}
-          />
-        )}
-      />
+      {/* A plain scroll view: an operator has a few services, and the first
+          download of the web build carries no virtualised list. */}
+      <ScrollView style={styles.services}>
+        {controller.services.map((item, index) => (
+          <Fragment key={`${item.id}-${index}`}>
+            {index > 0 ? _separator() : null}
+            <ServiceTile
+              service={item}
+              onPress={() => {
+                void controller.loginService(item.id);
+                stopWarmUp();
+                screenLoader();
+              }}
+            />
+          </Fragment>
+        ))}
+      </ScrollView>
     </View>
   );
 }

@@ -1,8 +1,3 @@
-// The pages the routes under app/ show. Phones have the whole bundle at
-// start: the signed-in pages are the modules themselves.
+// The pages the routes under app/ show. In the browser they come with the
+// navigator, in the file fetched after the first screens.
 export * from './signed-in-pages';
-
-/** Nothing to load on phones. */
-export function loadSignedInPages(): Promise<void> {
-  return Promise.resolve();
-}

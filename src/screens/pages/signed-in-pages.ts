@@ -1,7 +1,7 @@
 // Every page shown only to a signed-in operator, and the host of the chat
-// sheets they open. The web build loads them as
-// one separate file after the first screen (see route-pages.web.tsx), so
-// keep the sign-in and start-up screens out of here.
+// sheets they open. The web build loads them with the navigator, in one
+// file after the first screens (see first-screens.tsx): import none of them
+// from the sign-in or start-up screens.
 export { ChatSheetHost } from '@/screens/chat/actions/chat-sheet-host';
 export {
   ChatInfoSessionPage as ChatInfoPage,

@@ -10,8 +10,11 @@ import { crashReporter } from '@/core/crash/crash-reporter';
 import { Status } from '@/core/http/response';
 import { type PushPort, pushPort, type RemoteMessage } from '@/core/infrastructure/push/push-port';
 import { checkPushMessageHandler } from '@/core/infrastructure/push/push-service';
-import { ChatBaseFactory } from '@/core/infrastructure/realtime/store/chat-base-factory';
-import { DbService } from '@/core/infrastructure/realtime/store/db-service';
+import {
+  ChatBaseFactory,
+  prefetchBackEnd,
+} from '@/core/infrastructure/realtime/store/chat-base-factory';
+import { DbService, type KeptListsData } from '@/core/infrastructure/realtime/store/db-service';
 import { localizations } from '@/core/language/localizations';
 import { registry } from '@/core/registry/registry';
 import { Navigation } from '@/core/routes/app-routes';
@@ -25,6 +28,12 @@ import { UserAuthEvent } from '@/domains/auth/events/user-auth-event';
 import { AuthRepository } from '@/domains/auth/resources/auth-repository';
 import { closeDrafts, openDrafts } from '@/domains/chat/drafts/chat-drafts';
 import { ChatInvitationEvent } from '@/domains/chat/events/chat-events';
+import {
+  dropKeptLists,
+  keptBackEnd,
+  keptOwner,
+  readKeptLists,
+} from '@/domains/chat/kept-lists/kept-lists-storage';
 import { PushMessage } from '@/domains/chat/models/push-message';
 import { closeOutboxes, flushStoredOutboxes } from '@/domains/chat/outbox/chat-outboxes';
 import { FcmRepository } from '@/domains/fcm/resources/fcm-repository';
@@ -118,7 +127,12 @@ export class AppController {
     this._setLoadingFailed(false);
     let response: Awaited<ReturnType<AuthRepository['getMe']>>;
     try {
-      response = await new AuthRepository().getMe();
+      const asking = new AuthRepository().getMe();
+      // A stored session: the back end its lists were kept from loads while the account is asked for.
+      void keptBackEnd().then((name) => {
+        if (name !== undefined && session === this._session) prefetchBackEnd(name);
+      });
+      response = await asking;
     } catch (error) {
       if (session !== this._session) return;
       // An account answer of the wrong shape: reported, and the splash offers a retry.
@@ -213,6 +227,8 @@ export class AppController {
     if (useLocalBase && chatServerUrl !== undefined && chatServerUrl !== '') {
       checkSecureSocketUrl('The chat-server address', chatServerUrl);
     }
+    // The lists as last seen on this device, read while the store is made.
+    const kept = readKeptLists(keptOwner(appData));
     let firebaseApp: unknown = null;
     if (!useLocalBase) {
       if (this.firebaseCore === undefined) throw new UnsupportedAccountError();
@@ -230,13 +246,31 @@ export class AppController {
     // The lists show the drafts as soon as they show the chats.
     const drafts = openDrafts(base, this.bus, appData.user.key);
     let registered = false;
+    const open = () => {
+      if (registered || session !== this._session) return;
+      registered = true;
+      registry.put(DbService, base, { tag: 'db' });
+      opened?.();
+    };
+    // The kept lists are shown, marked as not live, as soon as both they are
+    // read and the first load has left (drawn earlier, they would hold the
+    // connection back), until that load replaces them: on either back end the
+    // store is shown from then on.
+    let keptLists: KeptListsData | undefined;
+    let sent = false;
+    const showKept = () => {
+      if (keptLists !== undefined && sent && !registered && base.showKept(keptLists)) open();
+    };
+    base.whenFirstLoadSent(() => {
+      sent = true;
+      showKept();
+    });
+    void kept.then((lists) => {
+      keptLists = lists;
+      showKept();
+    });
     try {
-      await base.init(firebaseApp, token, () => {
-        if (session !== this._session) return;
-        registered = true;
-        registry.put(DbService, base, { tag: 'db' });
-        opened?.();
-      });
+      await base.init(firebaseApp, token, open);
     } catch (error) {
       // Out of the registry while it still holds this store; a logout has removed it already.
       if (registered) await registry.deleteInstance(DbService, base, 'db');
@@ -287,6 +321,8 @@ export class AppController {
 
   private async _logout(): Promise<void> {
     this._session += 1;
+    // The next operator on this device sees none of these lists.
+    void dropKeptLists();
     this._setLoadingFailed(false);
     // A notification of the ended session opens nothing any more.
     this._clearPushOpenTimer();

@@ -8,9 +8,10 @@ import {
   type ChatType,
   type DbService,
 } from '@/core/infrastructure/realtime/store/db-service';
-import type { AppLocalizationsData } from '@/core/language/localizations';
+import { type AppLocalizationsData, localizations } from '@/core/language/localizations';
 import { Navigation } from '@/core/routes/app-routes';
 import { EventStorage } from '@/core/util/event-storage';
+import { snackBar } from '@/core/util/util';
 import type { AppController } from '@/domains/app/controllers/app-controller';
 import {
   ChatCountsUpdatedEvent,
@@ -20,6 +21,17 @@ import {
   ChatUpdatedEvent,
   ChatUserUpdatedEvent,
 } from '@/domains/chat/events/chat-events';
+import {
+  forgetKeptLists,
+  KEPT_ROWS,
+  type KeptLists,
+  keptListsOf,
+  type KeptListsStorage,
+  KeptListsWriter,
+  keptOwner,
+  type KeptSnapshot,
+} from '@/domains/chat/kept-lists/kept-lists';
+import { debugKeptLists } from '@/domains/chat/kept-lists/kept-lists-storage';
 
 import { chatOrder, placeChat, sortChats } from './chat-order';
 import { chatMatches, sameQuery, type SearchQuery, searchQuery } from './chat-search';
@@ -83,7 +95,40 @@ function narrows(before: SearchQuery, next: SearchQuery): boolean {
   );
 }
 
-/** The three tabs of live chats, kept current from the store's events. */
+/** The first `KEPT_ROWS` chats of a list in its order, offered one at a time. */
+class FirstRows {
+  readonly rows: FireChat[] = [];
+
+  constructor(private readonly compare: (a: FireChat, b: FireChat) => number) {}
+
+  offer(chat: FireChat): void {
+    const rows = this.rows;
+    if (rows.length === KEPT_ROWS && this.compare(chat, rows[KEPT_ROWS - 1]!) >= 0) return;
+    let low = 0;
+    let high = rows.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (this.compare(rows[middle]!, chat) <= 0) low = middle + 1;
+      else high = middle;
+    }
+    rows.splice(low, 0, chat);
+    if (rows.length > KEPT_ROWS) rows.pop();
+  }
+}
+
+/** How the lists are kept on the device for the next start. */
+export interface ListKeeping {
+  readonly storage?: KeptListsStorage;
+  /** Calls the listener when the app goes to the background or the page goes; gives the unsubscribe. */
+  readonly onLeave?: (listener: () => void) => () => void;
+}
+
+/**
+ * The three tabs of live chats, kept current from the store's events. While
+ * the store's first load is on its way they may show the lists kept on the
+ * device (`kept`): drawn as not live, without counters, and a tap on one of
+ * their rows waits for the first load to open the live chat.
+ */
 export class ChatListController {
   activeTabIndex = 0;
   chatType: ChatType = 'my';
@@ -107,6 +152,10 @@ export class ChatListController {
   matchCounts: readonly [number, number, number] | undefined = undefined;
   /** Where the unfiltered list was scrolled to: a cleared search goes back there. */
   listOffset = 0;
+  /** The lists as last seen on this device, shown until the first load is in; never live. */
+  kept: KeptLists | undefined = undefined;
+  /** The kept row tapped: its chat opens once the first load is in (if it is still live). */
+  waitingOpen: string | undefined = undefined;
 
   private readonly _events: EventStorage;
   // The shown tab's chats, unfiltered and sorted. While filtering, the chats
@@ -117,12 +166,25 @@ export class ChatListController {
   // While filtering: every matching chat of the store, with its tab.
   private _matched = new Map<string, number>();
   private _pushTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _keeper: KeptListsWriter | undefined;
+  private readonly _keeping: ListKeeping;
+  private _stopLeave: (() => void) | undefined;
 
   constructor(
     readonly store: DbService,
     readonly app: ChatListApp,
+    keeping: ListKeeping = {},
   ) {
     this._events = new EventStorage(app.bus);
+    this._keeping = keeping;
+    const appData = app.appData;
+    if (appData !== undefined) {
+      this._keeper = new KeptListsWriter(
+        keptOwner(appData),
+        () => this._keptSnapshot(),
+        keeping.storage,
+      );
+    }
     makeObservable<
       ChatListController,
       | '_setChats'
@@ -131,6 +193,7 @@ export class ChatListController {
       | '_listsChanged'
       | '_getChatsByType'
       | '_placeChat'
+      | '_showKept'
     >(this, {
       activeTabIndex: observable,
       chatType: observable,
@@ -142,6 +205,8 @@ export class ChatListController {
       searchText: observable,
       query: observableRef,
       matchCounts: observableRef,
+      kept: observableRef,
+      waitingOpen: observable,
       hasChats: computed,
       setActiveTabIndex: action,
       openSearch: action,
@@ -153,6 +218,8 @@ export class ChatListController {
       _setCounts: action,
       _chatUserUpdatedEvent: action,
       _listsChanged: action,
+      _showKept: action,
+      openChat: action,
     });
   }
 
@@ -169,13 +236,27 @@ export class ChatListController {
     this.loading = this.store.loading;
     this._setCounts(this.store.counts);
     this._initNotification();
-    if (this.loading) return;
+    if (this._keeper !== undefined) {
+      const keeper = this._keeper;
+      this._stopLeave = this._keeping.onLeave?.(() => keeper.writeNow());
+    }
+    if (this.loading) {
+      this.kept = this._readKept();
+      if (this.kept !== undefined) this._showKept();
+      return;
+    }
     this._getChatsByType();
+    this._keeper?.changed();
     this._startPushTimer();
   }
 
   onClose(): void {
     this._destroyNotifications();
+    this._stopLeave?.();
+    this._stopLeave = undefined;
+    // Leaving the lists keeps them (a logout has ended the writer already).
+    this._keeper?.writeNow();
+    this._keeper?.close();
     if (this._pushTimer !== undefined) clearTimeout(this._pushTimer);
     this._pushTimer = undefined;
   }
@@ -186,12 +267,14 @@ export class ChatListController {
     if (type === undefined || index === this.activeTabIndex) return;
     this.activeTabIndex = index;
     this.chatType = type;
-    this._getChatsByType();
+    if (this.kept !== undefined) this._showKept();
+    else this._getChatsByType();
   }
 
   /** The titles of the three tabs, with their counters (the matches while filtering). */
   getTabs(labels: AppLocalizationsData): [string, string, string] {
-    const [my, others, lost] = this.matchCounts ?? [
+    // The kept lists count nothing: a counter would pass for a live one.
+    const [my, others, lost] = this.kept !== undefined ? [0, 0, 0] : this.matchCounts ?? [
       this.counts.my,
       this.counts.others,
       this.counts.lost,
@@ -220,7 +303,10 @@ export class ChatListController {
     const before = this.query;
     if (sameQuery(query, before)) return;
     this.query = query;
-    if (this.loading) return;
+    if (this.loading) {
+      if (this.kept !== undefined) this._showKept();
+      return;
+    }
     if (query === undefined) {
       this.matchCounts = undefined;
       this._matched.clear();
@@ -286,8 +372,88 @@ export class ChatListController {
     };
   }
 
+  /** A tap on a row; a kept row's chat opens once the first load is in (see `_openWaiting`). */
   openChat(chat: FireChat): void {
-    if (chat.key !== undefined) Navigation.open(chatRoute(chat.key));
+    const key = chat.key;
+    if (key === undefined) return;
+    if (this.kept !== undefined) this.waitingOpen = key;
+    else this._open(key);
+  }
+
+  /** Opens the chat's conversation; its messages are asked for before its page is drawn. */
+  private _open(chatKey: string): void {
+    this.store.prefetchMessages(chatKey);
+    Navigation.open(chatRoute(chatKey));
+  }
+
+  /** The store's kept lists as records; ones that cannot be read are dropped (the loader shows). */
+  private _readKept(): KeptLists | undefined {
+    const data = this.store.kept;
+    if (data === undefined) return undefined;
+    try {
+      return keptListsOf(data);
+    } catch {
+      debugKeptLists('unreadable kept lists dropped');
+      forgetKeptLists(this._keeping.storage);
+      return undefined;
+    }
+  }
+
+  /** The kept lists shown for the tab (and the search): rows only, nothing counted. */
+  private _showKept(): void {
+    const kept = this.kept;
+    if (kept === undefined) return;
+    const query = this.query;
+    const chats: FireChat[] = [];
+    for (const key of kept.tabs[this.chatType]) {
+      const chat = kept.getChat(key);
+      if (chat !== undefined && (query === undefined || chatMatches(chat, query, kept))) {
+        chats.push(chat);
+      }
+    }
+    this._setChats(chats);
+  }
+
+  /**
+   * The first load is in: the kept row tapped meanwhile opens its live chat,
+   * or says that the chat is gone when the live lists no longer hold it.
+   */
+  private _openWaiting(): void {
+    const key = this.waitingOpen;
+    if (key === undefined) return;
+    this.waitingOpen = undefined;
+    const chat = this.store.getChat(key);
+    if (chat !== undefined && this.store.chatTypeOf(chat) !== undefined) {
+      this._open(key);
+      return;
+    }
+    const labels = localizations();
+    snackBar(labels.chatGone, labels.chatGoneText);
+  }
+
+  /**
+   * What is kept of the lists: the first rows of each tab, as the lists would
+   * show them; nothing before the first load. One pass over the store, each
+   * tab keeping only its first rows (no sort of every chat).
+   */
+  private _keptSnapshot(): KeptSnapshot | undefined {
+    const store = this.store;
+    if (this.loading || store.loading) return undefined;
+    const position = (c: FireChat) => store.chatPosition(c.key ?? '');
+    const firsts = {
+      my: new FirstRows(chatOrder('my', position)),
+      other: new FirstRows(chatOrder('other', position)),
+      lost: new FirstRows(chatOrder('lost', position)),
+    };
+    for (const chat of store.chats.values()) {
+      const type = store.chatTypeOf(chat);
+      if (type !== undefined) firsts[type].offer(chat);
+    }
+    return {
+      tabs: { my: firsts.my.rows, other: firsts.other.rows, lost: firsts.lost.rows },
+      users: store,
+      backEnd: store.backEndName,
+    };
   }
 
   private _initNotification(): void {
@@ -298,7 +464,11 @@ export class ChatListController {
     // The first load, a reload or a change of my widgets: chats and users may all have changed.
     this._events.on(ChatListsChangedEvent, () => this._listsChanged());
     // The event says nothing about which chat went: rebuild, so no row leads to a removed chat.
-    this._events.on(ChatDeletedEvent, () => this._getChatsByType());
+    this._events.on(ChatDeletedEvent, () => {
+      if (this.loading) return;
+      this._getChatsByType();
+      this._keeper?.changed();
+    });
   }
 
   private _destroyNotifications(): void {
@@ -309,9 +479,14 @@ export class ChatListController {
     const wasLoading = this.loading;
     if (wasLoading && this.store.loading) return;
     this.loading = false;
+    // The live lists replace the kept ones as a whole: a kept chat that is gone goes.
+    this.kept = undefined;
     this._getChatsByType();
+    this._keeper?.changed();
+    if (!wasLoading) return;
+    this._openWaiting();
     // A tapped notification's chat can be found once the store holds the chats.
-    if (wasLoading) this._startPushTimer();
+    this._startPushTimer();
   }
 
   private _startPushTimer(): void {
@@ -323,6 +498,11 @@ export class ChatListController {
   }
 
   private _getChatsByType(): void {
+    // The kept lists stay until the first load replaces them.
+    if (this.kept !== undefined) {
+      this._showKept();
+      return;
+    }
     this._unplaced.clear();
     this._all = sortChats(this.store.getChatsByType(this.chatType), this.chatType);
     const query = this.query;
@@ -448,10 +628,12 @@ export class ChatListController {
   private _chatCreatedEvent(chat: FireChat): void {
     if (this.chats.some((c) => c.key === chat.key)) return;
     this._placeChat(chat);
+    this._keeper?.changed();
   }
 
   private _chatUpdatedEvent(chat: FireChat): void {
     this._placeChat(chat);
+    this._keeper?.changed();
   }
 
   private _openPushChat(): void {

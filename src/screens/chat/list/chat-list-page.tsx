@@ -6,11 +6,15 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
 import type { DbService } from '@/core/infrastructure/realtime/store/db-service';
 import { localizations } from '@/core/language/localizations';
+import { registry } from '@/core/registry/registry';
 import { useController } from '@/core/registry/use-controller';
 import { AppColors } from '@/core/theme/app-theme';
 import { Loader } from '@/core/util/loader';
+import { onPageLeave } from '@/core/util/page-leave';
 import { AppController } from '@/domains/app/controllers/app-controller';
+import { LifeCycleController } from '@/domains/app/controllers/life-cycle-controller';
 import { draftsOf } from '@/domains/chat/drafts/chat-drafts';
+import type { KeptLists } from '@/domains/chat/kept-lists/kept-lists';
 import { ConnectionBanner } from '@/screens/common/connection-banner';
 import { DECORATIVE_IMAGE } from '@/screens/common/decorative';
 import { Icon } from '@/screens/common/icons';
@@ -51,6 +55,18 @@ function storeId(store: DbService): number {
   return id;
 }
 
+/** Calls `listener` when the app goes to the background or the page goes. */
+function onAppLeave(listener: () => void): () => void {
+  const stopState = registry.tryFind(LifeCycleController)?.onStateChange((state) => {
+    if (state === 'paused' || state === 'inactive') listener();
+  });
+  const stopPage = onPageLeave(listener);
+  return () => {
+    stopState?.();
+    stopPage();
+  };
+}
+
 /** The chat list over a given store and application controller. */
 export const ChatListView = observer(function ChatListView({
   store,
@@ -59,7 +75,10 @@ export const ChatListView = observer(function ChatListView({
   store: DbService;
   app: ChatListApp;
 }) {
-  const controller = useController(ChatListController, () => new ChatListController(store, app));
+  const controller = useController(
+    ChatListController,
+    () => new ChatListController(store, app, { onLeave: onAppLeave }),
+  );
   // The desk's list column always shows the search; phones open it from the header.
   const wide = useDeskLayout().wide;
   const searchShown = wide || controller.searchOpen || controller.searchText !== '';
@@ -67,7 +86,7 @@ export const ChatListView = observer(function ChatListView({
     <View style={styles.page} testID="chat-list-page">
       <AppBar controller={controller} searchButton={!searchShown} />
       {searchShown && <SearchField controller={controller} closable={!wide} />}
-      <ConnectionBanner store={store} app={app} />
+      <ConnectionBanner store={store} app={app} notLiveYet={controller.kept !== undefined} />
       <Chats controller={controller} />
     </View>
   );
@@ -174,39 +193,59 @@ const Chats = observer(function Chats({ controller }: { controller: ChatListCont
   const query = controller.query;
   const drafts = draftsOf(controller.store);
   const openChat = useCallback((chat: FireChat) => controller.openChat(chat), [controller]);
+  // A new `renderRow` draws every row again: kept rows give way to live ones as a whole.
+  const kept = controller.kept;
+  const waitingOpen = controller.waitingOpen;
   const renderRow = useCallback(
-    (key: string) => (
-      <ChatRow
-        chatKey={key}
-        chats={controller}
-        store={controller.store}
-        drafts={drafts}
-        myKey={myKey}
-        labels={labels}
-        onPress={openChat}
-        highlight={query}
-      />
-    ),
-    [controller, drafts, myKey, labels, openChat, query],
+    (key: string) =>
+      kept !== undefined ? (
+        <KeptRow
+          chatKey={key}
+          kept={kept}
+          drafts={drafts}
+          myKey={myKey}
+          labels={labels}
+          onPress={openChat}
+          highlight={query}
+          waiting={waitingOpen === key}
+        />
+      ) : (
+        <ChatRow
+          chatKey={key}
+          chats={controller}
+          store={controller.store}
+          drafts={drafts}
+          myKey={myKey}
+          labels={labels}
+          onPress={openChat}
+          highlight={query}
+        />
+      ),
+    [controller, kept, waitingOpen, drafts, myKey, labels, openChat, query],
   );
   const loading = controller.loading;
   const hasChats = controller.hasChats;
+  // Kept rows are drawn at once; without them the first load is waited for.
+  const rowsShown = hasChats && (!loading || kept !== undefined);
+  // Kept rows are only the rows in sight: more drawing then would hold the
+  // first load's answers back. The live rows draw as on a start without them.
   const drawDistance = useFirstDrawDistance(
-    !loading && hasChats,
+    hasChats && !loading,
     CHAT_ITEM_HEIGHT * ROWS_DRAWN_AHEAD,
   );
   if (!loading && !hasChats) return <NoChats />;
   // While the first load is on its way the list is already laid out, empty,
-  // under a loader: when the chats come only their rows are left to draw.
+  // under a loader (or with the kept rows): when the chats come only their
+  // rows are left to draw.
   return (
     <View style={styles.list}>
       <ChatKeys
         controller={controller}
-        loading={loading}
+        loading={loading && kept === undefined}
         renderRow={renderRow}
         drawDistance={drawDistance}
       />
-      {loading ? (
+      {!rowsShown && loading ? (
         <View style={styles.loading}>
           <Loader testID="chat-list-loading" />
         </View>
@@ -274,6 +313,26 @@ const ChatRow = memo(function ChatRow({
   const draft = useDraft(drafts, chatKey);
   if (chat === undefined) return null;
   return <ChatItem chat={chat} store={store} invitedBy={invitedBy} draft={draft} {...row} />;
+});
+
+/**
+ * A row of the kept lists: drawn from what the device kept, marked as not
+ * live. A tap waits for the first load (`ChatListController.openChat`).
+ */
+const KeptRow = memo(function KeptRow({
+  chatKey,
+  kept,
+  drafts,
+  ...row
+}: Omit<ChatItemProps, 'chat' | 'store'> & {
+  chatKey: string;
+  kept: KeptLists;
+  drafts: DraftLookup | undefined;
+}) {
+  const draft = useDraft(drafts, chatKey);
+  const chat = kept.getChat(chatKey);
+  if (chat === undefined) return null;
+  return <ChatItem chat={chat} store={kept} draft={draft} stale {...row} />;
 });
 
 function NoChats() {

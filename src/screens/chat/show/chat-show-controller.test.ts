@@ -22,11 +22,13 @@ import { ChatShowController, TYPING_DELAY_MS, TYPING_STOP_MS } from './chat-show
 import {
   chat,
   CHAT_KEY,
-conversationController,  conversationStore,
+  conversationController,
+  conversationStore,
   MY_KEY,
   OTHER_OPERATOR,
   ROBOT,
-  VISITOR } from './testing/conversation-store';
+  VISITOR,
+} from './testing/conversation-store';
 
 jest.mock('expo-router', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -109,6 +111,73 @@ describe('opening', () => {
     expect(controller.loadFailed).toBe(true);
     expect(noticeStore.notice?.title).toBe('Loading error');
     await controller.retry();
+    expect(controller.loadFailed).toBe(false);
+    expect(controller.loading).toBe(false);
+    expect(controller.messages.size).toBe(1);
+  });
+});
+
+describe('messages asked for ahead of the page', () => {
+  const until = async (check: () => boolean) => {
+    const deadline = Date.now() + 5000;
+    while (!check()) {
+      if (Date.now() > deadline) throw new Error('timed out');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  };
+  const names = (setup: Setup) => setup.store.calls.map(([name]) => name);
+
+  it('opening asks for the messages before anything the page shows changes', async () => {
+    const setup = conversationStore();
+    const controller = open(setup);
+    let asked: string[] | undefined;
+    const stop = reaction(
+      () => controller.chat,
+      () => (asked ??= names(setup)),
+    );
+    await controller.onReady();
+    stop();
+    expect(asked).toEqual(['joinChatChannel', 'getChatMessages']);
+  });
+
+  it('a page that comes within the hold takes the load over: one join, one load, no leave', async () => {
+    const setup = conversationStore();
+    const [message] = setup.store.hold(setup.store.message());
+    setup.store.feeds.prefetch(CHAT_KEY, 30);
+    expect(names(setup)).toEqual(['joinChatChannel', 'getChatMessages']);
+    const controller = open(setup);
+    await controller.onReady();
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(
+      names(setup).filter((name) => name.endsWith('ChatChannel') || name === 'getChatMessages'),
+    ).toEqual(['joinChatChannel', 'getChatMessages']);
+    expect(controller.messages.get(message!.key!)).toBe(message);
+    setup.store.created?.(setup.store.message());
+    expect(controller.messages.size).toBe(2);
+  });
+
+  it('no page within the hold: the channel is left and nothing is kept', async () => {
+    const setup = conversationStore();
+    setup.store.feeds.prefetch(CHAT_KEY, 20);
+    await until(() => names(setup).includes('leaveChatChannel'));
+    expect(setup.store.feeds.has(CHAT_KEY)).toBe(false);
+    // A chat already followed is not asked for again.
+    const controller = open(setup);
+    await controller.onReady();
+    setup.store.feeds.prefetch(CHAT_KEY, 20);
+    expect(names(setup).filter((name) => name === 'getChatMessages')).toHaveLength(2);
+  });
+
+  it('a load that failed before the page came is tried again for it', async () => {
+    const setup = conversationStore();
+    setup.store.hold(setup.store.message());
+    setup.store.failJoin = true;
+    setup.store.feeds.prefetch(CHAT_KEY);
+    // The failed join's answer is in once a task has passed.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const controller = open(setup);
+    void controller.onReady();
+    await until(() => !controller.loading || controller.loadFailed);
     expect(controller.loadFailed).toBe(false);
     expect(controller.loading).toBe(false);
     expect(controller.messages.size).toBe(1);
@@ -435,7 +504,8 @@ describe('drafts', () => {
   async function withDraft(text: string | undefined) {
     const setup = conversationStore();
     const storage = new MemoryStorage();
-    if (text !== undefined) storage.values.set(draftStorageKey(MY_KEY), JSON.stringify({ [CHAT_KEY]: text }));
+    if (text !== undefined)
+      storage.values.set(draftStorageKey(MY_KEY), JSON.stringify({ [CHAT_KEY]: text }));
     const drafts = openDrafts(setup.store, setup.bus, MY_KEY, storage);
     const controller = open(setup);
     await controller.onReady();

@@ -216,11 +216,15 @@ export class ChatShowController {
     if (key === undefined || this.closed) return;
     const chat = this.db.getChat(key);
     if (chat === undefined) return;
+    // The messages are asked for before anything the page shows changes: a
+    // change makes the page draw again before the socket sends the request
+    // queued behind the first, and the answer then comes that much later.
+    const followed = this._follow(key);
     this._setChat(chat);
     this._setVisitorUser(this.db.getUser(chat.visitor));
     void this._restoreDraft(key);
     this._initNotifications(key, chat.visitor);
-    await this._follow(key);
+    await followed;
     if (this.live && !this.closed) await this.composer.open();
   }
 
@@ -282,7 +286,7 @@ export class ChatShowController {
   /** The feed's messages are in: the list shows them all, the visitor's are read. */
   private _loaded(): void {
     if (this.closed) return;
-    this.days.reset([...this.messages.values()]);
+    this.days.reset(this.messages.values());
     this._publish();
     for (const message of this.messages.values()) this.composer.seen(message);
     this.live = true;

@@ -142,6 +142,8 @@ export class FireDbService implements RealtimeBackEnd {
    */
   async init(firebaseApp: unknown, token: string): Promise<void> {
     await withinFirstLoad(this._start(firebaseApp, token), this.firstLoadTimeoutMs);
+    // A store shown before its first load (the kept lists) waited for this.
+    this.store.firstLoadApplied();
     this._followConnection();
   }
 
@@ -163,7 +165,9 @@ export class FireDbService implements RealtimeBackEnd {
       this._root,
       `services/${appData.service.id}/accounts/${appData.user.accountId}`,
     );
-    await this._load();
+    const loading = this._load();
+    this.store.firstLoadSent();
+    await loading;
     // The library waits out its own back-off after a lost connection (up to
     // minutes, and on phones it hears no network events): when the network
     // comes back, the connection starts again at once. Listeners and writes

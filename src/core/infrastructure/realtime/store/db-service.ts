@@ -13,6 +13,7 @@ import type { User } from '../models/user/user';
 import { ChatInvitations } from './chat-invitations';
 import { ChatKeyTracker, type SaveChatKeys } from './chat-key-tracker';
 import { ChatStore, type ChatStoreDeps } from './chat-store';
+import type { KeptListsData } from './kept-lists';
 import { type MessageFeedHandle, type MessageFeedListener, MessageFeeds } from './message-feeds';
 import type { BackEndName, PrintingData, RealtimeBackEnd, WriteOptions } from './realtime-back-end';
 import { TypingExpiry } from './typing-expiry';
@@ -27,6 +28,7 @@ export type {
   StoreReload,
 } from './chat-store';
 export { CHAT_TYPES } from './chat-store';
+export type { KeptListsData } from './kept-lists';
 export type { BackEndName, PrintingData, WriteOptions } from './realtime-back-end';
 
 /** What the creator of a live store hands it. */
@@ -75,6 +77,15 @@ export class DbService extends ChatStore {
    * with one `ChatListsChangedEvent`.
    */
   loading = false;
+  /**
+   * The lists as this device last showed them, while the first load is on
+   * its way (`showKept`): drawn as not live, never acted on. Undefined from
+   * the end of the first load on, which replaces them.
+   */
+  kept: KeptListsData | undefined = undefined;
+  private _firstLoadDone = false;
+  private _firstLoadSent = false;
+  private readonly _sentListeners: (() => void)[] = [];
 
   constructor(deps: DbServiceDeps, makeBackEnd: BackEndMaker) {
     super(deps);
@@ -119,8 +130,41 @@ export class DbService extends ChatStore {
     this.loading = true;
   }
 
-  /** The first load is applied: the lists that waited for it read chats and users. */
+  /**
+   * The back end's first load has left (its requests are on their way):
+   * each back end says so once, before anything of the load is applied.
+   */
+  firstLoadSent(): void {
+    if (this._firstLoadSent) return;
+    this._firstLoadSent = true;
+    for (const listener of this._sentListeners.splice(0)) listener();
+  }
+
+  /** Calls `listener` once the first load has left: at once when it has, else in `firstLoadSent`. */
+  whenFirstLoadSent(listener: () => void): void {
+    if (this._firstLoadSent) listener();
+    else this._sentListeners.push(listener);
+  }
+
+  /**
+   * Shows the kept lists until the first load is in: the store may be shown
+   * from now on (`loading`). Refused (false) once the first load is in.
+   */
+  showKept(kept: KeptListsData): boolean {
+    if (this._firstLoadDone) return false;
+    this.kept = kept;
+    this.loading = true;
+    return true;
+  }
+
+  /**
+   * The first load is applied (each back end says so at the end of its
+   * first load): the kept lists go, and the lists that waited read chats and
+   * users.
+   */
   firstLoadApplied(): void {
+    this._firstLoadDone = true;
+    this.kept = undefined;
     if (!this.loading) return;
     this.loading = false;
     this.app.bus.fire(new ChatListsChangedEvent());
@@ -204,6 +248,11 @@ export class DbService extends ChatStore {
    */
   followMessages(chatKey: string, listener: MessageFeedListener): MessageFeedHandle {
     return this.feeds.follow(chatKey, listener);
+  }
+
+  /** Starts loading a chat's messages for a page about to follow them (`MessageFeeds.prefetch`). */
+  prefetchMessages(chatKey: string): void {
+    this.feeds.prefetch(chatKey);
   }
 
   /**

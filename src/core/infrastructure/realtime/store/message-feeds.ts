@@ -19,6 +19,9 @@ export type FeedState = 'loading' | 'ready' | 'failed';
 /** A chat's first load that takes longer fails (the page offers a retry); the load may still land. */
 export const FEED_LOAD_TIMEOUT_MS = 15_000;
 
+/** How long a feed loaded ahead of its page waits for the page to follow it. */
+export const PREFETCH_HOLD_MS = 3_000;
+
 export class FeedLoadTimeoutError extends Error {
   constructor(ms: number) {
     super(`The chat's messages did not come within ${ms / 1000} s`);
@@ -66,6 +69,9 @@ class Feed {
   run = 0;
   /** Where an unfinished catch-up started (`id` undefined: from the first message). */
   catchUpFrom: { id: number | undefined } | undefined;
+  /** A load started ahead of its follower (`prefetch`): ends that hold. */
+  release: (() => void) | undefined;
+  releaseTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(readonly chatKey: string) {}
 
@@ -112,12 +118,17 @@ export class MessageFeeds {
     const held = feed;
     const own: MessageFeedListener = { ...listener };
     held.listeners.add(own);
+    // A load started ahead of this follower has done its part.
+    held.release?.();
     if (fresh) void this._load(held);
     else if (held.state === 'ready') {
       // Told after the caller has its handle, as a first follower is.
       queueMicrotask(() => {
         if (held.listeners.has(own) && held.state === 'ready') own.loaded?.();
       });
+    } else if (held.state === 'failed') {
+      // Nobody is told of a failure that came before them: a newcomer loads again.
+      void this._load(held);
     }
     let open = true;
     return {
@@ -138,6 +149,27 @@ export class MessageFeeds {
         held.listeners.delete(own);
         if (held.listeners.size === 0) this._drop(held);
       },
+    };
+  }
+
+  /**
+   * Starts loading a chat's messages for the follower about to come (the
+   * page of a conversation being opened), so that the requests leave before
+   * the page is drawn: in the same task, the socket sends a request queued
+   * behind another only after whatever drawing that task starts. The feed is
+   * held until a follower comes or `holdMs` pass; one nobody took is left.
+   * A chat already followed has nothing to load.
+   */
+  prefetch(chatKey: string, holdMs = PREFETCH_HOLD_MS): void {
+    if (this.feeds.has(chatKey)) return;
+    const handle = this.follow(chatKey, {});
+    const feed = this.feeds.get(chatKey);
+    if (feed === undefined) return;
+    feed.releaseTimer = setTimeout(() => feed.release?.(), holdMs);
+    feed.release = () => {
+      feed.release = undefined;
+      clearTimeout(feed.releaseTimer);
+      handle.close();
     };
   }
 
@@ -201,6 +233,8 @@ export class MessageFeeds {
   /** The store is going: every feed ends without leaving (the connection goes with it). */
   closeAll(): void {
     for (const feed of this.feeds.values()) {
+      clearTimeout(feed.releaseTimer);
+      feed.release = undefined;
       feed.closed = true;
       feed.listeners.clear();
     }

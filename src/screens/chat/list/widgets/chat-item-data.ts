@@ -26,6 +26,13 @@ export interface ChatItemProps {
   draft?: string;
   /** I was invited into the chat by this operator and have not opened it yet: the preview says so. */
   invitedBy?: string;
+  /**
+   * The row is kept from last time, not live: it is drawn faded, with no
+   * waiting time (nothing in it is live to count or show).
+   */
+  stale?: boolean;
+  /** A tap on the (kept) row waits for its live chat: the row says so. */
+  waiting?: boolean;
 }
 
 /** The invitation mark's colour: the list's blue, dark enough to read on both row grounds. */

@@ -129,20 +129,22 @@ function ChatItemView({
   highlight,
   invitedBy,
   draft,
+  stale = false,
+  waiting = false,
 }: ChatItemProps) {
   const visitor = useWatchedUser(store, chat.visitor);
   const name = store.getUserName(chat.visitor);
-  const unread = chat.unreadCount >= 1 && !isOffline;
+  const unread = chat.unreadCount >= 1 && !isOffline && !stale;
   return (
     <RowButton
       testID={`chat-item-${chat.key ?? chat.apiId}`}
       onPress={onPress === undefined ? undefined : () => onPress(chat)}
-      style={[styles.item, unread && styles.unread]}
+      style={[styles.item, unread && styles.unread, stale && styles.kept, waiting && styles.waiting]}
     >
       <VisitorAvatar
         photoUrl={store.getUserPhoto(chat.visitor)}
         radius={24}
-        online={visitor?.online === true}
+        online={visitor?.online === true && !stale}
         dotTop={2}
         dotRight={2}
         testID="visitor-avatar"
@@ -164,21 +166,22 @@ function ChatItemView({
           ) : (
             <OnlineTimeData
               last={chat.lastMessage}
-              waits={waitsForAnswer(chat)}
-              unreadCount={chat.unreadCount}
+              waits={waitsForAnswer(chat) && !stale}
+              unreadCount={stale ? 0 : chat.unreadCount}
               labels={labels}
             />
           )}
         </View>
         <View style={styles.line}>
           <View style={styles.preview}>
-            {invitedBy !== undefined ? (
+            {invitedBy !== undefined && !stale ? (
               <Text style={styles.invitation} numberOfLines={1} testID="invitation-mark">
                 {invitationText(store, invitedBy, chat.widgetId, labels)}
               </Text>
             ) : (
               <LastMessageView
-                chat={chat}
+                // A kept row says nothing of typing (kept chats have none anyway).
+                chat={stale && chat.userActivity !== undefined ? chat.copyWith({ userActivity: undefined }) : chat}
                 store={store}
                 myKey={myKey}
                 labels={labels}
@@ -221,6 +224,8 @@ const styles = StyleSheet.create({
     borderBottomColor: ChatColors.line,
   },
   unread: { backgroundColor: ChatColors.unreadBackground },
+  kept: { opacity: 0.55 },
+  waiting: { backgroundColor: ChatColors.line },
   lines: { flex: 1, marginLeft: 12, justifyContent: 'center' },
   line: {
     flexDirection: 'row',

@@ -49,6 +49,8 @@ const SHEET = `
   border: 0; border-bottom: 1px solid ${ChatColors.line}; background: #FFFFFF; font: 14px ${FONT};
   text-align: left; color: ${ChatColors.text}; cursor: pointer; overflow: hidden; }
 .${C}-unread { background: ${ChatColors.unreadBackground}; }
+.${C}-kept > * { opacity: 0.55; }
+.${C}-waiting { background: ${ChatColors.line}; }
 .${C} * { pointer-events: none; box-sizing: border-box; }
 .${C}-avatar { position: relative; flex-shrink: 0; }
 .${C}-pic { display: block; border-radius: 50%; background: #E0E0E0; object-fit: cover; }
@@ -320,20 +322,30 @@ function ChatItemView({
   highlight,
   invitedBy,
   draft,
+  stale = false,
+  waiting = false,
 }: ChatItemProps) {
   addSheet();
   const visitor = useWatchedUser(store, chat.visitor);
   const name = store.getUserName(chat.visitor);
-  const unread = chat.unreadCount >= 1 && !isOffline;
-  const typing = chat.userActivity === undefined ? undefined : firstOtherActivity(chat, myKey);
+  const unread = chat.unreadCount >= 1 && !isOffline && !stale;
+  const typing =
+    chat.userActivity === undefined || stale ? undefined : firstOtherActivity(chat, myKey);
+  let className = unread ? `${C} ${C}-unread` : C;
+  if (stale) className += waiting ? ` ${C}-kept ${C}-waiting` : ` ${C}-kept`;
   return (
     <button
       type="button"
-      className={unread ? `${C} ${C}-unread` : C}
+      className={className}
       data-testid={`chat-item-${chat.key ?? chat.apiId}`}
+      data-kept={stale ? 'true' : undefined}
+      aria-busy={waiting ? true : undefined}
       onClick={onPress === undefined ? undefined : () => onPress(chat)}
     >
-      <VisitorAvatar photo={store.getUserPhoto(chat.visitor)} online={visitor?.online === true} />
+      <VisitorAvatar
+        photo={store.getUserPhoto(chat.visitor)}
+        online={visitor?.online === true && !stale}
+      />
       <span className={`${C}-lines`}>
         <span className={`${C}-line`}>
           <span className={`${C}-name`} data-testid="visitor-name">
@@ -348,15 +360,15 @@ function ChatItemView({
           ) : (
             <OnlineTimeData
               last={chat.lastMessage}
-              waits={waitsForAnswer(chat)}
-              unreadCount={chat.unreadCount}
+              waits={waitsForAnswer(chat) && !stale}
+              unreadCount={stale ? 0 : chat.unreadCount}
               labels={labels}
             />
           )}
         </span>
         <span className={`${C}-line`}>
           <span className={`${C}-preview`}>
-            {invitedBy !== undefined ? (
+            {invitedBy !== undefined && !stale ? (
               <span className={`${C}-text ${C}-invitation`} data-testid="invitation-mark">
                 {invitationText(store, invitedBy, chat.widgetId, labels)}
               </span>

@@ -188,7 +188,8 @@ export class ChatComposer {
 
   /** A message arrived from the back end: the server's copy of a pending one makes it sent. */
   seen(message: Message): void {
-    if (message.key === undefined || message.id === undefined) return;
+    // A chat's whole first load passes here: nothing on its way, nothing to look up.
+    if (this.delivery.size === 0 || message.key === undefined || message.id === undefined) return;
     if (this.delivery.has(message.key)) this.outbox?.acknowledged(message.key);
   }
 

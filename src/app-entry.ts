@@ -1,0 +1,2 @@
+// Phones: the router's own entry draws everything.
+import 'expo-router/entry';
