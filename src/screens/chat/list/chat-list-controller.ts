@@ -337,10 +337,11 @@ export class ChatListController {
    * after that delivery, in the same task, so a chat that changes and moves
    * draws once, in its new place.
    *
-   * A write that changes only who types waits for the next frame, where it
-   * would be drawn anyway: a visitor's message follows their typing notice
-   * within a millisecond or two, and the row then draws once for both. Any
-   * other write is told at once (and takes a waiting notice along).
+   * A write that changes only who types (a start, a draft that grew, a stop)
+   * waits for the next frame, where it would be drawn anyway: a row whose
+   * chat gets more meanwhile draws once for all of it. Any other write is
+   * told at once and takes a waiting notice along, so a message's delay to
+   * its row stays what it was.
    */
   watchChat(chatKey: string, onChange: () => void): () => void {
     let watching = true;
