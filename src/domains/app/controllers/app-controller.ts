@@ -10,7 +10,10 @@ import { crashReporter } from '@/core/crash/crash-reporter';
 import { Status } from '@/core/http/response';
 import { type PushPort, pushPort, type RemoteMessage } from '@/core/infrastructure/push/push-port';
 import { checkPushMessageHandler } from '@/core/infrastructure/push/push-service';
-import { ChatBaseFactory } from '@/core/infrastructure/realtime/store/chat-base-factory';
+import {
+  ChatBaseFactory,
+  prefetchBackEnd,
+} from '@/core/infrastructure/realtime/store/chat-base-factory';
 import { DbService, type KeptListsData } from '@/core/infrastructure/realtime/store/db-service';
 import { localizations } from '@/core/language/localizations';
 import { registry } from '@/core/registry/registry';
@@ -27,6 +30,7 @@ import { closeDrafts, openDrafts } from '@/domains/chat/drafts/chat-drafts';
 import { ChatInvitationEvent } from '@/domains/chat/events/chat-events';
 import {
   dropKeptLists,
+  keptBackEnd,
   keptOwner,
   readKeptLists,
 } from '@/domains/chat/kept-lists/kept-lists-storage';
@@ -123,7 +127,12 @@ export class AppController {
     this._setLoadingFailed(false);
     let response: Awaited<ReturnType<AuthRepository['getMe']>>;
     try {
-      response = await new AuthRepository().getMe();
+      const asking = new AuthRepository().getMe();
+      // A stored session: the back end its lists were kept from loads while the account is asked for.
+      void keptBackEnd().then((name) => {
+        if (name !== undefined && session === this._session) prefetchBackEnd(name);
+      });
+      response = await asking;
     } catch (error) {
       if (session !== this._session) return;
       // An account answer of the wrong shape: reported, and the splash offers a retry.

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import {
+  type BackEndName,
   CHAT_TYPES,
   type KeptListsData,
   type StoreAppData,
@@ -52,6 +53,8 @@ const RECORDS = (max: number) => z.array(z.record(z.string(), z.unknown())).max(
 export const STORED_KEPT_LISTS = z.object({
   version: z.literal(1),
   owner: OWNER,
+  /** The realtime back end of the account then: a start loads it ahead of the account's answer. */
+  backEnd: z.enum(['chatServer', 'firebase']).optional(),
   savedAt: z.number(),
   tabs: z.object({ my: TAB, other: TAB, lost: TAB }),
   chats: RECORDS(KEPT_ROWS * CHAT_TYPES.length),
@@ -120,6 +123,24 @@ export async function readKeptLists(
     return undefined;
   }
   return { tabs: stored.tabs, chats: stored.chats, users: stored.users, savedAt: stored.savedAt };
+}
+
+/**
+ * The back end the kept lists' account used, read without the rest (before
+ * the account's answer says whose session this is); undefined without kept
+ * lists. Only a hint: `readKeptLists` decides whether they are shown.
+ */
+export async function keptBackEnd(
+  storage: KeptListsStorage = keyValueStore,
+): Promise<BackEndName | undefined> {
+  try {
+    const raw = await storage.read(KEPT_LISTS_KEY);
+    if (raw === null) return undefined;
+    const backEnd: unknown = (JSON.parse(raw) as { backEnd?: unknown } | null)?.backEnd;
+    return backEnd === 'chatServer' || backEnd === 'firebase' ? backEnd : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Writes the lists' text, unless a logout comes first (or came since `asked`). */

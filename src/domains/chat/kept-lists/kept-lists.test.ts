@@ -16,6 +16,7 @@ import {
   readKeptLists,
   writeKeptLists,
 } from './kept-lists';
+import { keptBackEnd } from './kept-lists-storage';
 
 const ANNA: KeptOwner = { service: 3, account: 12, user: 'op-anna' };
 
@@ -117,6 +118,21 @@ describe('kept lists', () => {
     expect(await readKeptLists(owner, storage)).toBeUndefined();
     await settled();
     expect(storage.values.has(KEPT_LISTS_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['kept from the chat server', 'chatServer', 'chatServer'],
+    ['kept from the realtime database', 'firebase', 'firebase'],
+    ['kept without one', undefined, undefined],
+  ] as const)('name the back end they were %s, before the account is known', async (_n, backEnd, named) => {
+    const storage = new MemoryStorage();
+    expect(await keptBackEnd(storage)).toBeUndefined();
+    await writeKeptLists(keptListsText(ANNA, { ...snapshot([chat('a')]), backEnd }, 1), storage);
+    expect(await keptBackEnd(storage)).toBe(named);
+    storage.values.set(KEPT_LISTS_KEY, '{"backEnd":"ftp"}');
+    expect(await keptBackEnd(storage)).toBeUndefined();
+    storage.values.set(KEPT_LISTS_KEY, 'not JSON');
+    expect(await keptBackEnd(storage)).toBeUndefined();
   });
 
   it('logout drops them, and voids writes and writers of before', async () => {

@@ -2,6 +2,7 @@ import { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
 import { hasKey, type Keyed } from '@/core/infrastructure/realtime/models/record';
 import { User } from '@/core/infrastructure/realtime/models/user/user';
 import {
+  type BackEndName,
   CHAT_TYPES,
   type ChatType,
   type KeptListsData,
@@ -76,6 +77,8 @@ export class KeptLists {
 export interface KeptSnapshot {
   readonly tabs: Readonly<Record<ChatType, readonly FireChat[]>>;
   readonly users: { getUser(userKey: string): User | undefined };
+  /** The store's back end: the next start loads it ahead. */
+  readonly backEnd?: BackEndName;
 }
 
 // A chat's fields that a row draws, and a user's.
@@ -126,6 +129,7 @@ export function keptListsText(owner: KeptOwner, snapshot: KeptSnapshot, now: num
   const stored: StoredKeptLists = {
     version: 1,
     owner: { ...owner },
+    backEnd: snapshot.backEnd,
     savedAt: now,
     tabs,
     chats: [...chats.values()],

@@ -286,7 +286,7 @@ export class ChatShowController {
   /** The feed's messages are in: the list shows them all, the visitor's are read. */
   private _loaded(): void {
     if (this.closed) return;
-    this.days.reset([...this.messages.values()]);
+    this.days.reset(this.messages.values());
     this._publish();
     for (const message of this.messages.values()) this.composer.seen(message);
     this.live = true;

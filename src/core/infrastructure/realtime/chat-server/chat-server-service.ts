@@ -397,9 +397,10 @@ export class ChatServerService implements RealtimeBackEnd, ServerEventTarget {
       'getChatMessages',
     );
     const messages = new Map<string, Message>();
-    for (const [key, value] of Object.entries(answer)) {
+    // A long chat is thousands of entries: walked in place, not copied into pairs first.
+    for (const key in answer) {
       try {
-        messages.set(key, Message.fromJson(value));
+        messages.set(key, Message.fromJson(answer[key]));
       } catch (error) {
         debugChatServer('message', key, 'skipped:', failureReason(error));
       }

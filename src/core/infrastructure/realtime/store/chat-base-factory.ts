@@ -27,6 +27,17 @@ export function registerBackEndLoader(
   loaders[name] = load;
 }
 
+/**
+ * Starts loading a back end's module ahead of its first store (a start with a
+ * stored session, whose account used it last time); nothing when it is here.
+ */
+export function prefetchBackEnd(name: BackEndName): void {
+  if (backEnds[name] !== undefined) return;
+  void loaders[name]?.().catch(() => {
+    // The store's creation loads it again and reports a failure.
+  });
+}
+
 export class BackEndNotAvailableError extends Error {
   constructor(name: BackEndName) {
     super(

@@ -180,7 +180,8 @@ function ChatItemView({
               </Text>
             ) : (
               <LastMessageView
-                chat={chat}
+                // A kept row says nothing of typing (kept chats have none anyway).
+                chat={stale && chat.userActivity !== undefined ? chat.copyWith({ userActivity: undefined }) : chat}
                 store={store}
                 myKey={myKey}
                 labels={labels}

@@ -179,3 +179,34 @@ describe('a draft and a search match in both row forms', () => {
     expect(web.filter((part) => part.startsWith('search-match'))).toEqual(marks);
   });
 });
+
+describe('a kept row in both row forms', () => {
+  it('shows nothing that would pass for live: no waiting time, unread count, online dot, typing or invitation', async () => {
+    const props: ChatItemProps = {
+      chat: chat('c1', {
+        visitor: 'v1',
+        unreadCount: 3,
+        lastMessage: lastMessage({ sentAt: minutesAgo(12), text: 'Where is it?' }),
+      }),
+      store,
+      myKey: MY_KEY,
+      labels: en,
+      stale: true,
+    };
+    const live = webParts(renderToStaticMarkup(<WebChatItem {...props} stale={false} />));
+    const web = webParts(renderToStaticMarkup(<WebChatItem {...props} />));
+    expect(web).toEqual(await nativeShown(props));
+    for (const part of ['badge-lost-time', 'badge-unread', 'visitor-avatar-dot']) {
+      expect(live.some((p) => p.startsWith(part))).toBe(true);
+      expect(web.some((p) => p.startsWith(part))).toBe(false);
+    }
+    expect(web).toContain('visitor-name: V1');
+    const typingKept = { ...props, chat: chat('c1', { visitor: 'v1', userActivity: typing('text') }) };
+    const typingWeb = webParts(renderToStaticMarkup(<WebChatItem {...typingKept} invitedBy="op-a" />));
+    expect(typingWeb).toEqual(await nativeShown({ ...typingKept, invitedBy: 'op-a' }));
+    expect(typingWeb.some((p) => p.startsWith('last-message-typing') || p.startsWith('invitation-mark'))).toBe(false);
+    const html = renderToStaticMarkup(<WebChatItem {...props} waiting />);
+    expect(html).toContain('data-kept="true"');
+    expect(html).toContain('aria-busy="true"');
+  });
+});

@@ -55,6 +55,33 @@ describe('row ranges', () => {
   });
 
   it.each([
+    // case, what is measured before, offsets of: day, m0, m1, day, m2, end
+    ['nothing', [], [0, 34, 98, 162, 196, 260]],
+    [
+      'two messages',
+      [
+        ['m0', 40],
+        ['m2', 80],
+      ],
+      [0, 34, 74, 134, 168, 248],
+    ],
+    ['a day only', [['2024-05-02', 20]], [0, 20, 84, 148, 168, 232]],
+  ] as const)('measured %s: the others are taken at the guesses', (_case, measured, expected) => {
+    const chat = [
+      day('2024-05-01'),
+      message('m0'),
+      message('m1'),
+      day('2024-05-02'),
+      message('m2'),
+    ];
+    const partial = new RowHeights();
+    for (const [key, height] of measured) {
+      partial.measured(key.startsWith('m') ? message(key) : day(key), height);
+    }
+    expect(Array.from(rowOffsets(chat, partial))).toEqual(expected);
+  });
+
+  it.each([
     // top, bottom, first, last
     [0, 50, 0, 2],
     [130, 229, 2, 3],

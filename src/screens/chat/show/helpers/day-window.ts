@@ -49,6 +49,32 @@ export class RowHeights {
     return (key === undefined ? undefined : this.messages.get(key)) ?? guess.message;
   }
 
+  /**
+   * Where each row starts and the total at the end, rows not measured yet
+   * taken at `guess` (see `rowOffsets`). A kind with nothing measured (the
+   * whole chat as it opens) is taken at its guess without a look-up.
+   */
+  offsets(items: readonly DayItem[], guess: RowGuess): Float64Array {
+    const offsets = new Float64Array(items.length + 1);
+    const messages = this.messages.size > 0 ? this.messages : undefined;
+    const days = this.days.size > 0 ? this.days : undefined;
+    let at = 0;
+    for (let i = 0; i < items.length; i++) {
+      offsets[i] = at;
+      const item = items[i]!;
+      if (item.kind === 'day') {
+        at += (days === undefined ? undefined : days.get(item.day)) ?? guess.day;
+      } else {
+        const key = item.message.key;
+        at +=
+          (messages === undefined || key === undefined ? undefined : messages.get(key)) ??
+          guess.message;
+      }
+    }
+    offsets[items.length] = at;
+    return offsets;
+  }
+
   /** Notes a drawn row's height. */
   measured(item: DayItem, height: number): void {
     if (item.kind === 'day') {
@@ -77,14 +103,7 @@ export function rowOffsets(
   heights: RowHeights,
   guess: RowGuess = heights.guess(),
 ): Float64Array {
-  const offsets = new Float64Array(items.length + 1);
-  let at = 0;
-  for (let i = 0; i < items.length; i++) {
-    offsets[i] = at;
-    at += heights.heightOf(items[i]!, guess);
-  }
-  offsets[items.length] = at;
-  return offsets;
+  return heights.offsets(items, guess);
 }
 
 /** The row that holds `y` (the last row below the end, 0 above the start). */

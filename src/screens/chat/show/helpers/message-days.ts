@@ -90,7 +90,8 @@ export class MessageDays {
 
   /** Replaces everything with `messages` (one sort, one pass). */
   reset(messages: Iterable<Message>): void {
-    const shown = [...messages].map((m) => this.shown(m));
+    const shown: Message[] = [];
+    for (const message of messages) shown.push(this.shown(message));
     // A stable sort (equal times keep their order of arrival), skipped for the
     // usual answer that comes in order already.
     let ordered = true;

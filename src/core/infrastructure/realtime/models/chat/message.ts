@@ -9,7 +9,9 @@ import {
   type Field,
   int,
   isJsonObject,
+  type JsonObject,
   mapToJson,
+  MISS,
   optional,
   realtimeRecord,
   type RecordFields,
@@ -88,10 +90,64 @@ const fields = {
   attributes,
 };
 
+/** The fast path written out: opening a long chat reads thousands of messages. */
+function readMessage(json: JsonObject, record: Record<string, unknown>): boolean {
+  const f = fields;
+  const id = f.id.fast(json.id);
+  if (id === MISS) return false;
+  record.id = f.id.init(id);
+  const key = f.key.fast(json.key);
+  if (key === MISS) return false;
+  record.key = f.key.init(key);
+  const type = f.type.fast(json.type);
+  if (type === MISS) return false;
+  record.type = f.type.init(type);
+  const subType = f.subType.fast(json.subType);
+  if (subType === MISS) return false;
+  record.subType = f.subType.init(subType);
+  const sender = f.sender.fast(json.sender);
+  if (sender === MISS) return false;
+  record.sender = f.sender.init(sender);
+  const sentAt = f.sentAt.fast(json.sentAt);
+  if (sentAt === MISS) return false;
+  record.sentAt = f.sentAt.init(sentAt);
+  const status = f.status.fast(json.status);
+  if (status === MISS) return false;
+  record.status = f.status.init(status);
+  const text = f.text.fast(json.text);
+  if (text === MISS) return false;
+  record.text = f.text.init(text);
+  const preview = f.preview.fast(json.preview);
+  if (preview === MISS) return false;
+  record.preview = f.preview.init(preview);
+  const url = f.url.fast(json.url);
+  if (url === MISS) return false;
+  record.url = f.url.init(url);
+  const target = f.target.fast(json.target);
+  if (target === MISS) return false;
+  record.target = f.target.init(target);
+  const filename = f.filename.fast(json.filename);
+  if (filename === MISS) return false;
+  record.filename = f.filename.init(filename);
+  const icon = f.icon.fast(json.icon);
+  if (icon === MISS) return false;
+  record.icon = f.icon.init(icon);
+  const size = f.size.fast(json.size);
+  if (size === MISS) return false;
+  record.size = f.size.init(size);
+  const autoInvitation = f.autoInvitation.fast(json.autoInvitation);
+  if (autoInvitation === MISS) return false;
+  record.autoInvitation = f.autoInvitation.init(autoInvitation);
+  const attributes = f.attributes.fast(json.attributes);
+  if (attributes === MISS) return false;
+  record.attributes = f.attributes.init(attributes);
+  return true;
+}
+
 export type MessageFields = RecordFields<typeof fields>;
 
 /** One message of a chat. */
-export class Message extends realtimeRecord('Message', fields) {
+export class Message extends realtimeRecord('Message', fields, readMessage) {
   static readonly sizeFromJson = sizeFromJson;
   static readonly attributesFromJson = attributesFromJson;
 }
