@@ -169,3 +169,57 @@ test('at its top the list shows new chats at the top; scrolled down, the rows in
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test('the pointer passing from row to row stays inside the list; into and out of it, and clicks, go on', async () => {
+  const server = suite.demo.server;
+  for (let i = 1; i <= 3; i++) {
+    const { chatKey } = server.simulateNewChat(
+      DEMO.sites.shop,
+      `Hover question ${i}`,
+      `Hover ${i}`,
+    );
+    server.setVisitorOnline(chatKey, true);
+  }
+  const { context, page, errors } = await signIn();
+  const first = rowWith(page, 'Hover question 3');
+  const second = rowWith(page, 'Hover question 2');
+  await second.waitFor(WAIT);
+  // What the page's own event handling hears: listeners on the app's root.
+  // Passed as text: the test runner's helpers do not exist inside the page.
+  await page.evaluate(`(() => {
+    const heard = [];
+    const list = document.querySelector('[data-testid="chat-list"]');
+    const where = (node) => (node instanceof Node && list.contains(node) ? 'list' : 'page');
+    for (const type of ['pointerover', 'pointerout', 'mouseover', 'mouseout']) {
+      document.getElementById('root').addEventListener(type, (event) => {
+        heard.push(type + ' ' + where(event.target) + '->' + where(event.relatedTarget));
+      });
+    }
+    window.__heard = heard;
+  })()`);
+  const heard = async (): Promise<string[]> => page.evaluate('window.__heard.splice(0)');
+  const centre = async (locator: Locator) => {
+    const box = (await locator.boundingBox())!;
+    return [box.x + box.width / 2, box.y + box.height / 2] as const;
+  };
+
+  await page.mouse.move(...(await centre(page.getByTestId('chat-tab-1'))));
+  await heard();
+  await page.mouse.move(...(await centre(first)));
+  assert.ok(
+    (await heard()).some((e) => e.startsWith('mouseover list')),
+    'into the list',
+  );
+  await page.mouse.move(...(await centre(second)));
+  assert.deepEqual(await heard(), []);
+  await page.mouse.move(...(await centre(page.getByTestId('chat-tab-1'))));
+  assert.ok(
+    (await heard()).some((e) => e.startsWith('mouseout list->page')),
+    'out of the list',
+  );
+
+  await second.click();
+  await page.waitForURL('**/chat/show/**', WAIT);
+  assert.deepEqual(errors, []);
+  await context.close();
+});

@@ -1,10 +1,11 @@
 import { router } from 'expo-router';
 
+import type { FireChatFields } from '@/core/infrastructure/realtime/models/chat/fire-chat';
 import { Counts } from '@/core/infrastructure/realtime/models/view/counts';
 import { labelsFor } from '@/core/language/localizations';
 import { PushMessage } from '@/domains/chat/models/push-message';
 
-import { ChatListController, PUSH_OPEN_DELAY_MS } from './chat-list-controller';
+import { ChatListController, onlyTypingChanged, PUSH_OPEN_DELAY_MS } from './chat-list-controller';
 import { chat, lastMessage, TestStore, user } from './test-fixtures';
 
 jest.mock('expo-router', () =>
@@ -169,6 +170,86 @@ describe('ChatListController events', () => {
     await bus.flush();
     expect(heard).toHaveLength(1);
     controller.onClose();
+  });
+
+  describe('a write that changes only who types', () => {
+    const typing = (who: string) => ({
+      userActivity: new Map([[who, 'text']]),
+      userText: new Map([[who, 'Hel']]),
+    });
+    const message = { lastMessage: lastMessage({ sentAt: at(11, 0), text: 'Bye' }) };
+    const frame = 16;
+
+    // What a row that follows "A" hears: the records it would draw, after the
+    // bus delivered the writes and after the next frame.
+    async function heardOf(
+      writes: Partial<FireChatFields>[],
+      stopBeforeFrame = false,
+    ) {
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+      const { store, controller, bus } = setUp((s) => {
+        s.createChat(waiting('A', 0, at(9, 0)));
+        s.createChat(waiting('B', 0, at(10, 0)));
+      });
+      controller.onInit();
+      const heard: { typing: boolean; text: string | undefined }[] = [];
+      const stop = controller.watchChat('A', () => {
+        const shown = controller.getChat('A')!;
+        heard.push({ typing: shown.userActivity !== undefined, text: shown.lastMessage?.text });
+      });
+      // Each write comes in a task of its own, as a back end's events do.
+      for (const write of writes) {
+        store.updateChatData(store.getChat('A')!.copyWith(write));
+        await bus.flush();
+      }
+      const atOnce = heard.slice();
+      if (stopBeforeFrame) stop();
+      jest.advanceTimersByTime(frame);
+      stop();
+      controller.onClose();
+      jest.useRealTimers();
+      return { atOnce, withFrame: heard.slice(atOnce.length) };
+    }
+
+    it.each([
+      ['waits for the next frame', [typing('v-on')], false, [], [{ typing: true, text: 'Hello' }]],
+      [
+        'is heard once a frame however often it comes',
+        [typing('v-on'), typing('op-b'), typing('v-on')],
+        false,
+        [],
+        [{ typing: true, text: 'Hello' }],
+      ],
+      [
+        'goes along with a message that follows it, at once',
+        [typing('v-on'), message],
+        false,
+        [{ typing: true, text: 'Bye' }],
+        [],
+      ],
+      [
+        'after a message waits again',
+        [message, typing('v-on')],
+        false,
+        [{ typing: false, text: 'Bye' }],
+        [{ typing: true, text: 'Bye' }],
+      ],
+      ['is not heard by a row that stopped following', [typing('v-on')], true, [], []],
+    ])('%s', async (_name, writes, stopBeforeFrame, atOnce, withFrame) => {
+      expect(await heardOf(writes, stopBeforeFrame)).toEqual({ atOnce, withFrame });
+    });
+  });
+
+  it.each([
+    ['the same record', {}, false],
+    ['an equal copy', { unreadCount: 0 }, false],
+    ['a typing notice', { userActivity: new Map([['v-on', 'text']]) }, true],
+    ['a draft that grew', { userText: new Map([['v-on', 'Hel']]) }, true],
+    ['a typing notice and a count', { userActivity: new Map([['v-on', 'text']]), unreadCount: 2 }, false],
+  ])('a change of %s is only typing: %s', (_name, changes, expected) => {
+    const before = waiting('A', 0, at(9, 0));
+    const after = Object.keys(changes).length === 0 ? before : before.copyWith(changes);
+    expect(onlyTypingChanged(before, after)).toBe(expected);
   });
 
   it('a visitor going offline rebuilds the lists', async () => {

@@ -63,6 +63,30 @@ function tabOf(store: DbService, chat: FireChat): number {
   return type === undefined ? -1 : CHAT_TYPES.indexOf(type);
 }
 
+/** Whether `after` is `before` with nothing but its typing state changed. */
+export function onlyTypingChanged(before: FireChat, after: FireChat): boolean {
+  if (before === after) return false;
+  if (before.userActivity === after.userActivity && before.userText === after.userText) {
+    return false;
+  }
+  return before
+    .copyWith({ userActivity: after.userActivity, userText: after.userText })
+    .equals(after);
+}
+
+// Where there are no frames (tests, a server render), a frame's time of waiting.
+const FRAME_MS = 16;
+
+/** Runs `task` with the next frame; the answer cancels it. */
+function nextFrame(task: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const frame = requestAnimationFrame(task);
+    return () => cancelAnimationFrame(frame);
+  }
+  const timer = setTimeout(task, FRAME_MS);
+  return () => clearTimeout(timer);
+}
+
 /** Whether every chat that matches `next` matched `before` (a keystroke that added letters). */
 function narrows(before: SearchQuery, next: SearchQuery): boolean {
   return (
@@ -312,16 +336,39 @@ export class ChatListController {
    * write before the bus delivers its event to this list; the row hears of it
    * after that delivery, in the same task, so a chat that changes and moves
    * draws once, in its new place.
+   *
+   * A write that changes only who types (a start, a draft that grew, a stop)
+   * waits for the next frame, where it would be drawn anyway: a row whose
+   * chat gets more meanwhile draws once for all of it. Any other write is
+   * told at once and takes a waiting notice along, so a message's delay to
+   * its row stays what it was.
    */
   watchChat(chatKey: string, onChange: () => void): () => void {
     let watching = true;
+    // The record the row last heard of.
+    let told = this.store.getChat(chatKey);
+    let cancelFrame: (() => void) | undefined;
+    const tell = () => {
+      cancelFrame = undefined;
+      told = this.store.getChat(chatKey);
+      onChange();
+    };
     const stop = this.store.watchChat(chatKey, () =>
       this.app.bus.post(() => {
-        if (watching) onChange();
+        if (!watching) return;
+        const now = this.store.getChat(chatKey);
+        if (told !== undefined && now !== undefined && onlyTypingChanged(told, now)) {
+          cancelFrame ??= nextFrame(tell);
+          return;
+        }
+        cancelFrame?.();
+        tell();
       }),
     );
     return () => {
       watching = false;
+      cancelFrame?.();
+      cancelFrame = undefined;
       stop();
     };
   }

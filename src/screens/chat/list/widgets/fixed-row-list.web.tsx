@@ -4,6 +4,7 @@ import {
   type ReactElement,
   type UIEvent,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -19,6 +20,30 @@ export type { FixedRowListProps } from './fixed-row-list';
 
 // Within this distance of the top the list counts as "at the top".
 const TOP_SLOP_PX = 1;
+
+// The events that tell of the pointer passing from one element to another.
+const CROSSINGS = ['pointerover', 'pointerout', 'mouseover', 'mouseout'] as const;
+
+/**
+ * Stops, before the page's own handling, the crossings from one element of
+ * the list to another. A sorting list moves its rows under a resting pointer
+ * nearly every frame, and the browser tells of each move as the pointer
+ * leaving one row for another: the page's event system ran for every one.
+ * Nothing in the rows follows the hover (the style's :hover still does), and
+ * a crossing into or out of the list goes on as before.
+ */
+function stopCrossingsWithin(element: HTMLElement): () => void {
+  const stop = (event: Event) => {
+    if (!(event instanceof MouseEvent)) return;
+    const { target, relatedTarget } = event;
+    if (!(target instanceof Node) || !(relatedTarget instanceof Node)) return;
+    if (element.contains(target) && element.contains(relatedTarget)) event.stopPropagation();
+  };
+  for (const type of CROSSINGS) document.addEventListener(type, stop, true);
+  return () => {
+    for (const type of CROSSINGS) document.removeEventListener(type, stop, true);
+  };
+}
 
 /**
  * The browser's list of rows of one height. Every row sits at its offset
@@ -88,6 +113,11 @@ export function FixedRowList({
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
+  }, []);
+
+  useEffect(() => {
+    const element = scroller.current;
+    return element === null ? undefined : stopCrossingsWithin(element);
   }, []);
 
   // Keys that joined, left or moved: the rows in sight stay where they were,
