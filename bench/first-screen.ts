@@ -55,26 +55,34 @@ interface Script {
 
 /**
  * Loads `url` in a fresh profile until every selector has been shown; the
- * scripts are those asked for before `scriptsBefore` was found.
+ * scripts are those asked for before `scriptsBefore` was found. `warm`
+ * measures a second load of the page in that profile (its cache and the
+ * compiled code kept from the first); `prepare` runs before the first.
  */
 async function timeToShown(
   browser: Browser,
   url: string,
   selectors: Record<string, string>,
   scriptsBefore: string,
-  prepare?: (page: Page) => Promise<void>,
+  { prepare, warm = false }: { prepare?: (page: Page) => Promise<void>; warm?: boolean } = {},
 ): Promise<{ shown: Record<string, number>; scripts: Script[] }> {
   const context = await browser.newContext({ locale: 'en-US' });
   try {
     const page = await context.newPage();
     await prepare?.(page);
     await page.addInitScript(shownProbe(selectors));
+    const allShown = async () =>
+      page.waitForFunction(
+        `${JSON.stringify(Object.keys(selectors))}.every((name) => name in window.__shown)`,
+        undefined,
+        { timeout: 60_000 },
+      );
+    if (warm) {
+      await page.goto(url);
+      await allShown();
+    }
     await page.goto(url);
-    await page.waitForFunction(
-      `${JSON.stringify(Object.keys(selectors))}.every((name) => name in window.__shown)`,
-      undefined,
-      { timeout: 60_000 },
-    );
+    await allShown();
     const shown: Record<string, number> = await page.evaluate('window.__shown');
     // Only what was asked for before then: the signed-in pages that the
     // sign-in screen fetches while idle come after it.
@@ -96,6 +104,7 @@ interface Build {
   readonly demo: BenchDemo;
   readonly form: number[];
   readonly appForm: number[];
+  readonly warmAppForm: number[];
   readonly splash: number[];
   readonly firstRow: number[];
   scripts: Script[];
@@ -123,7 +132,7 @@ async function loadStoredSession(browser: Browser, build: Build): Promise<void> 
     `${build.demo.url}/`,
     { splash: '[data-testid="splash-page"]', row: '[data-testid^="chat-item-"]' },
     'splash',
-    (page) => storeSession(page, build.demo.url),
+    { prepare: (page) => storeSession(page, build.demo.url) },
   );
   build.splash.push(load.shown.splash!);
   build.firstRow.push(load.shown.row!);
@@ -141,9 +150,21 @@ async function loadSignIn(browser: Browser, build: Build): Promise<void> {
   build.form.push(load.shown.form!);
   build.appForm.push(load.shown.app!);
   build.scripts = load.scripts;
+  const warm = await timeToShown(
+    browser,
+    `${build.demo.url}/`,
+    { app: '#root [data-testid="login-email"]' },
+    'app',
+    { warm: true },
+  );
+  build.warmAppForm.push(warm.shown.app!);
 }
 
-async function summary(build: Build, plainMs: number): Promise<Record<string, unknown>> {
+async function summary(
+  build: Build,
+  plainMs: number,
+  plainWarmMs: number,
+): Promise<Record<string, unknown>> {
   const { scripts, webDir, demo } = build;
   // What the application's form waited for, gzipped here whatever the server sends.
   const gzipped = scripts.reduce(
@@ -168,6 +189,8 @@ async function summary(build: Build, plainMs: number): Promise<Record<string, un
     appSignInShownMedianMs: round(appMs),
     ratio: round(formMs / plainMs, 2),
     appRatio: round(appMs / plainMs, 2),
+    warmAppSignInShownMedianMs: round(percentile(build.warmAppForm, 50)),
+    warmAppRatio: round(percentile(build.warmAppForm, 50) / plainWarmMs, 2),
     storedSessionSplashMedianMs: round(percentile(build.splash, 50)),
     storedSessionFirstRowMedianMs: round(percentile(build.firstRow, 50)),
   };
@@ -184,6 +207,7 @@ async function main(): Promise<void> {
       demo: await startBenchDemo(webDir),
       form: [],
       appForm: [],
+      warmAppForm: [],
       splash: [],
       firstRow: [],
       scripts: [],
@@ -192,6 +216,7 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const plain: number[] = [];
+    const plainWarm: number[] = [];
     for (let i = 0; i < LOADS; i++) {
       const visitor = await timeToShown(
         browser,
@@ -200,6 +225,14 @@ async function main(): Promise<void> {
         'send',
       );
       plain.push(visitor.shown.send!);
+      const warmVisitor = await timeToShown(
+        browser,
+        `${builds[0]!.demo.url}/demo/visitor`,
+        { send: '#send' },
+        'send',
+        { warm: true },
+      );
+      plainWarm.push(warmVisitor.shown.send!);
       for (const build of builds) await loadSignIn(browser, build);
     }
     for (let i = 0; i < LOADS; i++) {
@@ -208,11 +241,15 @@ async function main(): Promise<void> {
       for (const build of order) await loadStoredSession(browser, build);
     }
     const plainMs = percentile(plain, 50);
+    const plainWarmMs = percentile(plainWarm, 50);
     const [current, baseline] = builds;
     writeResult('first-screen', {
-      ...(await summary(current!, plainMs)),
+      ...(await summary(current!, plainMs, plainWarmMs)),
       plainPageShownMedianMs: round(plainMs),
-      ...(baseline === undefined ? {} : { baseline: await summary(baseline, plainMs) }),
+      warmPlainPageShownMedianMs: round(plainWarmMs),
+      ...(baseline === undefined
+        ? {}
+        : { baseline: await summary(baseline, plainMs, plainWarmMs) }),
     });
   } finally {
     await browser.close();

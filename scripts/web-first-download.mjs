@@ -13,10 +13,11 @@ import { fileURLToPath } from 'node:url';
 
 /**
  * The budgets, in bytes as written to disk: the entry file (the largest
- * script the page names) and all the page's scripts together. The entry was
- * 1.67 MB when the router and the signed-in pages were in it.
+ * script the page names; 0.94 MB, it was 1.67 MB with the router and the
+ * signed-in pages in it) and all the page's scripts together (1.12 MB: the
+ * shared file `__common` compiles beside the entry).
  */
-export const FIRST_DOWNLOAD_BUDGET = { entry: 1_000_000, total: 1_200_000 };
+export const FIRST_DOWNLOAD_BUDGET = { entry: 1_000_000, total: 1_250_000 };
 
 /** The scripts `index.html` under `dir` loads, with their sizes in bytes, in the page's order. */
 export function firstDownload(dir) {

@@ -4,7 +4,8 @@ import { join, sep } from 'node:path';
 import type { MemoryRouter } from '@/core/routes/testing/memory-router';
 import { noticeStore, screenLoader, snackBar } from '@/core/util/util';
 
-import { AppRoutes, Navigation, routeFile } from './app-routes';
+import { AppRoutes, Navigation, NavigationService, routeFile } from './app-routes';
+import type { Navigator } from './navigator';
 
 jest.mock('expo-router', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -103,4 +104,98 @@ describe('Navigation', () => {
     Navigation.back();
     expect(stack).toEqual(['/splash']);
   });
+});
+
+describe("Navigation before a navigator is there (the web build's first screens)", () => {
+  /** A navigator that records its moves over a stack that starts on `shown`. */
+  function recordingNavigator(shown: string): Navigator & { moves: string[]; stack: string[] } {
+    const stack = [shown];
+    const moves: string[] = [];
+    return {
+      moves,
+      stack,
+      replace: (route) => {
+        moves.push(`replace ${route}`);
+        stack.splice(stack.length - 1, 1, route);
+      },
+      push: (route) => {
+        moves.push(`push ${route}`);
+        stack.push(route);
+      },
+      back: () => {
+        moves.push('back');
+        stack.pop();
+      },
+      canGoBack: () => stack.length > 1,
+      canDismiss: () => stack.length > 1,
+      dismissAll: () => {
+        moves.push('dismissAll');
+        stack.splice(1);
+      },
+    };
+  }
+
+  it('keeps the route, resolves the replacement and queues pushes; a replacement drops them', async () => {
+    const navigation = new NavigationService(null);
+    const seen: string[] = [];
+    navigation.onChange((route) => seen.push(route));
+    const replaced = navigation.nextReplacement();
+    navigation.offAllNamed('/login');
+    await replaced;
+    navigation.toNamed('/chat/show/k1');
+    expect(navigation.queuedPages).toEqual(['/chat/show/k1']);
+    // Whoever draws the first screens hears of the push (it mounts the navigator for it).
+    expect(seen).toEqual(['/login', '/login']);
+    navigation.offAllNamed('/chats/my');
+    expect(navigation.queuedPages).toEqual([]);
+    expect(navigation.currentRoute).toBe('/chats/my');
+    expect(navigation.hasNavigator).toBe(false);
+  });
+
+  it('back closes the progress dialog first, then takes back the last queued page', () => {
+    const navigation = new NavigationService(null);
+    navigation.offAllNamed('/chats/my');
+    navigation.toNamed('/chat/show/k1');
+    screenLoader();
+    navigation.back();
+    expect(noticeStore.loaderVisible).toBe(false);
+    expect(navigation.queuedPages).toEqual(['/chat/show/k1']);
+    navigation.back();
+    expect(navigation.queuedPages).toEqual([]);
+  });
+
+  const attaching = [
+    {
+      name: 'mounted on the current route, it gets the queued pages in order',
+      shown: '/chats/my',
+      pushes: ['/chat/show/k1', '/chat/info'],
+      moves: ['push /chat/show/k1', 'push /chat/info'],
+    },
+    {
+      name: 'mounted on a route the session has left meanwhile, it goes to the current one first',
+      shown: '/splash',
+      pushes: ['/chat/show/k1'],
+      moves: ['replace /chats/my', 'push /chat/show/k1'],
+    },
+    { name: 'with nothing queued and the route right, it is not moved', shown: '/chats/my', pushes: [], moves: [] },
+  ];
+  for (const { name, shown, pushes, moves } of attaching) {
+    it(name, () => {
+      const navigation = new NavigationService(null);
+      navigation.offAllNamed('/chats/my');
+      for (const route of pushes) navigation.toNamed(route);
+      const navigator = recordingNavigator(shown);
+      navigation.attachNavigator(navigator, shown);
+      expect(navigator.moves).toEqual(moves);
+      expect(navigation.queuedPages).toEqual([]);
+      // From then on the navigator moves the pages.
+      navigation.toNamed('/history/list');
+      navigation.offAllNamed('/login');
+      expect(navigator.moves.slice(moves.length)).toEqual([
+        'push /history/list',
+        'dismissAll',
+        'replace /login',
+      ]);
+    });
+  }
 });

@@ -67,7 +67,12 @@ export class NavigationService {
    */
   private queued: string[] = [];
 
-  constructor(private navigator: Navigator | undefined = platformNavigator) {}
+  private navigator: Navigator | undefined;
+
+  /** `null`: no navigator until one is attached (the platform's, when there is one, by default). */
+  constructor(navigator: Navigator | null = platformNavigator ?? null) {
+    this.navigator = navigator ?? undefined;
+  }
 
   /** Whether a navigator moves the pages (phones always; the web once the root layout is in). */
   get hasNavigator(): boolean {

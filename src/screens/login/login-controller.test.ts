@@ -7,6 +7,7 @@ import { noticeStore, screenLoader } from '@/core/util/util';
 import { AuthController } from '@/domains/auth/controllers/auth-controller';
 
 import { LoginController } from './login-controller';
+import { signingIn } from './sign-in-hand-over';
 import { firstLetter, randomTileColor, tileColors } from './widgets/service-tile';
 
 // The navigator cannot run under jest; the sign-in step only closes its dialog.
@@ -221,6 +222,34 @@ describe('LoginController', () => {
     controller.onClose();
     await new Promise((resolve) => setTimeout(resolve, 1200));
     expect(controller.errorText).toBe('Too many sign-in attempts. Try again in 1 s');
+  });
+
+  it('a screen that takes the controller over goes on counting the wait down', async () => {
+    const controller = newController();
+    server.reply = () => ({ status: 429, body: {}, headers: { 'Retry-After': '2' } });
+    await press(() => controller.loginBtn());
+    // The first sign-in screen goes, the navigator's takes the controller.
+    controller.onClose();
+    controller.onInit();
+    await waitFor(() => controller.errorText.endsWith('in 1 s'));
+    await waitFor(() => !controller.locked);
+    expect(controller.errorText).toBe('');
+  });
+
+  it('says a sign-in step waits for the server from the press to its answer, whatever the answer', async () => {
+    for (const reply of [
+      { status: 200, body: { token: 'T1' } },
+      { status: 200, body: { services } },
+      { status: 422, body: {} },
+      { status: 500, body: {} },
+    ]) {
+      server.reply = () => ({ ...reply, delayMs: 50 });
+      const controller = newController();
+      const step = press(() => controller.loginBtn());
+      expect(signingIn()).toBe(true);
+      await step;
+      expect(signingIn()).toBe(false);
+    }
   });
 
   it('sends empty fields as they are', async () => {
