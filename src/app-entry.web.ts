@@ -6,5 +6,12 @@ import '@expo/metro-runtime';
 import { registerRootComponent } from 'expo';
 
 import { FirstScreens } from '@/screens/first-screens';
+import { firstScreenShown } from '@/screens/login/first-screen-form';
+import { loadNavigator } from '@/screens/navigator-loader';
 
 registerRootComponent(FirstScreens);
+
+// No page form: a stored session, whose lists come next. Their file is
+// fetched from the start and compiled off the main thread meanwhile; it runs
+// when it is in, after the account request has left.
+if (!firstScreenShown()) void loadNavigator().catch(() => {});
