@@ -41,6 +41,9 @@ const TURNS = Number(process.env.BENCH_TURNS ?? 3);
 const TURN_MS = 5_000;
 const PROBES = 30;
 const PROBE_EVERY_MS = 300;
+// Where the mouse rests on both pages: over the list, as an operator's does.
+// (A resting pointer costs the browser a hit test after every layout.)
+const POINTER = { x: 210, y: 300 } as const;
 // BENCH_TRACE=<file>: a Chromium trace of the measured window, to see where
 // the main thread's time goes (it slows the page: its busy figure is not
 // comparable); BENCH_TRACE_JS=1 adds the script sampler (slower still);
@@ -187,6 +190,7 @@ async function startShift(browser: Browser, name: string, webDir: string): Promi
   });
   const { page } = await signIn(browser, demo.url);
   await page.getByTestId('chat-list').waitFor({ timeout: 60_000 });
+  await page.mouse.move(POINTER.x, POINTER.y);
   const meter = await MainThreadMeter.attach(page);
   const idleBusy = await meter.busyPercent(() => sleep(3_000));
   // The load: the simulator runs until aborted.
@@ -209,6 +213,7 @@ async function barePageOf(browser: Browser, shift: Shift) {
   await page.goto(`${shift.demo.url}/api/bare-client`);
   await page.evaluate(SOCKET_IO_CLIENT);
   await page.evaluate(BARE_PAGE(shift.demo.url, shift.demo.server.tokenFor('one@demo.test')));
+  await page.mouse.move(POINTER.x, POINTER.y);
   return { context, page, meter: await MainThreadMeter.attach(page) };
 }
 
