@@ -62,20 +62,20 @@ if (jest.code !== 0) failedSteps.push('unit');
 await nodeTests('server', ['server/**/*.test.ts']);
 await nodeTests('scripts', ['scripts/**/*.test.mjs']);
 
-const exported = await run('web export', npx, [
-  'expo',
-  'export',
-  '--platform',
-  'web',
-  '--output-dir',
-  'dist',
-], { CI: '1' });
+// The web build as shipped (`scripts/export-web.mjs`: the compile hints and
+// the export's stamp), so the browser tests, and a benchmark run after them,
+// see the same scripts as a user.
+const exported = await run('web export', process.execPath, ['scripts/export-web.mjs', 'dist'], {
+  CI: '1',
+});
 if (exported.code !== 0) {
   failedSteps.push('web export');
 } else {
   await nodeTests('browser', ['--test-concurrency=1', 'e2e/**/*.test.ts']);
 }
 
-console.log(`\n${failedSteps.length === 0 ? 'all suites green' : `failed: ${failedSteps.join(', ')}`}`);
+console.log(
+  `\n${failedSteps.length === 0 ? 'all suites green' : `failed: ${failedSteps.join(', ')}`}`,
+);
 console.log(`tests: ${totals.pass} passed, ${totals.fail} failed`);
 process.exit(failedSteps.length === 0 ? 0 : 1);
