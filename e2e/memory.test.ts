@@ -91,7 +91,10 @@ test('a conversation opened and closed leaves no element, listener, gesture or t
   assert.ok(grown.nodes <= 50, `elements left over 4 cycles: ${JSON.stringify(after)}`);
   assert.ok(grown.listeners <= 0, `listeners left over 4 cycles: ${JSON.stringify(after)}`);
   assert.ok(grown.intervals <= 0, `intervals left over 4 cycles: ${JSON.stringify(after)}`);
-  assert.ok(grown.timeouts <= 0, `timeouts left over 4 cycles: ${JSON.stringify(after)}`);
+  // The lists under the conversation keep themselves on the device at most every
+  // few seconds: that one timer may be pending at one reading and not at another.
+  // A timer each closed page left would add one per cycle.
+  assert.ok(grown.timeouts <= 1, `timeouts left over 4 cycles: ${JSON.stringify(after)}`);
   assert.deepEqual(errors, []);
   await context.close();
 });
