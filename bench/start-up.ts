@@ -141,15 +141,19 @@ interface AppRun {
   longTasks: number;
 }
 
+/** Opens the app and fills in its own sign-in screen (not the page's form drawn before it). */
+async function fillSignIn(page: DevtoolsPage, url: string): Promise<void> {
+  await page.goto(`${url}/`);
+  await page.waitFor(`document.querySelector('#root [data-testid="login-form"]')`);
+  await page.type('[data-testid="login-email"]', EMAIL);
+  await page.type('[data-testid="login-password"]', PASSWORD);
+}
+
 async function appRun(browser: Browser, url: string): Promise<AppRun> {
   const page = await DevtoolsPage.open(browser, PAGE_OPTIONS);
   try {
     await page.addInitScript(WATCH_SOCKET);
-    await page.goto(`${url}/`);
-    // The application's own sign-in screen, not the page's form drawn before it.
-    await page.waitFor(`document.querySelector('#root [data-testid="login-form"]')`);
-    await page.type('[data-testid="login-email"]', EMAIL);
-    await page.type('[data-testid="login-password"]', PASSWORD);
+    await fillSignIn(page, url);
     // Let the sign-in screen settle before the clock starts.
     await sleep(300);
     await page.evaluate(WATCH_APP);
@@ -201,7 +205,9 @@ async function bareRun(browser: Browser, url: string): Promise<number> {
     // Any document of the server's own origin will do (a page made up by the
     // browser would be refused the loopback socket): an unknown REST address.
     await page.goto(`${url}/api/bare-client`);
-    await page.waitFor(`location.pathname === '/api/bare-client' && document.readyState === 'complete'`);
+    await page.waitFor(
+      `location.pathname === '/api/bare-client' && document.readyState === 'complete'`,
+    );
     await page.evaluate(SOCKET_IO_CLIENT);
     await sleep(300);
     const result: { elapsed: number; account: number; chats: number } = await page.evaluate(
@@ -218,7 +224,6 @@ async function bareRun(browser: Browser, url: string): Promise<number> {
     await page.close();
   }
 }
-
 
 // Installed in every document of a stored-session run: notes the first row
 // drawn at all and the first live one (a kept row carries "data-kept"), in
@@ -260,10 +265,7 @@ async function coldAppRun(browser: Browser, url: string): Promise<ColdRun> {
   try {
     await page.addInitScript(WATCH_COLD);
     await page.addInitScript(WATCH_SOCKET);
-    await page.goto(`${url}/`);
-    await page.waitFor(`document.querySelector('#root [data-testid="login-form"]')`);
-    await page.type('[data-testid="login-email"]', EMAIL);
-    await page.type('[data-testid="login-password"]', PASSWORD);
+    await fillSignIn(page, url);
     await page.evaluate(`document.querySelector('[data-testid="login-submit"]').click()`);
     await withTimeout(page.evaluate('window.__coldStart.live'), 60_000, 'the live rows');
     await sleep(COLD_SETTLE_MS);
@@ -280,10 +282,15 @@ async function coldAppRun(browser: Browser, url: string): Promise<ColdRun> {
         );
       const steps = entries
         .filter((e) => e.name.includes('/api/') || e.name.endsWith('.js'))
-        .map((e) => `${e.name.replace(url, '').slice(0, 40)} ${e.startTime.toFixed(0)}-${e.responseEnd.toFixed(0)}`);
+        .map(
+          (e) =>
+            `${e.name.replace(url, '').slice(0, 40)} ${e.startTime.toFixed(0)}-${e.responseEnd.toFixed(0)}`,
+        );
       const lastAnswer: number = await page.evaluate('window.__lastAnswer.at');
       const tasks: [number, number][] = await page.evaluate('window.__coldStart.longTasks');
-      console.log(`  long tasks: ${tasks.map(([at, ms]) => `${at.toFixed(0)}+${ms.toFixed(0)}`).join(' ')}`);
+      console.log(
+        `  long tasks: ${tasks.map(([at, ms]) => `${at.toFixed(0)}+${ms.toFixed(0)}`).join(' ')}`,
+      );
       console.log(
         `stored session: ${steps.join(', ')}, chats' answer ${lastAnswer.toFixed(0)}, first row ${watch.firstRow.toFixed(0)}, first live row ${watch.firstLive.toFixed(0)}`,
       );
