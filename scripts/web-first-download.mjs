@@ -13,11 +13,12 @@ import { fileURLToPath } from 'node:url';
 
 /**
  * The budgets, in bytes as written to disk: the entry file (the largest
- * script the page names; 0.94 MB, it was 1.67 MB with the router and the
- * signed-in pages in it) and all the page's scripts together (1.12 MB: the
- * shared file `__common` compiles beside the entry).
+ * script the page names; 0.52 MB: it was 1.67 MB with the router and the
+ * signed-in pages in it, 0.94 MB with start-up and the sign-in requests)
+ * and all the page's scripts together (1.12 MB: the shared file `__common`
+ * compiles beside the entry).
  */
-export const FIRST_DOWNLOAD_BUDGET = { entry: 1_000_000, total: 1_250_000 };
+export const FIRST_DOWNLOAD_BUDGET = { entry: 600_000, total: 1_250_000 };
 
 /** The scripts `index.html` under `dir` loads, with their sizes in bytes, in the page's order. */
 export function firstDownload(dir) {
