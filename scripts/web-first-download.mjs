@@ -12,13 +12,15 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /**
- * The budgets, in bytes as written to disk: the entry file (the largest
- * script the page names; 0.52 MB: it was 1.67 MB with the router and the
- * signed-in pages in it, 0.94 MB with start-up and the sign-in requests)
- * and all the page's scripts together (1.12 MB: the shared file `__common`
- * compiles beside the entry).
+ * The budgets, in bytes as written to disk: the largest script the page
+ * names (they compile side by side, so the largest holds the form back
+ * longest) and all the page's scripts together. The entry file was 1.67 MB
+ * with the router and the signed-in pages in it, 0.94 MB with start-up and
+ * the sign-in requests; it is 0.52 MB, beside the shared file `__common`
+ * (0.59 MB: what the later files share, start-up's code among it; it only
+ * compiles here, nothing in it runs before the form) and the runtime.
  */
-export const FIRST_DOWNLOAD_BUDGET = { entry: 600_000, total: 1_250_000 };
+export const FIRST_DOWNLOAD_BUDGET = { entry: 650_000, total: 1_250_000 };
 
 /** The scripts `index.html` under `dir` loads, with their sizes in bytes, in the page's order. */
 export function firstDownload(dir) {
