@@ -5,7 +5,6 @@ import { registry } from '@/core/registry/registry';
 import { Navigation } from '@/core/routes/app-routes';
 import { noticeStore, screenLoader } from '@/core/util/util';
 import { AuthController } from '@/domains/auth/controllers/auth-controller';
-
 import { sessionForSignIn } from '@/screens/session-loader';
 
 import { LoginController, type SignInSession } from './login-controller';
