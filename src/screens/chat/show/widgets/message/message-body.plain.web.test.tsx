@@ -4,6 +4,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { Message, type MessageFields } from '@/core/infrastructure/realtime/models/chat/message';
 import { labelsFor } from '@/core/language/localizations';
 import { MessageStatus } from '@/domains/chat/const/message-status';
+import { MessageSubType } from '@/domains/chat/const/message-sub-type';
 import { MessageType } from '@/domains/chat/const/message-type';
 import { UserRole } from '@/domains/chat/const/user-role';
 import type { Delivery } from '@/domains/chat/outbox/message-outbox';
@@ -112,11 +113,33 @@ describe('PlainMessageBody', () => {
     ['no text', { text: undefined }, true],
     ['no time', { sentAt: undefined, text: 'Hi' }, true],
     ['sent to the CRM', { type: MessageType.crm }, true],
+    [
+      "the robot's text",
+      { sender: ROBOT, type: MessageType.system, subType: MessageSubType.text, text: 'Hello!' },
+      true,
+    ],
+    [
+      'an automatic answer, with character references',
+      { type: MessageType.system, subType: MessageSubType.auto_reply, text: 'Back at 9 &amp; 5' },
+      true,
+    ],
+    [
+      'a system text of mine',
+      { sender: MY_KEY, type: MessageType.system, subType: MessageSubType.text, text: 'Bye' },
+      true,
+    ],
+    ['an operator joined', { sender: OTHER_OPERATOR, type: MessageType.joined }, true],
+    [
+      'an operator joined, no time',
+      { sender: OTHER_OPERATOR, type: MessageType.joined, sentAt: undefined },
+      true,
+    ],
+    ['the visitor left', { type: MessageType.left }, false],
   ])('%s: the same parts and texts as the generic form', async (_case, fields, showSender) => {
     const shown = props({ text: 'Is it in stock?', ...fields }, showSender);
     expect(drawsPlain(shown.message, undefined)).toBe(true);
     const web = webParts(renderToStaticMarkup(<PlainMessageBody {...shown} />));
-    expect(web.length).toBeGreaterThan(2);
+    expect(web.length).toBeGreaterThan(1);
     expect(web).toEqual(await nativeParts(shown));
   });
 
@@ -154,8 +177,17 @@ describe('PlainMessageBody', () => {
     ['mine not delivered', { sender: MY_KEY }, 'undelivered', false],
     ['a picture', { type: MessageType.image }, undefined, false],
     ['a file', { type: MessageType.file }, undefined, false],
-    ['a visitor joined', { type: MessageType.joined }, undefined, false],
-    ['a robot notice', { type: MessageType.system }, undefined, false],
+    ['a visitor joined', { type: MessageType.joined }, undefined, true],
+    ['someone left', { type: MessageType.left }, undefined, true],
+    ['a robot text', { type: MessageType.system, subType: MessageSubType.text }, undefined, true],
+    ['a rating', { type: MessageType.system, subType: MessageSubType.rating }, undefined, false],
+    [
+      'an introduction',
+      { type: MessageType.system, subType: MessageSubType.introduction },
+      undefined,
+      false,
+    ],
+    ['a system message of no known kind', { type: MessageType.system }, undefined, false],
     ['an invitation to another operator', { type: MessageType.invitation }, undefined, false],
   ])('%s: drawn plain (%#)', (_case, fields, delivery, plain) => {
     expect(drawsPlain(message(fields), delivery)).toBe(plain);

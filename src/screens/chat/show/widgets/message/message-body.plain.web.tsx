@@ -15,15 +15,19 @@ import { ICON_PATHS, type IconName } from '@/screens/common/icons';
 
 import {
   bubbleColor,
+  isDarkKind,
   mainAlignment,
   type MessageBodyProps,
   senderColor,
   senderLine,
+  timeColor,
 } from './message-body';
 import { MessageColors } from './message-colors';
+import { systemText } from './message-system';
 
-// The browser's form of the commonest message rows (a text or a note that the
-// chat went to the CRM, not waiting in the outbox): the same parts, sizes and
+// The browser's form of the commonest message rows (a text, a note that the
+// chat went to the CRM, a robot's text, someone joining or leaving; none
+// waiting in the outbox): the same parts, sizes and
 // colours as `MessageBody`, drawn with a handful of plain elements and one
 // style sheet. Opening a long chat draws a screen of them at once, and the
 // generic views made each row several times the elements and style work.
@@ -32,10 +36,18 @@ import { MessageColors } from './message-colors';
 
 /** Whether `PlainMessageBody` draws this message (else `MessageBody` does). */
 export function drawsPlain(message: Message, delivery: Delivery | undefined): boolean {
-  return (
-    delivery === undefined &&
-    (message.type === MessageType.text || message.type === MessageType.crm)
-  );
+  if (delivery !== undefined) return false;
+  switch (message.type) {
+    case MessageType.text:
+    case MessageType.crm:
+    case MessageType.joined:
+    case MessageType.left:
+      return true;
+    case MessageType.system:
+      return systemText(message) !== undefined;
+    default:
+      return false;
+  }
 }
 
 const FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
@@ -60,11 +72,19 @@ const SHEET = `
 .${C}-avatar { padding-right: 6px; }
 .${C}-pic { display: block; width: 24px; height: 24px; border-radius: 12px; background: #E0E0E0;
   object-fit: cover; }
+.${C}-pill .${C}-pic { width: 20px; height: 20px; border-radius: 10px; }
+.${C}-pill { flex-direction: row; align-items: center; border-radius: 20px;
+  background-color: ${MessageColors.dark}; padding: 3px 10px 3px 3px; }
+.${C}-pill-text { margin-left: 4px; color: #FFFFFF; font-size: 13px; flex-shrink: 1; max-width: 100%;
+  overflow: hidden; text-overflow: ellipsis; white-space: nowrap; word-wrap: normal; }
+.${C}-bold { font: inherit; color: inherit; text-align: inherit; white-space: inherit; font-weight: 600; }
 .${C}-space { width: 30px; }
 .${C}-bubble { padding: 6px 6px 20px 6px; border-radius: 8px; }
 .${C}-shadow { box-shadow: 0px 1px 1px rgba(0,0,0,0.12); }
 .${C}-sender { font-size: 15px; margin-bottom: 4px; }
 .${C}-body { font-size: 15px; color: #000000; user-select: text; }
+.${C}-system { font-size: 15px; color: ${MessageColors.white}; user-select: text; }
+.${C}-mine .${C}-system { color: ${MessageColors.black}; }
 .${C}-link { font: inherit; text-align: inherit; white-space: inherit; color: ${AppColors.action};
   text-decoration: underline; cursor: pointer; }
 .${C}-corner { position: absolute; right: 4px; bottom: 4px; }
@@ -92,11 +112,11 @@ function hhmm(sentAt: number): string {
 }
 
 /** A round picture; one that cannot be loaded leaves the grey circle. */
-function Picture({ path }: { path: string }) {
+function Picture({ path, testID }: { path: string; testID?: string }) {
   const url = pictureUrl(path);
   const [failed, setFailed] = useState('');
   if (url === '' || failed === url) {
-    return <span className={`${C}-pic`} data-testid="message-avatar-image" />;
+    return <span className={`${C}-pic`} data-testid={testID} />;
   }
   return (
     <img
@@ -105,7 +125,7 @@ function Picture({ path }: { path: string }) {
       alt=""
       loading="lazy"
       draggable={false}
-      data-testid="message-avatar-image"
+      data-testid={testID}
       onError={() => setFailed(url)}
     />
   );
@@ -175,12 +195,48 @@ function LinkedText({ text, testID }: { text: string; testID: string }) {
   );
 }
 
+function Content({ message, props }: { message: Message; props: MessageBodyProps }) {
+  switch (message.type) {
+    case MessageType.crm:
+      return <LinkedText text={props.labels.chatSentToCrm} testID="message-crm" />;
+    case MessageType.system:
+      return (
+        <div dir="auto" className={`${C}-text ${C}-system`} data-testid="message-system-text">
+          {systemText(message)}
+        </div>
+      );
+    default:
+      return <LinkedText text={message.text ?? ''} testID="message-text" />;
+  }
+}
+
+/** "<name> joined the chat at 10:15" or "<name> left the chat" on a dark pill. */
+function NoticePill({ props }: { props: MessageBodyProps }) {
+  const { message, chat, db, labels } = props;
+  const name = db.getUserName(message.sender, { widgetId: chat.widgetId });
+  const tail =
+    message.type === MessageType.joined
+      ? ` ${labels.joinedChatAt} ${message.sentAt === undefined ? '' : hhmm(message.sentAt)}`
+      : ` ${labels.leftChat}`;
+  return (
+    <div className={`${C}-view ${C}-pill`} data-testid={`message-${message.type}`}>
+      <div className={`${C}-view`}>
+        <Picture path={db.getUserPhoto(message.sender, { widgetId: chat.widgetId })} />
+      </div>
+      <div dir="auto" className={`${C}-text ${C}-pill-text`}>
+        <span className={`${C}-text ${C}-bold`}>{name}</span>
+        {tail}
+      </div>
+    </div>
+  );
+}
+
 function Info({
   message,
   isMine,
   labels,
 }: Pick<MessageBodyProps, 'message' | 'labels'> & { isMine: boolean }) {
-  const color = MessageColors.dark;
+  const color = timeColor(message, isMine);
   const read = message.status === MessageStatus.read;
   return (
     <div className={`${C}-view ${C}-corner`}>
@@ -216,12 +272,26 @@ export const PlainMessageBody = memo(function PlainMessageBody(props: MessageBod
   // The row draws its sender's name and photo: it follows that user's record.
   useWatchedUser(db, message.sender);
   const isMine = message.sender === myKey;
+  if (message.type === MessageType.joined || message.type === MessageType.left) {
+    return (
+      <div
+        className={`${C}-view ${C}-row`}
+        style={{ justifyContent: 'center' }}
+        data-testid={`message-${message.key ?? ''}`}
+      >
+        <NoticePill props={props} />
+      </div>
+    );
+  }
   const title = senderLine(message, props, isMine);
   let avatar: ReactNode = null;
   if (!isMine) {
     avatar = showSender ? (
       <div className={`${C}-view ${C}-avatar`} data-testid="message-avatar">
-        <Picture path={db.getUserPhoto(message.sender, { widgetId: chat.widgetId })} />
+        <Picture
+          path={db.getUserPhoto(message.sender, { widgetId: chat.widgetId })}
+          testID="message-avatar-image"
+        />
       </div>
     ) : (
       <div className={`${C}-view ${C}-space`} />
@@ -235,7 +305,7 @@ export const PlainMessageBody = memo(function PlainMessageBody(props: MessageBod
     >
       {avatar}
       <div
-        className={`${C}-view ${C}-bubble ${C}-shadow`}
+        className={`${C}-view ${C}-bubble${isDarkKind(message) ? '' : ` ${C}-shadow`}${isMine ? ` ${C}-mine` : ''}`}
         style={{
           minWidth: width * 0.3,
           maxWidth: width * 0.75,
@@ -253,11 +323,7 @@ export const PlainMessageBody = memo(function PlainMessageBody(props: MessageBod
             {title}
           </div>
         )}
-        {message.type === MessageType.crm ? (
-          <LinkedText text={labels.chatSentToCrm} testID="message-crm" />
-        ) : (
-          <LinkedText text={message.text ?? ''} testID="message-text" />
-        )}
+        <Content message={message} props={props} />
         <Info message={message} isMine={isMine} labels={labels} />
       </div>
     </div>
