@@ -5,6 +5,7 @@ import '@expo/metro-runtime';
 
 import { registerRootComponent } from 'expo';
 
+import { followPageKeptRows } from '@/domains/chat/kept-lists/page-kept-rows';
 import { FirstScreens } from '@/screens/first-screens';
 import { firstScreenShown } from '@/screens/login/first-screen-form';
 import { loadNavigator } from '@/screens/navigator-loader';
@@ -21,3 +22,5 @@ if (!firstScreenShown()) {
 }
 
 registerRootComponent(FirstScreens);
+// The page's own rows of the lists go when the application shows anything else.
+followPageKeptRows();

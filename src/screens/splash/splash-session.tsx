@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { localizations } from '@/core/language/localizations';
 import { useController } from '@/core/registry/use-controller';
 import { AppColors } from '@/core/theme/app-theme';
+import { dismissPageKeptRows } from '@/domains/chat/kept-lists/page-kept-rows';
 import { RetryNotice } from '@/screens/common/retry-notice';
 import { prefetchHomePage } from '@/screens/home/prefetch-home-page';
 
@@ -16,7 +17,12 @@ export const SplashSession = observer(function SplashSession() {
   const controller = useController(SplashController, () => new SplashController());
   // The session is loading the account: the chat lists come next.
   useEffect(prefetchHomePage, []);
-  return controller.loadingFailed ? _failure(controller) : <SplashLogo />;
+  // The page's own rows of the lists (web) would hide the retry.
+  const failed = controller.loadingFailed;
+  useEffect(() => {
+    if (failed) dismissPageKeptRows();
+  }, [failed]);
+  return failed ? _failure(controller) : <SplashLogo />;
 });
 
 function _failure(controller: SplashController) {
