@@ -13,6 +13,7 @@ import type { Delivery } from '@/domains/chat/outbox/message-outbox';
 import { useWatchedUser } from '@/screens/chat/list/widgets/use-watched';
 import { ICON_PATHS, type IconName } from '@/screens/common/icons';
 
+import { dayTitle } from '../../helpers/message-days';
 import {
   bubbleColor,
   isDarkKind,
@@ -92,6 +93,9 @@ const SHEET = `
 .${C}-time { font-size: 12px; margin-left: 2px; }
 .${C}-tick { margin-left: 4px; }
 .${C}-tick svg { display: block; }
+.${C}-day { align-items: center; padding: 6px 0; background-color: ${MessageColors.page}; }
+.${C}-day-pill { background-color: rgba(12,29,48,0.4); border-radius: 12px; padding: 3px 10px; }
+.${C}-day-text { color: #FFFFFF; font-size: 12px; }
 `;
 
 let sheetAdded = false;
@@ -329,6 +333,23 @@ export const PlainMessageBody = memo(function PlainMessageBody(props: MessageBod
     </div>
   );
 });
+
+/** A day header as `DayHeader` draws it: the date on a small dark pill, on a band of the page's colour. */
+export function PlainDayHeader({ day }: { day: string }) {
+  addSheet();
+  const title = dayTitle(day);
+  return (
+    <div className={`${C}-view ${C}-day`} data-testid="day-header">
+      {title !== '' && (
+        <div className={`${C}-view ${C}-day-pill`}>
+          <div dir="auto" className={`${C}-text ${C}-day-text`}>
+            {title}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
 
 /** The tint of the current match of find around a row, as a plain box. */
 export function PlainFound({
