@@ -4,7 +4,7 @@ import { useWindowDimensions } from 'react-native';
 import { pictureUrl } from '@/core/config/config';
 import type { Message } from '@/core/infrastructure/realtime/models/chat/message';
 import { AppColors } from '@/core/theme/app-theme';
-import { formatPattern } from '@/core/util/date';
+import { clockTime } from '@/core/util/date';
 import { generateElements, PHONE_PATTERN } from '@/core/util/selectable/auto-link';
 import { linkAddress, openLink } from '@/core/util/selectable/custom-text';
 import { MessageStatus } from '@/domains/chat/const/message-status';
@@ -111,8 +111,9 @@ function addSheet(): void {
 
 const JUSTIFY = { center: 'center', right: 'flex-end', left: 'flex-start' } as const;
 
+// The same text as the generic row's 'HH:mm', without the date library's formatting.
 function hhmm(sentAt: number): string {
-  return formatPattern(new Date(sentAt), 'HH:mm');
+  return clockTime(new Date(sentAt));
 }
 
 /** A round picture; one that cannot be loaded leaves the grey circle. */
