@@ -1,10 +1,9 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { crashReporter } from '@/core/crash/crash-reporter';
 import { loadedSession, loadSession } from '@/screens/session-loader';
 
-export type StartState =
-  { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; message: string };
+export type StartState = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; message: string };
 
 /** Runs `run` once the thread is idle after this frame (a timer where the browser has no idle callback). */
 function whenIdle(run: () => void): () => void {
@@ -14,29 +13,6 @@ function whenIdle(run: () => void): () => void {
   }
   const id = setTimeout(run, 0);
   return () => clearTimeout(id);
-}
-
-/** Fetches and runs start-up, then tells `setState` how it went while `live()` holds. */
-function start(
-  setState: (state: StartState | ((now: StartState) => StartState)) => void,
-  live: () => boolean,
-): void {
-  loadSession()
-    .then((session) => session.startApp())
-    .then(
-      () => {
-        if (live()) setState((now) => (now.kind === 'ready' ? now : { kind: 'ready' }));
-      },
-      (error: unknown) => {
-        crashReporter().capture(error, error instanceof Error ? error.stack : undefined);
-        if (live()) {
-          setState({
-            kind: 'failed',
-            message: error instanceof Error ? error.message : String(error),
-          });
-        }
-      },
-    );
 }
 
 /**
@@ -50,19 +26,32 @@ export function useStartApp({ atIdle = false }: { atIdle?: boolean } = {}): Star
     loadedSession()?.appStarted() === true ? { kind: 'ready' } : { kind: 'starting' },
   );
   useEffect(() => {
-    if (atIdle) return;
     let live = true;
-    start(setState, () => live);
-    return () => {
-      live = false;
+    const start = () => {
+      loadSession()
+        .then((session) => session.startApp())
+        .then(
+          () => {
+            if (live) setState((now) => (now.kind === 'ready' ? now : { kind: 'ready' }));
+          },
+          (error: unknown) => {
+            crashReporter().capture(error, error instanceof Error ? error.stack : undefined);
+            if (live) {
+              setState({
+                kind: 'failed',
+                message: error instanceof Error ? error.message : String(error),
+              });
+            }
+          },
+        );
     };
-  }, [atIdle]);
-  // Before the screens' own effects ask for idle moments (the navigator's
-  // file, the warm-up): a press waits for start-up, not for those.
-  useLayoutEffect(() => {
-    if (!atIdle) return;
-    let live = true;
-    const cancel = whenIdle(() => start(setState, () => live));
+    if (!atIdle) {
+      start();
+      return () => {
+        live = false;
+      };
+    }
+    const cancel = whenIdle(start);
     return () => {
       live = false;
       cancel();
