@@ -29,7 +29,9 @@ import {
   rowOffsets,
 } from '../helpers/day-window';
 import type { DayItem, MessageItem } from '../helpers/message-days';
-import { DayHeader, FoundMark, MessageRow, Typing } from './message-rows';
+import { MessageBody, type MessageBodyProps } from './message/message-body';
+import { drawsPlain, PlainFound, PlainMessageBody } from './message/message-body.plain.web';
+import { DayHeader, FOUND_BACKGROUND, Typing } from './message-rows';
 
 const PADDING_TOP = 8;
 const PADDING_BOTTOM = 4;
@@ -96,7 +98,7 @@ export const MessageList = observer(function MessageList({
     (item: MessageItem, rowKey: string) =>
       chat === undefined ? null : (
         <FoundMark rowKey={rowKey}>
-          <MessageRow
+          <WebMessageRow
             chat={chat}
             db={db}
             message={item.message}
@@ -130,6 +132,34 @@ export const MessageList = observer(function MessageList({
   );
 });
 
+/**
+ * A message row that follows the delivery of my own message (pending,
+ * failed, sent): the plain form while it has none, else the generic one.
+ */
+const WebMessageRow = observer(function WebMessageRow(props: MessageBodyProps) {
+  const composer = useChatShowController().composer;
+  const key = props.message.key;
+  const delivery = key === undefined ? undefined : composer.delivery.get(key);
+  if (drawsPlain(props.message, delivery)) return <PlainMessageBody {...props} />;
+  return <MessageBody {...props} delivery={delivery} onRetry={composer.retryHandler} />;
+});
+
+/** A message row, tinted while it is the current match of find in the conversation. */
+const FoundMark = observer(function FoundMark({
+  rowKey,
+  children,
+}: {
+  rowKey: string;
+  children: ReactElement;
+}) {
+  const current = useChatShowController().find.current === rowKey;
+  return (
+    <PlainFound current={current} background={FOUND_BACKGROUND}>
+      {children}
+    </PlainFound>
+  );
+});
+
 export interface DayListProps {
   /** Headers and messages, oldest first (`MessageDays`). */
   items: readonly DayItem[];
@@ -155,7 +185,6 @@ export const DayList = observer(function DayList({
   query,
   testID,
 }: DayListProps) {
-
   const scroller = useRef<HTMLDivElement>(null);
   const [heights] = useState(() => new RowHeights());
   const [rows] = useState(() => new Map<string, { item: DayItem; element: HTMLDivElement }>());
@@ -486,7 +515,11 @@ function markFound(row: HTMLElement | undefined, query: SearchQuery | undefined)
   };
   const folded = foldText(text);
   const length = query.folded.length;
-  for (let at = folded.indexOf(query.folded); at !== -1; at = folded.indexOf(query.folded, at + length)) {
+  for (
+    let at = folded.indexOf(query.folded);
+    at !== -1;
+    at = folded.indexOf(query.folded, at + length)
+  ) {
     add(at, at + length);
   }
   if (ranges.length === 0) {

@@ -51,7 +51,8 @@ export function mainAlignment(message: Message, isMine: boolean): Align {
   return isMine ? 'right' : 'left';
 }
 
-function isDarkKind(message: Message): boolean {
+/** Robot notices and invitations: drawn light on a dark bubble. */
+export function isDarkKind(message: Message): boolean {
   return message.type === MessageType.system || message.type === MessageType.invitation;
 }
 
@@ -85,7 +86,8 @@ export function senderLine(
   return text;
 }
 
-function timeColor(message: Message, isMine: boolean): string {
+/** The time's colour: light on a dark bubble or a picture. */
+export function timeColor(message: Message, isMine: boolean): string {
   if ((isDarkKind(message) && !isMine) || message.type === MessageType.image) {
     return MessageColors.lightTime;
   }

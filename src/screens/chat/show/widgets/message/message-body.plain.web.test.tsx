@@ -1,0 +1,195 @@
+import { render, screen } from '@testing-library/react-native';
+import { renderToStaticMarkup } from 'react-dom/server';
+
+import { Message, type MessageFields } from '@/core/infrastructure/realtime/models/chat/message';
+import { labelsFor } from '@/core/language/localizations';
+import { MessageStatus } from '@/domains/chat/const/message-status';
+import { MessageSubType } from '@/domains/chat/const/message-sub-type';
+import { MessageType } from '@/domains/chat/const/message-type';
+import { UserRole } from '@/domains/chat/const/user-role';
+import type { Delivery } from '@/domains/chat/outbox/message-outbox';
+import { lookup, user } from '@/screens/chat/list/test-fixtures';
+
+import { chat, MY_KEY, OTHER_OPERATOR, ROBOT, VISITOR } from '../../testing/conversation-store';
+import { MessageBody, type MessageBodyProps } from './message-body';
+import { drawsPlain, PlainMessageBody } from './message-body.plain.web';
+import { MessageColors } from './message-colors';
+
+// The browser draws text messages with a form of its own: for each case both
+// forms show the same parts (by test id) with the same texts.
+
+const labels = labelsFor('en');
+const users = lookup(
+  user(VISITOR, { name: 'Vera', photo: '/pictures/vera.png' }),
+  user(MY_KEY, { name: 'Me', role: UserRole.operator }),
+  user(OTHER_OPERATOR, { name: 'Olga', role: UserRole.operator }),
+  user(ROBOT, { name: 'Robot', role: UserRole.robot }),
+);
+
+function message(fields: Partial<MessageFields>): Message {
+  return new Message({
+    key: 'm1',
+    type: MessageType.text,
+    sender: VISITOR,
+    sentAt: Date.UTC(2026, 0, 5, 9, 7),
+    ...fields,
+  });
+}
+
+function props(fields: Partial<MessageFields>, showSender: boolean): MessageBodyProps {
+  return {
+    chat: chat(),
+    db: users,
+    message: message(fields),
+    showSender,
+    myKey: MY_KEY,
+    labels,
+  };
+}
+
+type Tree = ReturnType<typeof screen.toJSON>;
+type Json = Exclude<Tree, null | unknown[]>;
+
+function textOf(node: Json | string): string {
+  if (typeof node === 'string') return node;
+  return (node.children ?? []).map(textOf).join('');
+}
+
+/** Every part with a test id of the phones' form, and the text it shows. */
+async function nativeParts(shown: MessageBodyProps): Promise<string[]> {
+  const view = await render(<MessageBody {...shown} />);
+  const found: string[] = [];
+  const walk = (node: Json | string) => {
+    if (typeof node === 'string') return;
+    const id: unknown = node.props.testID;
+    if (typeof id === 'string') found.push(`${id}: ${textOf(node)}`);
+    (node.children ?? []).forEach(walk);
+  };
+  const tree = screen.toJSON();
+  for (const node of Array.isArray(tree) ? tree : tree === null ? [] : [tree]) walk(node);
+  view.unmount();
+  // The picture inside the phones' avatar is the image's own part.
+  return found.sort();
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#x27': "'" };
+const VOID = new Set(['img']);
+
+/** The same from the browser's form, read from its markup. */
+function webParts(html: string): string[] {
+  const found: string[] = [];
+  const open: { id: string | undefined; text: string }[] = [];
+  for (const [, close, tag, attributes, text] of html.matchAll(/<(\/?)([a-z]+)([^>]*)>|([^<]+)/g)) {
+    if (text !== undefined) {
+      const plain = text.replace(/&([#a-z0-9]+);/g, (all, name: string) => ENTITIES[name] ?? all);
+      for (const element of open) element.text += plain;
+    } else if (close === '/') {
+      const element = open.pop()!;
+      if (element.id !== undefined) found.push(`${element.id}: ${element.text}`);
+    } else {
+      const id = /data-testid="([^"]*)"/.exec(attributes!)?.[1];
+      if (VOID.has(tag!) || attributes!.endsWith('/')) {
+        if (id !== undefined) found.push(`${id}: `);
+      } else open.push({ id, text: '' });
+    }
+  }
+  return found.sort();
+}
+
+describe('PlainMessageBody', () => {
+  it.each<[string, Partial<MessageFields>, boolean]>([
+    ['a visitor, first of a run: avatar and name', {}, true],
+    ['a visitor, later in a run: no avatar or name', {}, false],
+    ['another operator', { sender: OTHER_OPERATOR, text: 'I will take it' }, true],
+    ['the robot', { sender: ROBOT, text: 'An operator will answer soon' }, true],
+    ['mine, sent', { sender: MY_KEY, text: 'Hi', status: MessageStatus.sent }, true],
+    ['mine, read', { sender: MY_KEY, text: 'Hi', status: MessageStatus.read }, true],
+    ['an invitation shown by the widget', { autoInvitation: true, text: 'Can I help?' }, true],
+    [
+      'links: a web address, a phone number, an e-mail address',
+      { text: 'See https://shop.demo.test/a, call 89161234567 or write to a@b.test & <go>' },
+      true,
+    ],
+    ['no text', { text: undefined }, true],
+    ['no time', { sentAt: undefined, text: 'Hi' }, true],
+    ['sent to the CRM', { type: MessageType.crm }, true],
+    [
+      "the robot's text",
+      { sender: ROBOT, type: MessageType.system, subType: MessageSubType.text, text: 'Hello!' },
+      true,
+    ],
+    [
+      'an automatic answer, with character references',
+      { type: MessageType.system, subType: MessageSubType.auto_reply, text: 'Back at 9 &amp; 5' },
+      true,
+    ],
+    [
+      'a system text of mine',
+      { sender: MY_KEY, type: MessageType.system, subType: MessageSubType.text, text: 'Bye' },
+      true,
+    ],
+    ['an operator joined', { sender: OTHER_OPERATOR, type: MessageType.joined }, true],
+    [
+      'an operator joined, no time',
+      { sender: OTHER_OPERATOR, type: MessageType.joined, sentAt: undefined },
+      true,
+    ],
+    ['the visitor left', { type: MessageType.left }, false],
+  ])('%s: the same parts and texts as the generic form', async (_case, fields, showSender) => {
+    const shown = props({ text: 'Is it in stock?', ...fields }, showSender);
+    expect(drawsPlain(shown.message, undefined)).toBe(true);
+    const web = webParts(renderToStaticMarkup(<PlainMessageBody {...shown} />));
+    expect(web.length).toBeGreaterThan(1);
+    expect(web).toEqual(await nativeParts(shown));
+  });
+
+  it('draws links as anchors to a new tab, with the colours and names of the generic form', () => {
+    const html = renderToStaticMarkup(
+      <PlainMessageBody
+        {...props(
+          {
+            sender: MY_KEY,
+            status: MessageStatus.read,
+            text: 'Go to https://a.test/x or javascript:alert(1)',
+          },
+          true,
+        )}
+      />,
+    );
+    const anchors = [...html.matchAll(/<a ([^>]*)>([^<]*)<\/a>/g)].map(([, attributes, text]) => [
+      /href="([^"]*)"/.exec(attributes!)?.[1],
+      /target="([^"]*)"/.exec(attributes!)?.[1],
+      /rel="([^"]*)"/.exec(attributes!)?.[1],
+      text,
+    ]);
+    expect(anchors).toEqual([
+      ['https://a.test/x', '_blank', 'noopener noreferrer', 'https://a.test/x'],
+    ]);
+    expect(html).toContain(`background-color:${MessageColors.mine}`);
+    expect(html).toMatch(/role="img" aria-label="Read" data-testid="message-read"/);
+  });
+
+  it.each<[string, Partial<MessageFields>, Delivery | undefined, boolean]>([
+    ['a text', {}, undefined, true],
+    ['sent to the CRM', { type: MessageType.crm }, undefined, true],
+    ['mine on its way', { sender: MY_KEY }, 'pending', false],
+    ['mine not sent', { sender: MY_KEY }, 'failed', false],
+    ['mine not delivered', { sender: MY_KEY }, 'undelivered', false],
+    ['a picture', { type: MessageType.image }, undefined, false],
+    ['a file', { type: MessageType.file }, undefined, false],
+    ['a visitor joined', { type: MessageType.joined }, undefined, true],
+    ['someone left', { type: MessageType.left }, undefined, true],
+    ['a robot text', { type: MessageType.system, subType: MessageSubType.text }, undefined, true],
+    ['a rating', { type: MessageType.system, subType: MessageSubType.rating }, undefined, false],
+    [
+      'an introduction',
+      { type: MessageType.system, subType: MessageSubType.introduction },
+      undefined,
+      false,
+    ],
+    ['a system message of no known kind', { type: MessageType.system }, undefined, false],
+    ['an invitation to another operator', { type: MessageType.invitation }, undefined, false],
+  ])('%s: drawn plain (%#)', (_case, fields, delivery, plain) => {
+    expect(drawsPlain(message(fields), delivery)).toBe(plain);
+  });
+});
