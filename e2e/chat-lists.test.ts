@@ -226,8 +226,14 @@ test('the pointer passing from row to row stays inside the list; into and out of
 
 test('covered by a conversation the list draws nothing; shown again it has what came meanwhile', async () => {
   const server = suite.demo.server;
+  const newChat = (text: string, name: string) => {
+    const { chatKey } = server.simulateNewChat(DEMO.sites.shop, text, name);
+    server.setVisitorOnline(chatKey, true);
+    return chatKey;
+  };
+  const opened = newChat('Open this one', 'Opened');
   const { context, page, errors } = await signIn();
-  await row(page, DEMO.chats.waitingOnline).click();
+  await rowWith(page, 'Open this one').click();
   const chat = page.getByTestId('chat-show-page');
   await chat.waitFor(WAIT);
   // Every change to the covered list's elements is counted.
@@ -243,10 +249,9 @@ test('covered by a conversation the list draws nothing; shown again it has what 
       characterData: true,
     });
   });
-  const { chatKey } = server.simulateNewChat(DEMO.sites.shop, 'Written while covered', 'Hidden');
-  server.setVisitorOnline(chatKey, true);
+  newChat('Written while covered', 'Hidden');
   // Sent after the new chat on the same socket: once it shows, the new chat is in the page too.
-  server.simulateVisitorMessage(DEMO.chats.waitingOnline, 'A later word in the open chat');
+  server.simulateVisitorMessage(opened, 'A later word in the open chat');
   await chat.getByText('A later word in the open chat').waitFor(WAIT);
   assert.equal(
     await page.evaluate(() => (window as unknown as { listChanges: number }).listChanges),
