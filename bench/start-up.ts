@@ -180,6 +180,18 @@ async function appRun(browser: Browser, url: string): Promise<AppRun> {
     }
     const tasks = watch.longTasks.filter(([at]) => at >= started && at <= watch.firstRow);
     if (process.env.START_UP_DETAIL) {
+      // The script files fetched after the click (the navigator's, a back end's).
+      const scripts: { name: string; startTime: number; responseEnd: number }[] =
+        await page.evaluate(
+          `performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js')).map((e) => ({ name: e.name, startTime: e.startTime, responseEnd: e.responseEnd }))`,
+        );
+      const late = scripts
+        .filter((e) => e.responseEnd >= started)
+        .map(
+          (e) =>
+            `${e.name.slice(e.name.lastIndexOf('/') + 1, e.name.lastIndexOf('/') + 24)} ${(e.startTime - started).toFixed(0)}-${(e.responseEnd - started).toFixed(0)}`,
+        );
+      console.log(`  scripts after the click: ${late.join(', ') || 'none'}`);
       const list = tasks.map(([at, ms]) => `${(at - started).toFixed(0)}+${ms.toFixed(0)}`);
       console.log(`  long tasks (start+ms after the click): ${list.join(' ')}`);
     }

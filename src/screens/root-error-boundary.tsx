@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { crashReporter } from '@/core/crash/crash-reporter';
 import { localizations } from '@/core/language/localizations';
 import { AppColors } from '@/core/theme/app-theme';
+import { dismissPageKeptRows } from '@/domains/chat/kept-lists/page-kept-rows';
 import { RetryNotice } from '@/screens/common/retry-notice';
 import { dismissFirstScreen } from '@/screens/login/first-screen-form';
 
@@ -20,6 +21,7 @@ export function RootErrorBoundary({ error, retry }: ErrorBoundaryProps) {
   }, [error]);
   // The page's own sign-in form (web) would hide this page.
   useEffect(dismissFirstScreen, []);
+  useEffect(dismissPageKeptRows, []);
   const labels = localizations();
   return (
     <View style={styles.page} testID="error-boundary" accessibilityRole="alert">

@@ -7,6 +7,7 @@ import { registry } from '@/core/registry/registry';
 import { useController } from '@/core/registry/use-controller';
 import { AppColors } from '@/core/theme/app-theme';
 import { AppController } from '@/domains/app/controllers/app-controller';
+import { dismissPageKeptRows } from '@/domains/chat/kept-lists/page-kept-rows';
 import { RetryNotice } from '@/screens/common/retry-notice';
 import { prefetchHomePage } from '@/screens/home/prefetch-home-page';
 
@@ -29,7 +30,12 @@ const SplashSession = observer(function SplashSession() {
   const controller = useController(SplashController, () => new SplashController());
   // The session is loading the account: the chat lists come next.
   useEffect(prefetchHomePage, []);
-  return controller.loadingFailed ? _failure(controller) : <SplashLogo />;
+  // The page's own rows of the lists (web) would hide the retry.
+  const failed = controller.loadingFailed;
+  useEffect(() => {
+    if (failed) dismissPageKeptRows();
+  }, [failed]);
+  return failed ? _failure(controller) : <SplashLogo />;
 });
 
 function SplashLogo({ children }: { children?: ReactNode }) {

@@ -32,6 +32,7 @@ import {
   dropKeptLists,
   keptBackEnd,
   keptOwner,
+  noteKeptSession,
   readKeptLists,
 } from '@/domains/chat/kept-lists/kept-lists-storage';
 import { PushMessage } from '@/domains/chat/models/push-message';
@@ -149,6 +150,8 @@ export class AppController {
         // The store's connection leaves first, in this task.
         void this.iniApp();
         void this.authController.saveToken(appData.token);
+        // The next start's page draws the kept rows only for this session's owner.
+        void noteKeptSession(keptOwner(appData));
         // A chat-server account opens its lists as soon as its first loads
         // have left, straight from the sign-in screen. The realtime database's
         // lists wait for its whole first load: the splash shows meanwhile.

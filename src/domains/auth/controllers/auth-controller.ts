@@ -4,6 +4,7 @@ import { registry } from '@/core/registry/registry';
 import { Navigation } from '@/core/routes/app-routes';
 import { secureStorage } from '@/core/storage/secure-storage';
 import { AppController } from '@/domains/app/controllers/app-controller';
+import { forgetKeptSession } from '@/domains/chat/kept-lists/kept-lists-storage';
 
 const TOKEN_KEY = 'token';
 
@@ -23,16 +24,22 @@ export class AuthController {
       return;
     }
     if (Navigation.currentRoute !== '/splash') Navigation.offAllNamed('/splash');
-    void this.loggedIn(token);
+    void this._loadAccount(token, undefined);
   }
 
   /**
-   * Stores the token and loads the account. Nothing is drawn on the way: the
-   * session chooses the next screen (the sign-in screen keeps its progress
-   * dialog until then), so the account's answer is taken in as it arrives.
+   * A sign-in's token: stores it and loads the account. Nothing is drawn on
+   * the way: the session chooses the next screen (the sign-in screen keeps
+   * its progress dialog until then), so the account's answer is taken in as
+   * it arrives. Whose session the token is stays unknown until that answer:
+   * the note of the earlier one goes before the new token is stored.
    */
-  async loggedIn(token: string): Promise<void> {
-    const saving = this.saveToken(token);
+  loggedIn(token: string): Promise<void> {
+    return this._loadAccount(token, forgetKeptSession());
+  }
+
+  private async _loadAccount(token: string, before: Promise<void> | undefined): Promise<void> {
+    const saving = this.saveToken(token, before);
     const loading = AppController.to.getMe();
     await saving;
     await loading;
@@ -43,9 +50,10 @@ export class AuthController {
    * the next start. When the storage refuses it, the session goes on with the
    * token in memory and the next start asks for sign-in.
    */
-  async saveToken(token: string): Promise<void> {
+  async saveToken(token: string, before?: Promise<void>): Promise<void> {
     sharedApiProvider().token = token;
     try {
+      await before;
       await this.storage.set(TOKEN_KEY, token);
     } catch (error) {
       reportStorageFailure('write', error);

@@ -23,6 +23,14 @@ import { keyValueStore } from '@/core/storage/key-value-store';
  */
 export const KEPT_LISTS_KEY = 'keptLists';
 
+/**
+ * Whose session the stored token is (service, account, operator), noted when
+ * the account answers and forgotten at logout and when a sign-in brings a new
+ * token: the page itself (the web build's `index.html`) draws the kept rows
+ * before any script of the app runs, and only when they are this owner's.
+ */
+export const KEPT_SESSION_KEY = 'keptSession';
+
 /** Rows kept per tab: more than a tall window shows before it is scrolled. */
 export const KEPT_ROWS = 30;
 
@@ -154,6 +162,23 @@ export function writeKeptLists(
   });
 }
 
+/** Notes whose session the stored token is, unless a logout comes first. */
+export function noteKeptSession(
+  owner: KeptOwner,
+  storage: KeptListsStorage = keyValueStore,
+  asked = generation,
+): Promise<void> {
+  const text = JSON.stringify({ service: owner.service, account: owner.account, user: owner.user });
+  return enqueue(async () => {
+    if (asked === generation) await storage.write(KEPT_SESSION_KEY, text);
+  });
+}
+
+/** A sign-in brings a token of its own: until its account answers, no kept rows are anyone's. */
+export function forgetKeptSession(storage: KeptListsStorage = keyValueStore): Promise<void> {
+  return enqueue(() => storage.remove(KEPT_SESSION_KEY));
+}
+
 /** Removes a stored value that cannot be shown (unreadable, another account's). */
 export function forgetKeptLists(storage: KeptListsStorage = keyValueStore): void {
   void enqueue(() => storage.remove(KEPT_LISTS_KEY));
@@ -162,5 +187,8 @@ export function forgetKeptLists(storage: KeptListsStorage = keyValueStore): void
 /** Forgets the kept lists at logout: the writes asked for before, and the writers made before, are void. */
 export function dropKeptLists(storage: KeptListsStorage = keyValueStore): Promise<void> {
   generation += 1;
-  return enqueue(() => storage.remove(KEPT_LISTS_KEY));
+  return enqueue(async () => {
+    await storage.remove(KEPT_SESSION_KEY);
+    await storage.remove(KEPT_LISTS_KEY);
+  });
 }

@@ -16,12 +16,23 @@ import {
   readKeptLists,
   writeKeptLists,
 } from './kept-lists';
-import { keptBackEnd } from './kept-lists-storage';
+import {
+  forgetKeptSession,
+  KEPT_SESSION_KEY,
+  keptBackEnd,
+  noteKeptSession,
+} from './kept-lists-storage';
 
 const ANNA: KeptOwner = { service: 3, account: 12, user: 'op-anna' };
 
 const visitor = (key: string) =>
-  new User({ key, role: UserRole.visitor, name: key.toUpperCase(), online: true, visitUrl: 'https://shop.test/cart' });
+  new User({
+    key,
+    role: UserRole.visitor,
+    name: key.toUpperCase(),
+    online: true,
+    visitUrl: 'https://shop.test/cart',
+  });
 
 const chat = (key: string, visitorKey = `v-${key}`) =>
   new FireChat({
@@ -112,7 +123,7 @@ describe('kept lists', () => {
     ['another operator', { ...ANNA, user: 'op-boris' }],
     ['another service', { ...ANNA, service: 4 }],
     ['another account', { ...ANNA, account: 13 }],
-  ])("%s gets none of them, and they are dropped", async (_name, owner) => {
+  ])('%s gets none of them, and they are dropped', async (_name, owner) => {
     const storage = new MemoryStorage();
     await writeKeptLists(keptListsText(ANNA, snapshot([chat('a')]), 1), storage);
     expect(await readKeptLists(owner, storage)).toBeUndefined();
@@ -124,16 +135,19 @@ describe('kept lists', () => {
     ['kept from the chat server', 'chatServer', 'chatServer'],
     ['kept from the realtime database', 'firebase', 'firebase'],
     ['kept without one', undefined, undefined],
-  ] as const)('name the back end they were %s, before the account is known', async (_n, backEnd, named) => {
-    const storage = new MemoryStorage();
-    expect(await keptBackEnd(storage)).toBeUndefined();
-    await writeKeptLists(keptListsText(ANNA, { ...snapshot([chat('a')]), backEnd }, 1), storage);
-    expect(await keptBackEnd(storage)).toBe(named);
-    storage.values.set(KEPT_LISTS_KEY, '{"backEnd":"ftp"}');
-    expect(await keptBackEnd(storage)).toBeUndefined();
-    storage.values.set(KEPT_LISTS_KEY, 'not JSON');
-    expect(await keptBackEnd(storage)).toBeUndefined();
-  });
+  ] as const)(
+    'name the back end they were %s, before the account is known',
+    async (_n, backEnd, named) => {
+      const storage = new MemoryStorage();
+      expect(await keptBackEnd(storage)).toBeUndefined();
+      await writeKeptLists(keptListsText(ANNA, { ...snapshot([chat('a')]), backEnd }, 1), storage);
+      expect(await keptBackEnd(storage)).toBe(named);
+      storage.values.set(KEPT_LISTS_KEY, '{"backEnd":"ftp"}');
+      expect(await keptBackEnd(storage)).toBeUndefined();
+      storage.values.set(KEPT_LISTS_KEY, 'not JSON');
+      expect(await keptBackEnd(storage)).toBeUndefined();
+    },
+  );
 
   it('logout drops them, and voids writes and writers of before', async () => {
     const storage = new MemoryStorage();
@@ -150,6 +164,21 @@ describe('kept lists', () => {
     await settled();
     expect(storage.values.has(KEPT_LISTS_KEY)).toBe(false);
     expect(await readKeptLists(ANNA, storage)).toBeUndefined();
+  });
+
+  it('note whose session the stored token is until a logout or another sign-in', async () => {
+    const storage = new MemoryStorage();
+    await noteKeptSession(ANNA, storage);
+    expect(JSON.parse(storage.values.get(KEPT_SESSION_KEY)!)).toEqual(ANNA);
+    // A sign-in's new token: no one's until its account answers.
+    await forgetKeptSession(storage);
+    expect(storage.values.has(KEPT_SESSION_KEY)).toBe(false);
+    await noteKeptSession(ANNA, storage);
+    // Asked for before a logout but not yet written: void.
+    const late = noteKeptSession(ANNA, storage);
+    await dropKeptLists(storage);
+    await late;
+    expect(storage.values.has(KEPT_SESSION_KEY)).toBe(false);
   });
 
   it('are written once per delay however often the lists change, and not again unchanged', async () => {

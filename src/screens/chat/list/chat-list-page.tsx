@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
-import { memo, type ReactElement, useCallback } from 'react';
+import { memo, type ReactElement, useCallback, useLayoutEffect } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
@@ -15,6 +15,7 @@ import { AppController } from '@/domains/app/controllers/app-controller';
 import { LifeCycleController } from '@/domains/app/controllers/life-cycle-controller';
 import { draftsOf } from '@/domains/chat/drafts/chat-drafts';
 import type { KeptLists } from '@/domains/chat/kept-lists/kept-lists';
+import { dismissPageKeptRows } from '@/domains/chat/kept-lists/page-kept-rows';
 import { ConnectionBanner } from '@/screens/common/connection-banner';
 import { DECORATIVE_IMAGE } from '@/screens/common/decorative';
 import { Icon } from '@/screens/common/icons';
@@ -234,6 +235,11 @@ const Chats = observer(function Chats({ controller }: { controller: ChatListCont
     hasChats && !loading,
     CHAT_ITEM_HEIGHT * ROWS_DRAWN_AHEAD,
   );
+  // The page's own rows (web) give way to these once the first load is in;
+  // rows drawn before that take them away themselves (see index.html).
+  useLayoutEffect(() => {
+    if (!loading) dismissPageKeptRows();
+  }, [loading]);
   if (!loading && !hasChats) return <NoChats />;
   // While the first load is on its way the list is already laid out, empty,
   // under a loader (or with the kept rows): when the chats come only their
