@@ -9,6 +9,7 @@
 // Other browsers ignore the comment.
 //
 // Usage: node scripts/export-web.mjs [output folder]
+import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -46,6 +47,71 @@ export function addCompileHints(dir) {
     changed.push(path);
   }
   return changed;
+}
+
+/**
+ * Runs before any other script of the page (inline, after the module
+ * runtime): a file fetched later (`import()`) is given to its importer only
+ * once the shared file has run too, whose modules it needs. Fetching goes
+ * on side by side.
+ */
+export const SHARED_CODE_GATE = `(function () {
+  var state = 'waiting';
+  var waiting = [];
+  globalThis.__sharedCodeIn = function (ok) {
+    state = ok ? 'in' : 'failed';
+    waiting.splice(0).forEach(function (settle) { settle(); });
+  };
+  function sharedCode() {
+    return new Promise(function (resolve, reject) {
+      function settle() {
+        if (state === 'in') resolve();
+        else reject(new Error('The shared script of the page could not be loaded'));
+      }
+      if (state === 'waiting') waiting.push(settle);
+      else settle();
+    });
+  }
+  var load;
+  function gated(path) {
+    return Promise.all([load(path), sharedCode()]).then(function () {});
+  }
+  Object.defineProperty(globalThis, (globalThis.__METRO_GLOBAL_PREFIX__ || '') + '__loadBundleAsync', {
+    configurable: true,
+    get: function () { return load === undefined ? undefined : gated; },
+    set: function (value) { load = value; },
+  });
+})();`;
+
+const SCRIPT_TAG = (name) =>
+  new RegExp(`<script src="([^"]*/${name}-[0-9a-f]+\\.js)" defer></script>`);
+
+/**
+ * The page as the bundler writes it runs its scripts in order, the entry
+ * only once the shared file (`__common`: what the later files share, which
+ * nothing in the entry runs) has been compiled and run: the sign-in form
+ * waited for the larger of the two. Here the module runtime goes inline,
+ * the shared file loads beside the entry (async) and the later files wait
+ * for it (`SHARED_CODE_GATE`). Returns whether the page had both scripts.
+ */
+export function loadSharedCodeAside(dir) {
+  const path = join(dir, 'index.html');
+  if (!existsSync(path)) return false;
+  const html = readFileSync(path, 'utf8');
+  const runtime = SCRIPT_TAG('__expo-metro-runtime').exec(html);
+  const shared = SCRIPT_TAG('__common').exec(html);
+  if (runtime === null || shared === null) return false;
+  const runtimeCode = readFileSync(join(dir, runtime[1]), 'utf8');
+  assert.ok(!/<\/script/i.test(runtimeCode), 'the module runtime can go inline');
+  const page = html
+    .replace(runtime[0], () => `<script>${runtimeCode}\n${SHARED_CODE_GATE}</script>`)
+    .replace(
+      shared[0],
+      () =>
+        `<script src="${shared[1]}" async onload="__sharedCodeIn(true)" onerror="__sharedCodeIn(false)"></script>`,
+    );
+  writeFileSync(path, page);
+  return true;
 }
 
 /** What the web build is made of, relative to the project's root. */
@@ -121,6 +187,7 @@ export function exportWeb(outputDir, { cwd = process.cwd(), quiet = false } = {}
   );
   if (result.status !== 0) throw new Error('the web export failed');
   addCompileHints(join(resolve(cwd, outputDir), '_expo', 'static', 'js'));
+  loadSharedCodeAside(resolve(cwd, outputDir));
   writeFileSync(join(resolve(cwd, outputDir), STAMP_FILE), `${stamp}\n`);
 }
 

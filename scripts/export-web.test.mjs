@@ -3,12 +3,15 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
+import { runInNewContext } from 'node:vm';
 
 import {
   addCompileHints,
   COMPILE_HINT,
   exportIsCurrent,
   exportStamp,
+  loadSharedCodeAside,
+  SHARED_CODE_GATE,
   STAMP_FILE,
 } from './export-web.mjs';
 
@@ -85,4 +88,68 @@ describe('exportStamp and exportIsCurrent', () => {
     writeFileSync(join(root, 'src', 'b.ts'), '');
     assert.equal(current(), false, 'a source was added');
   });
+});
+
+describe('loadSharedCodeAside', () => {
+  const web = '/_expo/static/js/web';
+  const tags = (names) =>
+    names.map((name) => `<script src="${web}/${name}-0a1b.js" defer></script>`).join('');
+
+  it('puts the runtime inline and loads the shared file beside the entry, which stays deferred', () => {
+    const dir = join(scratch, 'shared');
+    mkdirSync(join(dir, web), { recursive: true });
+    writeFileSync(join(dir, web, '__expo-metro-runtime-0a1b.js'), 'var __d = 1;');
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<body><div id="root"></div>${tags(['__expo-metro-runtime', '__common', 'index'])}</body>`,
+    );
+    assert.equal(loadSharedCodeAside(dir), true);
+    const page = readFileSync(join(dir, 'index.html'), 'utf8');
+    assert.equal(
+      page,
+      `<body><div id="root"></div><script>var __d = 1;\n${SHARED_CODE_GATE}</script>` +
+        `<script src="${web}/__common-0a1b.js" async onload="__sharedCodeIn(true)" onerror="__sharedCodeIn(false)"></script>` +
+        `<script src="${web}/index-0a1b.js" defer></script></body>`,
+    );
+  });
+
+  it('leaves a page without a shared file as it is', () => {
+    const dir = join(scratch, 'single');
+    mkdirSync(join(dir, web), { recursive: true });
+    writeFileSync(join(dir, web, '__expo-metro-runtime-0a1b.js'), 'var __d = 1;');
+    const html = `<body>${tags(['__expo-metro-runtime', 'index'])}</body>`;
+    writeFileSync(join(dir, 'index.html'), html);
+    assert.equal(loadSharedCodeAside(dir), false);
+    assert.equal(readFileSync(join(dir, 'index.html'), 'utf8'), html);
+  });
+
+  // The gate on a page: the loader the bundle installs, a later file, the shared file's outcome.
+  const cases = [
+    { name: 'the shared file ran before the later file came', sharedFirst: true, ok: true },
+    { name: 'the later file came before the shared file ran', sharedFirst: false, ok: true },
+    { name: 'the shared file could not be loaded', sharedFirst: false, ok: false },
+  ];
+  for (const { name, sharedFirst, ok } of cases) {
+    it(`hands a later file over only with the shared file: ${name}`, async () => {
+      const page = { Promise, Error };
+      page.globalThis = page;
+      runInNewContext(`__METRO_GLOBAL_PREFIX__ = ''; ${SHARED_CODE_GATE}`, page);
+      const loaded = [];
+      // The bundle installs its loader after the gate.
+      page.__loadBundleAsync = async (path) => void loaded.push(path);
+      if (sharedFirst) page.__sharedCodeIn(ok);
+      let outcome = 'pending';
+      page.__loadBundleAsync('/later.js').then(
+        () => (outcome = 'in'),
+        () => (outcome = 'failed'),
+      );
+      await new Promise((resolve) => setImmediate(resolve));
+      // Fetched at once either way.
+      assert.deepEqual(loaded, ['/later.js']);
+      assert.equal(outcome, sharedFirst ? 'in' : 'pending');
+      if (!sharedFirst) page.__sharedCodeIn(ok);
+      await new Promise((resolve) => setImmediate(resolve));
+      assert.equal(outcome, ok ? 'in' : 'failed');
+    });
+  }
 });

@@ -12,12 +12,15 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /**
- * The budgets, in bytes as written to disk: the entry file (the largest
- * script the page names; 0.94 MB, it was 1.67 MB with the router and the
- * signed-in pages in it) and all the page's scripts together (1.12 MB: the
- * shared file `__common` compiles beside the entry).
+ * The budgets, in bytes as written to disk: the entry file (the page's last
+ * script, which draws the sign-in form) and all the page's scripts
+ * together. The entry was 1.67 MB with the router and the signed-in pages
+ * in it, 0.94 MB with start-up and the sign-in requests; it is 0.52 MB. The
+ * shared file `__common` (0.59 MB: what the later files share, start-up's
+ * code among it) loads beside it and the form does not wait for it
+ * (`loadSharedCodeAside` in export-web.mjs).
  */
-export const FIRST_DOWNLOAD_BUDGET = { entry: 1_000_000, total: 1_250_000 };
+export const FIRST_DOWNLOAD_BUDGET = { entry: 600_000, total: 1_250_000 };
 
 /** The scripts `index.html` under `dir` loads, with their sizes in bytes, in the page's order. */
 export function firstDownload(dir) {
@@ -35,7 +38,7 @@ export function firstDownload(dir) {
 export function overBudget(scripts, budget = FIRST_DOWNLOAD_BUDGET) {
   const problems = [];
   if (scripts.length === 0) return ['the page names no script'];
-  const entry = scripts.reduce((largest, s) => (s.bytes > largest.bytes ? s : largest));
+  const entry = scripts[scripts.length - 1];
   const total = scripts.reduce((sum, s) => sum + s.bytes, 0);
   if (entry.bytes > budget.entry) {
     problems.push(`${entry.src} is ${entry.bytes} bytes, over its budget of ${budget.entry}`);

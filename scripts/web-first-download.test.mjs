@@ -34,6 +34,7 @@ describe('overBudget', () => {
   const cases = [
     { name: 'within both budgets', sizes: [20, 100], over: [] },
     { name: 'the entry file over its budget', sizes: [10, 101], over: ['b.js is 101 bytes'] },
+    { name: 'a larger script before the entry, within the total', sizes: [120, 20], over: [] },
     { name: 'the scripts together over theirs', sizes: [60, 100], over: ['160 bytes'] },
     { name: 'no script at all', sizes: [], over: ['names no script'] },
   ];

@@ -12,6 +12,7 @@ import { LoginPage } from '@/screens/login/login-page';
 import { onSigningInChange, signingIn } from '@/screens/login/sign-in-hand-over';
 import { loadNavigator, useLoadedNavigator } from '@/screens/navigator-loader';
 import { RootErrorBoundary } from '@/screens/root-error-boundary';
+import { noteSessionReady } from '@/screens/session-loader';
 import { SplashPage } from '@/screens/splash/splash-page';
 import { StartFailure } from '@/screens/start-failure';
 import { useStartApp } from '@/screens/start-state';
@@ -19,13 +20,26 @@ import { useStartApp } from '@/screens/start-state';
 /** The routes drawn here, before the navigator's file is in. */
 const FIRST_ROUTES: readonly string[] = ['/splash', '/login'];
 
+/**
+ * The page drew its own sign-in form (no stored session): the sign-in
+ * screen is drawn at once, and start-up, with its file, follows at the
+ * first idle moment after it.
+ */
+const FORM_FIRST = firstScreenShown();
+
 /** The ready hooks have run: the session has chosen between the account and the sign-in screen. */
 let chosen = false;
 const chosenListeners = new Set<() => void>();
 
 function noteChosen(): void {
   chosen = true;
+  noteSessionReady();
   for (const notify of [...chosenListeners]) notify();
+}
+
+/** The route drawn: the sign-in screen under the page's form until the session has chosen. */
+function shownRoute(): string {
+  return FORM_FIRST && !chosen ? '/login' : Navigation.currentRoute;
 }
 
 function subscribe(notify: () => void): () => void {
@@ -48,7 +62,7 @@ function subscribe(notify: () => void): () => void {
  * this one.
  */
 function navigatorWanted(): boolean {
-  const route = Navigation.currentRoute;
+  const route = shownRoute();
   if (!FIRST_ROUTES.includes(route) || Navigation.queuedPages.length > 0) return true;
   return route === '/login' ? signingIn() : chosen;
 }
@@ -70,8 +84,8 @@ export function FirstScreens() {
 }
 
 function FirstScreensRoot() {
-  const state = useStartApp();
-  const route = useSyncExternalStore(subscribe, () => Navigation.currentRoute);
+  const state = useStartApp({ atIdle: FORM_FIRST });
+  const route = useSyncExternalStore(subscribe, shownRoute);
   const navigator = useSyncExternalStore(subscribe, navigatorWanted);
   const loaded = useLoadedNavigator();
   const [shown, setShown] = useState(false);
@@ -87,10 +101,16 @@ function FirstScreensRoot() {
   // A file that could not be fetched goes to the error boundary, whose retry mounts this again.
   if (failure !== undefined) throw failure.error;
   if (shown && loaded !== undefined) return <loaded.NavigatorRoot />;
-  // Under the page's own sign-in form nothing is drawn until the sign-in screen.
-  if (state.kind === 'starting') return firstScreenShown() ? null : <SplashPage />;
   if (state.kind === 'failed') return <StartFailure message={state.message} />;
-  return <FirstScreen route={FIRST_ROUTES.includes(route) ? route : undefined} />;
+  // A stored session's splash shows its logo while start-up runs.
+  if (state.kind === 'starting' && !FORM_FIRST) return <SplashPage />;
+  // The same element before and after start-up: the sign-in screen drawn first stays.
+  return (
+    <FirstScreen
+      route={FIRST_ROUTES.includes(route) ? route : undefined}
+      started={state.kind === 'ready'}
+    />
+  );
 }
 
 /** A render that throws here shows the root error page, whose retry draws the first screens again. */
@@ -113,18 +133,22 @@ class FirstScreensBoundary extends Component<{ children: ReactNode }, { error: E
   }
 }
 
-/** One of the first screens, with the notices' layer; the ready hooks run after its first frame. */
-function FirstScreen({ route }: { route: string | undefined }) {
+/**
+ * One of the first screens, with the notices' layer; the ready hooks run
+ * once start-up is done, after the first frame.
+ */
+function FirstScreen({ route, started }: { route: string | undefined; started: boolean }) {
   useEffect(() => {
+    if (!started) return;
     const ready = () => void registry.markReady().finally(noteChosen);
-    // Under the page's own sign-in form there is no frame of this to wait for.
-    if (firstScreenShown()) {
+    // The sign-in screen has been drawn already (under the page's own form).
+    if (FORM_FIRST) {
       ready();
       return;
     }
     const frame = requestAnimationFrame(ready);
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [started]);
   useEffect(() => {
     if (route === undefined) return;
     // The browser's address names the route shown, as the navigator's would.

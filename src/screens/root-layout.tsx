@@ -13,6 +13,7 @@ import { handleBack } from '@/core/util/util';
 import { dismissFirstScreen } from '@/screens/login/first-screen-form';
 import { handOverLoginController } from '@/screens/login/sign-in-hand-over';
 import { ChatSheetHost } from '@/screens/pages/route-pages';
+import { noteSessionReady } from '@/screens/session-loader';
 import { SplashPage } from '@/screens/splash/splash-page';
 import { StartFailure } from '@/screens/start-failure';
 import { useStartApp } from '@/screens/start-state';
@@ -51,7 +52,7 @@ function Shell() {
     Navigation.ready = true;
     // The ready hooks run after the first frame of the navigator.
     const frame = requestAnimationFrame(() => {
-      void registry.markReady();
+      void registry.markReady().finally(noteSessionReady);
     });
     return () => cancelAnimationFrame(frame);
   }, []);

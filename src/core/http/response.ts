@@ -1,14 +1,9 @@
 import type { ApiResponse } from '@/core/http/api-provider';
 import { EntityErrorResponse } from '@/core/http/errors/entity-error-response';
 import { show } from '@/core/http/record';
+import { Status } from '@/core/http/status';
 
-/** The outcome of a repository operation. */
-export enum Status {
-  Success = 'Success',
-  Error = 'Error',
-  ConnectivityError = 'ConnectivityError',
-  EntityError = 'EntityError',
-}
+export { Status } from '@/core/http/status';
 
 interface Printable {
   toString(): string;

@@ -5,8 +5,9 @@ import { registry } from '@/core/registry/registry';
 import { Navigation } from '@/core/routes/app-routes';
 import { noticeStore, screenLoader } from '@/core/util/util';
 import { AuthController } from '@/domains/auth/controllers/auth-controller';
+import { sessionForSignIn } from '@/screens/session-loader';
 
-import { LoginController } from './login-controller';
+import { LoginController, type SignInSession } from './login-controller';
 import { signingIn } from './sign-in-hand-over';
 import { firstLetter, randomTileColor, tileColors } from './widgets/service-tile';
 
@@ -250,6 +251,49 @@ describe('LoginController', () => {
       await step;
       expect(signingIn()).toBe(false);
     }
+  });
+
+  it('a press before the session is in shows the progress until it is, then sends what was typed at the press', async () => {
+    server.reply = () => ({ status: 200, body: { token: 'T4' } });
+    let arrive!: () => void;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    const controller = new LoginController(async () => {
+      await arrived;
+      return sessionForSignIn();
+    });
+    controller.setEmail('one@demo.test');
+    controller.setPassword('typed');
+    screenLoader();
+    const step = controller.loginBtn();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(server.requests).toHaveLength(0);
+    expect(signingIn()).toBe(true);
+    expect(noticeStore.loaderVisible).toBe(true);
+    arrive();
+    await step;
+    expect(server.last.json).toEqual({ email: 'one@demo.test', password: 'typed' });
+    expect(tokens).toEqual(['T4']);
+    expect(signingIn()).toBe(false);
+    expect(noticeStore.loaderVisible).toBe(false);
+  });
+
+  it('a session whose file cannot be fetched says the server is unreachable, and the next press tries again', async () => {
+    server.reply = () => ({ status: 200, body: { token: 'T5' } });
+    let fails = true;
+    const controller = new LoginController(async (): Promise<SignInSession> => {
+      if (fails) throw new Error('Loading module session-root failed.');
+      return sessionForSignIn();
+    });
+    await press(() => controller.loginBtn());
+    expect(controller.errorText).toBe(
+      'Cannot reach the server. Check the connection and try again.',
+    );
+    expect(signingIn()).toBe(false);
+    expect(server.requests).toHaveLength(0);
+    fails = false;
+    await press(() => controller.loginBtn());
+    expect(controller.errorText).toBe('');
+    expect(tokens).toEqual(['T5']);
   });
 
   it('sends empty fields as they are', async () => {

@@ -1,15 +1,20 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 
 import { appVersion } from '@/core/config/app-version';
-import { Status } from '@/core/http/response';
+import { Status } from '@/core/http/status';
 import { localizations } from '@/core/language/localizations';
-import { registry } from '@/core/registry/registry';
 import { Navigation } from '@/core/routes/app-routes';
-import { AuthController } from '@/domains/auth/controllers/auth-controller';
-import { AuthRepository } from '@/domains/auth/resources/auth-repository';
+import type { AuthRepository } from '@/domains/auth/resources/auth-repository';
 import type { Service } from '@/domains/service/models/service';
+import { sessionForSignIn } from '@/screens/session-loader';
 
 import { noteSigningIn } from './sign-in-hand-over';
+
+/** What a sign-in step needs of the session: its requests and the hand-over of a token. */
+export interface SignInSession {
+  authRepository(): Pick<AuthRepository, 'signIn'>;
+  signedIn(token: string): Promise<void>;
+}
 
 /** The sign-in screen: the credentials form and, when offered, the choice of a service. */
 export class LoginController {
@@ -27,8 +32,12 @@ export class LoginController {
   lockedUntil: number | undefined = undefined;
   private lockTimer: ReturnType<typeof setTimeout> | undefined;
 
+  /**
+   * `session`: where a sign-in step gets its requests; in the browser it may
+   * still be on its way when the button is pressed (the step waits for it).
+   */
   constructor(
-    private readonly repository: () => AuthRepository = () => new AuthRepository(),
+    private readonly session: () => SignInSession | Promise<SignInSession> = sessionForSignIn,
     private readonly version: typeof appVersion = appVersion,
   ) {
     makeObservable<LoginController, '_lockTick'>(this, {
@@ -82,20 +91,34 @@ export class LoginController {
 
   /**
    * One sign-in step. The caller shows the progress dialog once this has
-   * returned (the request has left by then); the step closes it.
+   * returned (the request has left by then, unless the session's file or
+   * start-up is still on its way: it leaves when they are); the step closes
+   * it.
    */
   async login(serviceId?: number): Promise<void> {
     runInAction(() => (this.errorText = ''));
     noteSigningIn(true);
+    // What was typed when the button was pressed, whenever the request can leave.
+    const { email, password } = this;
     try {
-      const response = await this.repository().signIn(this.email, this.password, serviceId);
+      let session: SignInSession;
+      try {
+        // In hand already (the usual case), the request leaves within the press.
+        const got = this.session();
+        session = got instanceof Promise ? await got : got;
+      } catch {
+        // Its file could not be fetched: the next press tries again.
+        runInAction(() => (this.errorText = localizations().serverUnreachable));
+        return;
+      }
+      const response = await session.authRepository().signIn(email, password, serviceId);
       switch (response.status) {
         case Status.EntityError:
           runInAction(() => (this.errorText = _invalidCredentials()));
           break;
         case Status.Success: {
           const data = response.data;
-          if (typeof data === 'string') await this.loggedIn(data);
+          if (typeof data === 'string') await this.loggedIn(session, data);
           else if (data !== undefined) runInAction(() => this.services.push(...data));
           break;
         }
@@ -150,9 +173,9 @@ export class LoginController {
    * progress dialog until the session shows its next screen: the lists, the
    * splash, or the sign-in screen again.
    */
-  loggedIn(token: string): Promise<void> {
+  loggedIn(session: SignInSession, token: string): Promise<void> {
     const shown = Navigation.nextReplacement();
-    void registry.find(AuthController).loggedIn(token);
+    void session.signedIn(token);
     return shown;
   }
 }

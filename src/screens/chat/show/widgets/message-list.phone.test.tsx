@@ -5,7 +5,7 @@ import { TestServer } from '@/core/http/testing/test-server';
 import { ChatShowContext } from '../chat-show-context';
 import { ChatShowController } from '../chat-show-controller';
 import { dayTitle } from '../helpers/message-days';
-import { conversationController,conversationStore } from '../testing/conversation-store';
+import { conversationController, conversationStore } from '../testing/conversation-store';
 import { FIRST_ITEMS, MessageList } from './message-list';
 
 jest.mock('expo-router', () =>

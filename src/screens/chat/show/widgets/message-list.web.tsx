@@ -30,8 +30,13 @@ import {
 } from '../helpers/day-window';
 import type { DayItem, MessageItem } from '../helpers/message-days';
 import { MessageBody, type MessageBodyProps } from './message/message-body';
-import { drawsPlain, PlainFound, PlainMessageBody } from './message/message-body.plain.web';
-import { DayHeader, FOUND_BACKGROUND, Typing } from './message-rows';
+import {
+  drawsPlain,
+  PlainDayHeader,
+  PlainFound,
+  PlainMessageBody,
+} from './message/message-body.plain.web';
+import { FOUND_BACKGROUND, Typing } from './message-rows';
 
 const PADDING_TOP = 8;
 const PADDING_BOTTOM = 4;
@@ -435,7 +440,7 @@ export const DayList = observer(function DayList({
       if (item.kind === 'message') {
         section.push(
           <div key={`pinned:${item.day}`} style={PINNED}>
-            <DayHeader day={item.day} />
+            <PlainDayHeader day={item.day} />
           </div>,
         );
       }
@@ -552,7 +557,7 @@ const Row = memo(function Row({
   if (item.kind === 'day') {
     return (
       <div ref={ref} style={HEADER}>
-        <DayHeader day={item.day} />
+        <PlainDayHeader day={item.day} />
       </div>
     );
   }

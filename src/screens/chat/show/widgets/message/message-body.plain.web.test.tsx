@@ -1,4 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 
 import { Message, type MessageFields } from '@/core/infrastructure/realtime/models/chat/message';
@@ -11,8 +12,9 @@ import type { Delivery } from '@/domains/chat/outbox/message-outbox';
 import { lookup, user } from '@/screens/chat/list/test-fixtures';
 
 import { chat, MY_KEY, OTHER_OPERATOR, ROBOT, VISITOR } from '../../testing/conversation-store';
+import { DayHeader } from '../message-rows';
 import { MessageBody, type MessageBodyProps } from './message-body';
-import { drawsPlain, PlainMessageBody } from './message-body.plain.web';
+import { drawsPlain, PlainDayHeader, PlainMessageBody } from './message-body.plain.web';
 import { MessageColors } from './message-colors';
 
 // The browser draws text messages with a form of its own: for each case both
@@ -56,8 +58,8 @@ function textOf(node: Json | string): string {
 }
 
 /** Every part with a test id of the phones' form, and the text it shows. */
-async function nativeParts(shown: MessageBodyProps): Promise<string[]> {
-  const view = await render(<MessageBody {...shown} />);
+async function nativeParts(element: ReactElement): Promise<string[]> {
+  const view = await render(element);
   const found: string[] = [];
   const walk = (node: Json | string) => {
     if (typeof node === 'string') return;
@@ -68,7 +70,6 @@ async function nativeParts(shown: MessageBodyProps): Promise<string[]> {
   const tree = screen.toJSON();
   for (const node of Array.isArray(tree) ? tree : tree === null ? [] : [tree]) walk(node);
   view.unmount();
-  // The picture inside the phones' avatar is the image's own part.
   return found.sort();
 }
 
@@ -140,7 +141,15 @@ describe('PlainMessageBody', () => {
     expect(drawsPlain(shown.message, undefined)).toBe(true);
     const web = webParts(renderToStaticMarkup(<PlainMessageBody {...shown} />));
     expect(web.length).toBeGreaterThan(1);
-    expect(web).toEqual(await nativeParts(shown));
+    expect(web).toEqual(await nativeParts(<MessageBody {...shown} />));
+  });
+
+  it.each([
+    ['a day', '2026-01-05'],
+    ['messages without a time', ''],
+  ])('a day header for %s: the same parts and texts as the generic one', async (_case, day) => {
+    const web = webParts(renderToStaticMarkup(<PlainDayHeader day={day} />));
+    expect(web).toEqual(await nativeParts(<DayHeader day={day} />));
   });
 
   it('draws links as anchors to a new tab, with the colours and names of the generic form', () => {

@@ -4,7 +4,7 @@ import { useWindowDimensions } from 'react-native';
 import { pictureUrl } from '@/core/config/config';
 import type { Message } from '@/core/infrastructure/realtime/models/chat/message';
 import { AppColors } from '@/core/theme/app-theme';
-import { formatPattern } from '@/core/util/date';
+import { clockTime } from '@/core/util/date';
 import { generateElements, PHONE_PATTERN } from '@/core/util/selectable/auto-link';
 import { linkAddress, openLink } from '@/core/util/selectable/custom-text';
 import { MessageStatus } from '@/domains/chat/const/message-status';
@@ -13,6 +13,7 @@ import type { Delivery } from '@/domains/chat/outbox/message-outbox';
 import { useWatchedUser } from '@/screens/chat/list/widgets/use-watched';
 import { ICON_PATHS, type IconName } from '@/screens/common/icons';
 
+import { dayTitle } from '../../helpers/message-days';
 import {
   bubbleColor,
   isDarkKind,
@@ -92,6 +93,9 @@ const SHEET = `
 .${C}-time { font-size: 12px; margin-left: 2px; }
 .${C}-tick { margin-left: 4px; }
 .${C}-tick svg { display: block; }
+.${C}-day { align-items: center; padding: 6px 0; background-color: ${MessageColors.page}; }
+.${C}-day-pill { background-color: rgba(12,29,48,0.4); border-radius: 12px; padding: 3px 10px; }
+.${C}-day-text { color: #FFFFFF; font-size: 12px; }
 `;
 
 let sheetAdded = false;
@@ -107,8 +111,9 @@ function addSheet(): void {
 
 const JUSTIFY = { center: 'center', right: 'flex-end', left: 'flex-start' } as const;
 
+// The same text as the generic row's 'HH:mm', without the date library's formatting.
 function hhmm(sentAt: number): string {
-  return formatPattern(new Date(sentAt), 'HH:mm');
+  return clockTime(new Date(sentAt));
 }
 
 /** A round picture; one that cannot be loaded leaves the grey circle. */
@@ -329,6 +334,23 @@ export const PlainMessageBody = memo(function PlainMessageBody(props: MessageBod
     </div>
   );
 });
+
+/** A day header as `DayHeader` draws it: the date on a small dark pill, on a band of the page's colour. */
+export function PlainDayHeader({ day }: { day: string }) {
+  addSheet();
+  const title = dayTitle(day);
+  return (
+    <div className={`${C}-view ${C}-day`} data-testid="day-header">
+      {title !== '' && (
+        <div className={`${C}-view ${C}-day-pill`}>
+          <div dir="auto" className={`${C}-text ${C}-day-text`}>
+            {title}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
 
 /** The tint of the current match of find around a row, as a plain box. */
 export function PlainFound({
