@@ -18,7 +18,13 @@
 // a second demo server with the same chats, to each round (bare, this build,
 // the baseline, the two builds taking turns at going first), so a change is
 // measured against the build before it in the same run. START_UP_RUNS sets
-// the number of rounds, START_UP_DETAIL prints each run's steps.
+// the number of rounds, START_UP_DETAIL prints each run's steps. The stored
+// session is measured on the realtime-database account too
+// (START_UP_CLOUD_RUNS rounds, 0 for none).
+//
+// On the web the page itself draws the kept rows before the app's code runs:
+// a stored session's "first row" is the page's, its "first live row" the
+// app's.
 //
 // Both clients run in pages driven over the bare DevTools protocol
 // (devtools-page.ts): a page driven by Playwright spends several milliseconds
@@ -142,10 +148,10 @@ interface AppRun {
 }
 
 /** Opens the app and fills in its own sign-in screen (not the page's form drawn before it). */
-async function fillSignIn(page: DevtoolsPage, url: string): Promise<void> {
+async function fillSignIn(page: DevtoolsPage, url: string, email = EMAIL): Promise<void> {
   await page.goto(`${url}/`);
   await page.waitFor(`document.querySelector('#root [data-testid="login-form"]')`);
-  await page.type('[data-testid="login-email"]', EMAIL);
+  await page.type('[data-testid="login-email"]', email);
   await page.type('[data-testid="login-password"]', PASSWORD);
 }
 
@@ -272,12 +278,12 @@ interface ColdRun {
  * lists are written then, or when the page goes), and opens the page again:
  * the figures are the second opening's.
  */
-async function coldAppRun(browser: Browser, url: string): Promise<ColdRun> {
+async function coldAppRun(browser: Browser, url: string, email = EMAIL): Promise<ColdRun> {
   const page = await DevtoolsPage.open(browser, PAGE_OPTIONS);
   try {
     await page.addInitScript(WATCH_COLD);
     await page.addInitScript(WATCH_SOCKET);
-    await fillSignIn(page, url);
+    await fillSignIn(page, url, email);
     await page.evaluate(`document.querySelector('[data-testid="login-submit"]').click()`);
     await withTimeout(page.evaluate('window.__coldStart.live'), 60_000, 'the live rows');
     await sleep(COLD_SETTLE_MS);
@@ -428,6 +434,47 @@ async function coldStart(browser: Browser, demo: BenchDemo, base: BenchDemo | un
   return result;
 }
 
+// The realtime-database account of the demo (its few chats live in the demo
+// server's local database): the same stored-session start, this build and
+// the baseline in turns. No bare client: the chat-server one's start is the
+// reference.
+const CLOUD_EMAIL = 'cloud@demo.test';
+const CLOUD_RUNS = Number(process.env.START_UP_CLOUD_RUNS ?? 7);
+
+async function coldStartCloud(browser: Browser, demo: BenchDemo, base: BenchDemo | undefined) {
+  await coldAppRun(browser, demo.url, CLOUD_EMAIL);
+  if (base !== undefined) await coldAppRun(browser, base.url, CLOUD_EMAIL);
+  const app: ColdRun[] = [];
+  const before: ColdRun[] = [];
+  for (let run = 0; run < CLOUD_RUNS; run++) {
+    if (base !== undefined && run % 2 === 1)
+      before.push(await coldAppRun(browser, base.url, CLOUD_EMAIL));
+    app.push(await coldAppRun(browser, demo.url, CLOUD_EMAIL));
+    if (base !== undefined && run % 2 === 0)
+      before.push(await coldAppRun(browser, base.url, CLOUD_EMAIL));
+  }
+  const summaryOf = (runs: ColdRun[]) => ({
+    firstRowMedianMs: Number(median(runs.map((r) => r.firstRow)).toFixed(1)),
+    firstLiveMedianMs: Number(median(runs.map((r) => r.firstLive)).toFixed(1)),
+    firstRowRunsMs: runs.map((r) => Number(r.firstRow.toFixed(1))),
+    firstLiveRunsMs: runs.map((r) => Number(r.firstLive.toFixed(1))),
+  });
+  const result = {
+    email: CLOUD_EMAIL,
+    ...summaryOf(app),
+    ...(base !== undefined ? { baseline: summaryOf(before) } : {}),
+  };
+  const rows = [{ build: 'this', ...pickMedians(summaryOf(app)) }];
+  if (base !== undefined) rows.push({ build: 'baseline', ...pickMedians(summaryOf(before)) });
+  console.log(`Stored session, realtime database (${CLOUD_EMAIL}, navigation to rows):`);
+  console.table(rows);
+  return result;
+}
+
+function pickMedians(s: { firstRowMedianMs: number; firstLiveMedianMs: number }) {
+  return { 'first row ms': s.firstRowMedianMs, 'first live row ms': s.firstLiveMedianMs };
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -514,6 +561,10 @@ async function main(): Promise<void> {
     if (base !== undefined) seed(base);
     const signIn = only === 'stored' ? undefined : await signInStart(browser, demo, base);
     const storedSession = only === 'sign-in' ? undefined : await coldStart(browser, demo, base);
+    const storedSessionCloud =
+      only === 'sign-in' || CLOUD_RUNS === 0
+        ? undefined
+        : await coldStartCloud(browser, demo, base);
     saveResult('start-up', {
       date: new Date().toISOString(),
       chats: CHATS,
@@ -521,6 +572,7 @@ async function main(): Promise<void> {
       ...(baseDir !== undefined ? { baselineWebDir: baseDir } : {}),
       ...signIn,
       storedSession,
+      storedSessionCloud,
     });
   } finally {
     await browser.close();

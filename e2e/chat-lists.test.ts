@@ -223,3 +223,44 @@ test('the pointer passing from row to row stays inside the list; into and out of
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test('covered by a conversation the list draws nothing; shown again it has what came meanwhile', async () => {
+  const server = suite.demo.server;
+  const newChat = (text: string, name: string) => {
+    const { chatKey } = server.simulateNewChat(DEMO.sites.shop, text, name);
+    server.setVisitorOnline(chatKey, true);
+    return chatKey;
+  };
+  const opened = newChat('Open this one', 'Opened');
+  const { context, page, errors } = await signIn();
+  await rowWith(page, 'Open this one').click();
+  const chat = page.getByTestId('chat-show-page');
+  await chat.waitFor(WAIT);
+  // Every change to the covered list's elements is counted.
+  await page.evaluate(() => {
+    const list = document.querySelector('[data-testid="chat-list"]');
+    if (list === null) throw new Error('the list is gone');
+    const counted = window as unknown as { listChanges: number };
+    counted.listChanges = 0;
+    new MutationObserver((records) => (counted.listChanges += records.length)).observe(list, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+  });
+  newChat('Written while covered', 'Hidden');
+  // Sent after the new chat on the same socket: once it shows, the new chat is in the page too.
+  server.simulateVisitorMessage(opened, 'A later word in the open chat');
+  await chat.getByText('A later word in the open chat').waitFor(WAIT);
+  assert.equal(
+    await page.evaluate(() => (window as unknown as { listChanges: number }).listChanges),
+    0,
+  );
+
+  await chat.getByTestId('chat-back').click();
+  await rowWith(page, 'Written while covered').waitFor(WAIT);
+  await rowWith(page, 'A later word in the open chat').waitFor(WAIT);
+  assert.deepEqual(errors, []);
+  await context.close();
+});

@@ -50,6 +50,8 @@ for (const email of ['one@demo.test', 'cloud@demo.test']) {
       if (sessionStorage.getItem('keptPut') !== null) return;
       sessionStorage.setItem('keptPut', '1');
       localStorage.setItem('keptLists', text);
+      // Without the session's note the page draws no rows itself: these are the app's own.
+      localStorage.removeItem('keptSession');
     }, JSON.stringify(kept));
     await page.addInitScript(WATCH_KEPT);
     // A slow line: the live data comes well after the page could draw the kept rows.

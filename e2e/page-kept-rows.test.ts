@@ -7,6 +7,7 @@ const suite = demoSuite();
 
 const LIVE_ROW = '[data-testid^="chat-item-"]:not([data-kept])';
 const APP_ROW = '#root [data-testid^="chat-item-"]';
+const SLOW_LINE_MS = 600;
 
 // Installed in every document: what the page drew itself before the app
 // (the rows under "#kept-rows"), and whether a frame would have shown the
@@ -78,9 +79,20 @@ for (const email of ['one@demo.test', 'cloud@demo.test']) {
     assert.equal(seen.pageLine, 'Not live yet: the chats as last seen');
     assert.equal(seen.together, false, "the page's rows and the app's never stand together");
     assert.equal(await page.locator('#kept-rows').count(), 0);
-    // The app's own rows take the taps: a row opens its conversation.
-    await page.locator(LIVE_ROW).first().click();
-    await page.waitForURL('**/chat/show/**', WAIT);
+
+    // A slow line: a tap on a page row before the app is in waits, and the
+    // lists open that chat once their first load is in.
+    await page.routeWebSocket(/./, (socket) => {
+      const server = socket.connectToServer();
+      server.onMessage((message) => setTimeout(() => socket.send(message), SLOW_LINE_MS));
+    });
+    await page.reload();
+    const tapped = kept.tabs.my[1] ?? kept.tabs.my[0];
+    const pageRow = page.locator(`#kept-rows [data-testid="chat-item-${tapped}"]`);
+    await pageRow.click(WAIT);
+    assert.equal(await pageRow.getAttribute('aria-busy'), 'true');
+    await page.waitForURL(`**/chat/show/${tapped}`, WAIT);
+    assert.equal(await page.locator('#kept-rows').count(), 0);
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -35,6 +35,7 @@ import {
   noteKeptSession,
   readKeptLists,
 } from '@/domains/chat/kept-lists/kept-lists-storage';
+import { pageKeptRowsShown } from '@/domains/chat/kept-lists/page-kept-rows';
 import { PushMessage } from '@/domains/chat/models/push-message';
 import { closeOutboxes, flushStoredOutboxes } from '@/domains/chat/outbox/chat-outboxes';
 import { FcmRepository } from '@/domains/fcm/resources/fcm-repository';
@@ -230,8 +231,11 @@ export class AppController {
     if (useLocalBase && chatServerUrl !== undefined && chatServerUrl !== '') {
       checkSecureSocketUrl('The chat-server address', chatServerUrl);
     }
-    // The lists as last seen on this device, read while the store is made.
-    const kept = readKeptLists(keptOwner(appData));
+    // The lists as last seen on this device, read while the store is made;
+    // not when the web page drew them itself (its rows stay until the live ones).
+    const kept = pageKeptRowsShown()
+      ? Promise.resolve(undefined)
+      : readKeptLists(keptOwner(appData));
     let firebaseApp: unknown = null;
     if (!useLocalBase) {
       if (this.firebaseCore === undefined) throw new UnsupportedAccountError();

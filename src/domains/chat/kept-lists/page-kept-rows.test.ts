@@ -218,6 +218,13 @@ describe("the web page's own kept rows", () => {
     expect(errors).toEqual([]);
   });
 
+  it('notes the row tapped last for the app, marked as waiting', async () => {
+    const { shell, rows } = load(await stored(ANNA, ANNA));
+    for (const row of [rows[0], rows[2]]) (row as HTMLElement).click();
+    expect(shell!.getAttribute('data-tapped')).toBe('c3');
+    expect(rows.map((row) => row.getAttribute('aria-busy'))).toEqual([null, null, 'true']);
+  });
+
   it('gives way to the first row the app draws', async () => {
     const { document, dom } = load(await stored(ANNA, ANNA));
     const appRow = document.createElement('button');

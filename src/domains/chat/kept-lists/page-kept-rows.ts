@@ -10,3 +10,8 @@ export function pageKeptRowsShown(): boolean {
 
 /** Phones have no page rows. */
 export function followPageKeptRows(): void {}
+
+/** Phones have no page rows to tap. */
+export function takePageKeptTap(): string | undefined {
+  return undefined;
+}

@@ -32,6 +32,21 @@ export function pageKeptRowsShown(): boolean {
   return rows !== null && !rows.hidden;
 }
 
+// Chat keys are push identifiers: letters, digits, "-" and "_".
+const CHAT_KEY = /^[\w-]{1,128}$/;
+
+/**
+ * The chat of the page's row tapped while the application loaded, once
+ * (the lists open it when their first load is in, as a tap on their own kept
+ * rows); undefined without one.
+ */
+export function takePageKeptTap(): string | undefined {
+  const rows = shell();
+  const key = rows?.getAttribute('data-tapped') ?? null;
+  rows?.removeAttribute('data-tapped');
+  return key !== null && CHAT_KEY.test(key) ? key : undefined;
+}
+
 /** At start: the page's rows go when the application goes anywhere but the lists. */
 export function followPageKeptRows(): void {
   if (unfollow !== undefined) return;

@@ -32,6 +32,7 @@ import {
   type KeptSnapshot,
 } from '@/domains/chat/kept-lists/kept-lists';
 import { debugKeptLists } from '@/domains/chat/kept-lists/kept-lists-storage';
+import { takePageKeptTap } from '@/domains/chat/kept-lists/page-kept-rows';
 
 import { chatOrder, placeChat, sortChats } from './chat-order';
 import { chatMatches, sameQuery, type SearchQuery, searchQuery } from './chat-search';
@@ -247,6 +248,9 @@ export class ChatListController {
     }
     this._getChatsByType();
     this._keeper?.changed();
+    // A row the web page drew itself was tapped while the app loaded.
+    this.waitingOpen = takePageKeptTap();
+    this._openWaiting();
     this._startPushTimer();
   }
 
@@ -485,6 +489,8 @@ export class ChatListController {
     this._getChatsByType();
     this._keeper?.changed();
     if (!wasLoading) return;
+    // A row the web page drew itself was tapped while the first load came.
+    this.waitingOpen ??= takePageKeptTap();
     this._openWaiting();
     // A tapped notification's chat can be found once the store holds the chats.
     this._startPushTimer();

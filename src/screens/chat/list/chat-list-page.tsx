@@ -19,6 +19,7 @@ import { dismissPageKeptRows } from '@/domains/chat/kept-lists/page-kept-rows';
 import { ConnectionBanner } from '@/screens/common/connection-banner';
 import { DECORATIVE_IMAGE } from '@/screens/common/decorative';
 import { Icon } from '@/screens/common/icons';
+import { OwnRoot } from '@/screens/common/own-root';
 import { useRegisteredStore } from '@/screens/common/use-registered-store';
 import { useDeskLayout } from '@/screens/desk/desk-layout';
 
@@ -245,12 +246,14 @@ const Chats = observer(function Chats({ controller }: { controller: ChatListCont
   // rows are left to draw.
   return (
     <View style={styles.list}>
-      <ChatKeys
-        controller={controller}
-        loading={loading && kept === undefined}
-        renderRow={renderRow}
-        drawDistance={drawDistance}
-      />
+      <OwnRoot>
+        <ChatKeys
+          controller={controller}
+          loading={loading && kept === undefined}
+          renderRow={renderRow}
+          drawDistance={drawDistance}
+        />
+      </OwnRoot>
       {!rowsShown && loading ? (
         <View style={styles.loading}>
           <Loader testID="chat-list-loading" />
@@ -262,7 +265,8 @@ const Chats = observer(function Chats({ controller }: { controller: ChatListCont
 
 /**
  * The rows: the list draws again when chats join, leave or move (and nothing
- * around it does); a row follows its own chat.
+ * around it does); a row follows its own chat. In the browser they are a
+ * React root of their own (`OwnRoot`): they get everything by props.
  */
 const ChatKeys = observer(function ChatKeys({
   controller,

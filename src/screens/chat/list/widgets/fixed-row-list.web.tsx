@@ -1,4 +1,5 @@
 import {
+  Component,
   type CSSProperties,
   memo,
   type ReactElement,
@@ -120,17 +121,23 @@ export function FixedRowList({
     return element === null ? undefined : stopCrossingsWithin(element);
   }, []);
 
+  // A scroll made this frame is not told yet (its event comes with the next
+  // frame): at the top by the last event, the element says where it is now.
+  // Read before the new keys' rows change the page: read after, it would lay
+  // the page out at once, in every commit of a busy list.
+  const readScroll = useCallback(() => {
+    const element = scroller.current;
+    if (element !== null && scrollTop.current <= TOP_SLOP_PX) {
+      scrollTop.current = element.scrollTop;
+    }
+  }, []);
+
   // Keys that joined, left or moved: the rows in sight stay where they were,
   // unless the list is at its top, where new rows show at the top.
   useLayoutEffect(() => {
     const before = shownKeys.current;
     shownKeys.current = keys;
     const element = scroller.current;
-    // A scroll made this frame is not told yet (its event comes with the next
-    // frame): at the top by the last event, the element says where it is now.
-    if (before !== keys && element !== null && scrollTop.current <= TOP_SLOP_PX) {
-      scrollTop.current = element.scrollTop;
-    }
     if (before !== keys && element !== null && scrollTop.current > TOP_SLOP_PX) {
       const kept = keptScrollTop(before, keys, scrollTop.current, rowHeight);
       if (kept !== scrollTop.current) {
@@ -165,6 +172,7 @@ export function FixedRowList({
   );
   return (
     <div ref={scroller} data-testid={testID} style={WEB_SCROLLER} onScroll={onScroll}>
+      <BeforeKeysChange keys={keys} run={readScroll} />
       <div style={content}>
         {slots.map(({ slot, key }) => (
           <Slot
@@ -179,6 +187,24 @@ export function FixedRowList({
       </div>
     </div>
   );
+}
+
+/**
+ * Runs `run` when `keys` change, in the commit that brings them but before it
+ * changes anything on the page (nothing is laid out yet). Draws nothing.
+ */
+class BeforeKeysChange extends Component<{ keys: readonly string[]; run: () => void }> {
+  getSnapshotBeforeUpdate(before: Readonly<{ keys: readonly string[] }>): null {
+    if (before.keys !== this.props.keys) this.props.run();
+    return null;
+  }
+
+  // The snapshot above is taken only for a component that has this.
+  componentDidUpdate(): void {}
+
+  render(): null {
+    return null;
+  }
 }
 
 /** The rows' elements, kept from one drawing to the next. */
