@@ -318,3 +318,66 @@ describe("the page's own sign-in form", () => {
     await context.close();
   });
 });
+
+/**
+ * A fresh profile on "/" whose start-up file (the session's controllers, the
+ * sign-in requests) is held back until `release`, or refused once.
+ */
+async function withoutStartUp(
+  mode: 'held' | 'refused once',
+): Promise<{ context: BrowserContext; page: Page; errors: string[]; release: () => void }> {
+  const context = await suite.browser.newContext({ locale: 'en-US' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let refused = false;
+  await page.route('**/_expo/static/js/web/session-root-*.js', async (route) => {
+    if (mode === 'refused once' && !refused) {
+      refused = true;
+      await route.abort('internetdisconnected');
+      return;
+    }
+    if (mode === 'held') await held;
+    await route.continue();
+  });
+  await page.goto(`${suite.demo.url}/`, { waitUntil: 'commit' });
+  return { context, page, errors, release };
+}
+
+describe("the app's own sign-in screen before start-up's file", () => {
+  test('is drawn without it; a press waits for it under the progress dialog and sends what was typed', async () => {
+    const { context, page, errors, release } = await withoutStartUp('held');
+    const signIns: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/auth/login')) signIns.push(request.postData() ?? '');
+    });
+    await page.waitForSelector(APP_FORM, WAIT);
+    await page.fill('[data-testid="login-email"]', 'one@demo.test');
+    await page.fill('[data-testid="login-password"]', DEFAULT_DEMO_PASSWORD);
+    await page.click('[data-testid="login-submit"]');
+    await page.waitForSelector('[data-testid="screen-loader"]', WAIT);
+    assert.deepEqual(signIns, []);
+    release();
+    await page.waitForURL('**/chats/my', WAIT);
+    await page.waitForSelector(chatItem(DEMO.chats.waitingOnline), WAIT);
+    assert.deepEqual(
+      signIns.map((body) => JSON.parse(body)),
+      [{ email: 'one@demo.test', password: DEFAULT_DEMO_PASSWORD }],
+    );
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('a file that could not be fetched shows the error page, whose retry fetches it and signs in', async () => {
+    const { context, page, errors } = await withoutStartUp('refused once');
+    await page.waitForSelector('[data-testid="error-boundary"]', WAIT);
+    await page.click('[data-testid="error-boundary-retry"]');
+    await page.waitForSelector(APP_FORM, WAIT);
+    await submit(page, 'one@demo.test', DEFAULT_DEMO_PASSWORD);
+    await page.waitForURL('**/chats/my', WAIT);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});

@@ -100,6 +100,7 @@ function FirstScreensRoot() {
   if (!shown && wanted && loaded !== undefined) setShown(true);
   // A file that could not be fetched goes to the error boundary, whose retry mounts this again.
   if (failure !== undefined) throw failure.error;
+  if (state.kind === 'unfetched') throw state.error;
   if (shown && loaded !== undefined) return <loaded.NavigatorRoot />;
   if (state.kind === 'failed') return <StartFailure message={state.message} />;
   // A stored session's splash shows its logo while start-up runs.

@@ -28,6 +28,8 @@ export function RootLayout() {
   const state = useStartApp();
   if (state.kind === 'starting') return <SplashPage />;
   if (state.kind === 'failed') return <StartFailure message={state.message} />;
+  // Start-up's file could not be fetched (the browser): the error page offers a retry.
+  if (state.kind === 'unfetched') throw state.error;
   return <Shell />;
 }
 

@@ -3,7 +3,12 @@ import { useEffect, useState } from 'react';
 import { crashReporter } from '@/core/crash/crash-reporter';
 import { loadedSession, loadSession } from '@/screens/session-loader';
 
-export type StartState = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; message: string };
+export type StartState =
+  | { kind: 'starting' }
+  | { kind: 'ready' }
+  | { kind: 'failed'; message: string }
+  /** Start-up's file could not be fetched (the browser): a retry may fetch it. */
+  | { kind: 'unfetched'; error: unknown };
 
 /** Runs `run` once the thread is idle after this frame (a timer where the browser has no idle callback). */
 function whenIdle(run: () => void): () => void {
@@ -28,22 +33,26 @@ export function useStartApp({ atIdle = false }: { atIdle?: boolean } = {}): Star
   useEffect(() => {
     let live = true;
     const start = () => {
-      loadSession()
-        .then((session) => session.startApp())
-        .then(
-          () => {
-            if (live) setState((now) => (now.kind === 'ready' ? now : { kind: 'ready' }));
-          },
-          (error: unknown) => {
-            crashReporter().capture(error, error instanceof Error ? error.stack : undefined);
-            if (live) {
-              setState({
-                kind: 'failed',
-                message: error instanceof Error ? error.message : String(error),
-              });
-            }
-          },
-        );
+      loadSession().then(
+        (session) =>
+          session.startApp().then(
+            () => {
+              if (live) setState((now) => (now.kind === 'ready' ? now : { kind: 'ready' }));
+            },
+            (error: unknown) => {
+              crashReporter().capture(error, error instanceof Error ? error.stack : undefined);
+              if (live) {
+                setState({
+                  kind: 'failed',
+                  message: error instanceof Error ? error.message : String(error),
+                });
+              }
+            },
+          ),
+        (error: unknown) => {
+          if (live) setState({ kind: 'unfetched', error });
+        },
+      );
     };
     if (!atIdle) {
       start();
