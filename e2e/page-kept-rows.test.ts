@@ -11,9 +11,10 @@ const SLOW_LINE_MS = 600;
 
 // Installed in every document: what the page drew itself before the app
 // (the rows under "#kept-rows"), and whether a frame would have shown the
-// page's rows and the app's together, from the page's first moment.
+// page's rows and the app's together, or neither once the page's were there,
+// from the page's first moment.
 const WATCH_PAGE = `(() => {
-  const seen = { pageRows: [], together: false, pageLine: '' };
+  const seen = { pageRows: [], together: false, blank: false, pageLine: '' };
   let checking = false;
   new MutationObserver(() => {
     const shell = document.getElementById('kept-rows');
@@ -27,7 +28,10 @@ const WATCH_PAGE = `(() => {
       requestAnimationFrame(() => {
         checking = false;
         const shown = document.getElementById('kept-rows');
-        if (shown !== null && document.querySelector('${APP_ROW}') !== null) seen.together = true;
+        const appRow = document.querySelector('${APP_ROW}') !== null;
+        if (shown !== null && appRow) seen.together = true;
+        // The page's rows gone before the app's came: a frame without rows.
+        if (seen.pageRows.length > 0 && shown === null && !appRow) seen.blank = true;
       });
     }
   }).observe(document, { childList: true, subtree: true });
@@ -37,6 +41,7 @@ const WATCH_PAGE = `(() => {
 interface Seen {
   pageRows: string[];
   together: boolean;
+  blank: boolean;
   pageLine: string;
 }
 
@@ -78,6 +83,7 @@ for (const email of ['one@demo.test', 'cloud@demo.test']) {
     );
     assert.equal(seen.pageLine, 'Not live yet: the chats as last seen');
     assert.equal(seen.together, false, "the page's rows and the app's never stand together");
+    assert.equal(seen.blank, false, "the app's rows come in the frame the page's go");
     assert.equal(await page.locator('#kept-rows').count(), 0);
 
     // A slow line: a tap on a page row before the app is in waits, and the

@@ -225,15 +225,6 @@ describe("the web page's own kept rows", () => {
     expect(rows.map((row) => row.getAttribute('aria-busy'))).toEqual([null, null, 'true']);
   });
 
-  it('gives way to the first row the app draws', async () => {
-    const { document, dom } = load(await stored(ANNA, ANNA));
-    const appRow = document.createElement('button');
-    appRow.setAttribute('data-testid', 'chat-item-c1');
-    document.getElementById('root')!.appendChild(appRow);
-    await new Promise((resolve) => dom.window.setTimeout(resolve, 0));
-    expect(document.getElementById('kept-rows')).toBeNull();
-  });
-
   it('repeats the catalogue’s texts and the icons it draws', () => {
     const literal = (name: string) =>
       runInNewContext(

@@ -235,8 +235,8 @@ const Chats = observer(function Chats({ controller }: { controller: ChatListCont
     hasChats && !loading,
     CHAT_ITEM_HEIGHT * ROWS_DRAWN_AHEAD,
   );
-  // The page's own rows (web) give way to these once the first load is in;
-  // rows drawn before that take them away themselves (see index.html).
+  // The page's own rows (web) give way to these in the commit that draws the
+  // live rows (or none): no frame shows both or neither.
   useLayoutEffect(() => {
     if (!loading) dismissPageKeptRows();
   }, [loading]);
