@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Component, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
 import { Freeze } from './freeze';
@@ -20,11 +20,13 @@ const HOST = {
  *
  * What is drawn there sees none of the app's contexts: give it everything by
  * props. While the page around it is frozen (covered by another page) they
- * are frozen too.
+ * are frozen too. An error thrown while drawing them is thrown again here,
+ * in the app's tree, so its error boundaries see it as one of their own.
  */
 export function OwnRoot({ children }: { children: ReactNode }) {
   const host = useRef<HTMLDivElement>(null);
-  const [own] = useState(() => new OwnRootHandle());
+  const [failure, setFailure] = useState<{ error: unknown }>();
+  const [own] = useState(() => new OwnRootHandle((error) => setFailure({ error })));
   // Drawn within the commit that brings new children: the update is made
   // while that commit runs, so it is flushed with it.
   useLayoutEffect(() => {
@@ -34,7 +36,28 @@ export function OwnRoot({ children }: { children: ReactNode }) {
   }, [own, children]);
   // Only a real unmount ends the root; a frozen page keeps it.
   useEffect(() => () => own.end(), [own]);
+  if (failure !== undefined) throw failure.error;
   return <div ref={host} style={HOST} />;
+}
+
+/** Hands an error of the own root's tree to the page that holds the root. */
+class Relay extends Component<
+  { onError: (error: unknown) => void; children: ReactNode },
+  { failed: boolean }
+> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown): void {
+    this.props.onError(error);
+  }
+
+  render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
 }
 
 /** The root and what it draws, from the first showing to the end. */
@@ -42,15 +65,25 @@ class OwnRootHandle {
   private _root: Root | undefined;
   private _children: ReactNode = null;
 
+  constructor(private readonly _onError: (error: unknown) => void) {}
+
   show(host: HTMLDivElement | null, children: ReactNode): void {
     if (host === null) return;
     this._root ??= createRoot(host);
     this._children = children;
-    this._root.render(<Freeze frozen={false}>{children}</Freeze>);
+    this._draw(false);
   }
 
   freeze(): void {
-    this._root?.render(<Freeze frozen>{this._children}</Freeze>);
+    if (this._root !== undefined) this._draw(true);
+  }
+
+  private _draw(frozen: boolean): void {
+    this._root?.render(
+      <Relay onError={this._onError}>
+        <Freeze frozen={frozen}>{this._children}</Freeze>
+      </Relay>,
+    );
   }
 
   end(): void {
