@@ -1,47 +1,26 @@
-import { useSyncExternalStore } from 'react';
+import { lazyFile } from './lazy-file';
 
 type SessionModule = typeof import('./session-root');
 export type { SessionModule };
 
-let loaded: SessionModule | undefined;
-let loading: Promise<SessionModule> | undefined;
-const waiting = new Set<() => void>();
+// Start-up and the session (the REST client, the schemas of the answers, the
+// session's controllers): the sign-in form is drawn without them, and a
+// stored session asks for them from the start.
+const sessionFile = lazyFile(() => import('./session-root'));
 
-/**
- * Fetches start-up and the session once (the REST client, the schemas of the
- * answers, the session's controllers): the sign-in form is drawn without
- * them, and a stored session asks for them from the start. A failed fetch is
- * tried again on the next call. The only dynamic import of it: a second one
- * would let the bundler move what they share into the first download.
- */
+/** Fetches start-up and the session once; a failed fetch is tried again on the next call. */
 export function loadSession(): Promise<SessionModule> {
-  loading ??= import('./session-root').then(
-    (module) => {
-      loaded = module;
-      for (const notify of [...waiting]) notify();
-      return module;
-    },
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-}
-
-function subscribe(notify: () => void): () => void {
-  waiting.add(notify);
-  return () => waiting.delete(notify);
+  return sessionFile.load();
 }
 
 /** The session's module once fetched, without asking for it. */
 export function useLoadedSession(): SessionModule | undefined {
-  return useSyncExternalStore(subscribe, () => loaded);
+  return sessionFile.useLoaded();
 }
 
 /** The session's module if it is in. */
 export function loadedSession(): SessionModule | undefined {
-  return loaded;
+  return sessionFile.loaded();
 }
 
 let isReady = false;
@@ -60,6 +39,7 @@ export function noteSessionReady(): void {
  * hand, it is given at once, so that the request leaves within the press.
  */
 export function sessionForSignIn(): SessionModule | Promise<SessionModule> {
+  const loaded = sessionFile.loaded();
   if (loaded !== undefined && isReady) return loaded;
   return loadSession().then(async (module) => {
     await ready;
