@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { crashReporter } from '@/core/crash/crash-reporter';
-import { localizations } from '@/core/language/localizations';
+import { firstTexts } from '@/core/language/first-texts';
 import { AppColors } from '@/core/theme/app-theme';
 import { dismissPageKeptRows } from '@/domains/chat/kept-lists/page-kept-rows';
 import { RetryNotice } from '@/screens/common/retry-notice';
@@ -22,7 +22,7 @@ export function RootErrorBoundary({ error, retry }: ErrorBoundaryProps) {
   // The page's own sign-in form (web) would hide this page.
   useEffect(dismissFirstScreen, []);
   useEffect(dismissPageKeptRows, []);
-  const labels = localizations();
+  const labels = firstTexts();
   return (
     <View style={styles.page} testID="error-boundary" accessibilityRole="alert">
       <RetryNotice

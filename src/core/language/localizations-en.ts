@@ -1,6 +1,8 @@
+import { firstTextsEn } from './first-texts';
 import type { AppLocalizationsTexts } from './localizations';
 
 export const enTexts: AppLocalizationsTexts = {
+  ...firstTextsEn,
   backToChats: 'Back to chats',
   newMessagesMany: 'new messages',
   newMessagesFew: 'new messages',
@@ -107,7 +109,6 @@ export const enTexts: AppLocalizationsTexts = {
   notDeliveredMark: 'Not delivered: the chat has ended',
   accountNotServed: 'This app cannot open this account',
   accountNotServedText: 'The account keeps its chats where this build of the app has no access. Sign out and use a build set up for it.',
-  serverUnreachable: 'Cannot reach the server. Check the connection and try again.',
   chatGone: 'The chat has ended',
   chatGoneText: 'It was closed or removed meanwhile. Here is the list of chats.',
   photosPermissionHint:
@@ -143,9 +144,7 @@ export const enTexts: AppLocalizationsTexts = {
   finishChat: 'Close dialog',
   blockVisitor: 'Block visitor',
   leaveChat: 'Leave chat',
-  tryLater: 'Try later',
   loadingError: 'Loading error',
-  error: 'Error',
   connectingToChat: 'Connect to chat',
   joinChat: 'Join chat',
   joinedChatAt: 'joined chat at',
@@ -179,20 +178,10 @@ export const enTexts: AppLocalizationsTexts = {
   invitationFrom: 'Invitation from {{operator}}',
   minutesShort: 'min',
   typing: 'typing',
-  invalidCredentials: 'Invalid username or password',
-  tooManyAttempts: 'Too many sign-in attempts. Try again in {{time}}',
-  tooManyAttemptsLater: 'Too many sign-in attempts. Try again later',
-  waitSeconds: '{{n}} s',
-  waitMinutes: '{{n}} min',
-  chooseService: 'Please choose a service',
-  loginTitle: 'Login to Online Chat',
   close: 'Close',
   loadingTitle: 'Loading',
-  signIn: 'Sign in',
-  password: 'Password',
   email: 'Email',
   cancel: 'Cancel',
-  appTitle: 'Online Chat',
   quickAnswers: 'Quick answers',
   messagePending: 'Sending',
   messageSent: 'Sent',

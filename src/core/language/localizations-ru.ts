@@ -1,6 +1,8 @@
+import { firstTextsRu } from './first-texts';
 import type { AppLocalizationsTexts } from './localizations';
 
 export const ruTexts: AppLocalizationsTexts = {
+  ...firstTextsRu,
   backToChats: 'Назад к списку диалогов',
   newMessagesMany: 'новых сообщений',
   newMessagesFew: 'новых сообщения',
@@ -107,7 +109,6 @@ export const ruTexts: AppLocalizationsTexts = {
   notDeliveredMark: 'Не доставлено: диалог завершён',
   accountNotServed: 'Это приложение не может открыть аккаунт',
   accountNotServedText: 'Диалоги аккаунта хранятся там, куда у этой сборки приложения нет доступа. Выйдите и используйте сборку, настроенную для него.',
-  serverUnreachable: 'Нет связи с сервером. Проверьте подключение и попробуйте ещё раз.',
   chatGone: 'Диалог завершён',
   chatGoneText: 'Его закрыли или удалили. Вот список диалогов.',
   photosPermissionHint:
@@ -143,9 +144,7 @@ export const ruTexts: AppLocalizationsTexts = {
   finishChat: 'Завершить диалог',
   blockVisitor: 'Заблокировать посетителя',
   leaveChat: 'Покинуть диалог',
-  tryLater: 'Попробуйте позже',
   loadingError: 'Ошибка при загрузке',
-  error: 'Ошибка',
   connectingToChat: 'Подключение к диалогу',
   joinChat: 'Подключиться к диалогу',
   joinedChatAt: 'вступил(а) в чат в',
@@ -179,20 +178,10 @@ export const ruTexts: AppLocalizationsTexts = {
   invitationFrom: 'Приглашение от {{operator}}',
   minutesShort: 'мин',
   typing: 'печатает',
-  invalidCredentials: 'Неправильный логин или пароль',
-  tooManyAttempts: 'Слишком много попыток входа. Попробуйте снова через {{time}}',
-  tooManyAttemptsLater: 'Слишком много попыток входа. Попробуйте позже',
-  waitSeconds: '{{n}} с',
-  waitMinutes: '{{n}} мин',
-  chooseService: 'Выберите сервис для входа',
-  loginTitle: 'Вход в Онлайн чат',
   close: 'Закрыть',
   loadingTitle: 'Загрузка',
-  signIn: 'Войти',
-  password: 'Пароль',
   email: 'Email',
   cancel: 'Отмена',
-  appTitle: 'Онлайн Чат',
   quickAnswers: 'Быстрые ответы',
   messagePending: 'Отправляется',
   messageSent: 'Отправлено',

@@ -1,10 +1,6 @@
-import { registry } from '@/core/registry/registry';
-
-import { deviceLanguageTags } from './device-locale';
-import { LanguageController } from './language-controller';
+import { interfaceLanguage } from './first-texts';
 import { enTexts } from './localizations-en';
 import { ruTexts } from './localizations-ru';
-import { preferredLanguage } from './preferred-language';
 
 /** The texts of the send-to-CRM form. */
 export interface AppLocalizationsCrmModalTexts {
@@ -409,15 +405,9 @@ export const appLocalizationsDelegate = {
   },
 };
 
-function _deviceLanguage(): string {
-  const known = registry.tryFind(LanguageController)?.currentLanguage;
-  if (known) return known;
-  return preferredLanguage(deviceLanguageTags());
-}
-
 /** The catalogue of the current interface language (Russian unless the device is in English). */
 export function localizations(): AppLocalizationsData {
-  return labelsFor(_deviceLanguage());
+  return labelsFor(interfaceLanguage());
 }
 
 /**

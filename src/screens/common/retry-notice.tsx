@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { localizations } from '@/core/language/localizations';
+import { firstTexts } from '@/core/language/first-texts';
 import { AppColors, AppThemes } from '@/core/theme/app-theme';
 
 export interface RetryNoticeProps {
@@ -11,7 +11,7 @@ export interface RetryNoticeProps {
 
 /** What failed, the "try later" line and the retry button under them, for a full-page failure. */
 export function RetryNotice({ title, onRetry, retryTestID }: RetryNoticeProps) {
-  const labels = localizations();
+  const labels = firstTexts();
   return (
     <>
       <Text style={styles.title}>{title}</Text>

@@ -2,7 +2,7 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 
 import { appVersion } from '@/core/config/app-version';
 import { Status } from '@/core/http/status';
-import { localizations } from '@/core/language/localizations';
+import { firstTexts } from '@/core/language/first-texts';
 import { Navigation } from '@/core/routes/app-routes';
 import type { AuthRepository } from '@/domains/auth/resources/auth-repository';
 import type { Service } from '@/domains/service/models/service';
@@ -108,7 +108,7 @@ export class LoginController {
         session = got instanceof Promise ? await got : got;
       } catch {
         // Its file could not be fetched: the next press tries again.
-        runInAction(() => (this.errorText = localizations().serverUnreachable));
+        runInAction(() => (this.errorText = firstTexts().serverUnreachable));
         return;
       }
       const response = await session.authRepository().signIn(email, password, serviceId);
@@ -129,7 +129,7 @@ export class LoginController {
           }
           break;
         case Status.ConnectivityError:
-          runInAction(() => (this.errorText = localizations().serverUnreachable));
+          runInAction(() => (this.errorText = firstTexts().serverUnreachable));
           break;
       }
     } finally {
@@ -182,7 +182,7 @@ export class LoginController {
 
 /** "Too many sign-in attempts", with the wait rounded up to seconds below a minute, else minutes. */
 export function tooManyAttemptsText(retryAfterS: number | undefined): string {
-  const labels = localizations();
+  const labels = firstTexts();
   if (retryAfterS === undefined || retryAfterS <= 0) return labels.tooManyAttemptsLater;
   const time =
     retryAfterS < 60
@@ -193,7 +193,7 @@ export function tooManyAttemptsText(retryAfterS: number | undefined): string {
 
 function _invalidCredentials(): string {
   try {
-    return localizations().invalidCredentials;
+    return firstTexts().invalidCredentials;
   } catch {
     return '';
   }

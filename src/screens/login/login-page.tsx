@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { Fragment, useEffect, useLayoutEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { localizations } from '@/core/language/localizations';
+import { firstTexts } from '@/core/language/first-texts';
 import { useController } from '@/core/registry/use-controller';
 import { AppColors } from '@/core/theme/app-theme';
 import { screenLoader } from '@/core/util/util';
@@ -71,7 +71,7 @@ function _form(controller: LoginController, focus: FirstScreenInput['focused']) 
         testID="login-page"
       >
         {_logo()}
-        <Text style={styles.title}>{localizations().loginTitle}</Text>
+        <Text style={styles.title}>{firstTexts().loginTitle}</Text>
         <LoginForm controller={controller} focus={focus} onSignIn={() => _signIn(controller)} />
       </ScrollView>
     </UnFocus>
@@ -83,7 +83,7 @@ function _services(controller: LoginController) {
     <View style={styles.page} testID="login-services">
       <View style={styles.header}>
         {_logo()}
-        <Text style={styles.title}>{localizations().chooseService}</Text>
+        <Text style={styles.title}>{firstTexts().chooseService}</Text>
       </View>
       {/* A plain scroll view: an operator has a few services, and the first
           download of the web build carries no virtualised list. */}

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { localizations } from '@/core/language/localizations';
+import { firstTexts } from '@/core/language/first-texts';
 import { AppColors } from '@/core/theme/app-theme';
 
 const logo = require('../../../assets/images/orvalo_logo.png');
@@ -17,7 +17,7 @@ export function SplashLogo({ children }: { children?: ReactNode }) {
         accessibilityIgnoresInvertColors
         accessible
         accessibilityRole="image"
-        accessibilityLabel={localizations().appTitle}
+        accessibilityLabel={firstTexts().appTitle}
       />
       {children}
     </View>

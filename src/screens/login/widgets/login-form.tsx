@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { localizations } from '@/core/language/localizations';
+import { firstTexts } from '@/core/language/first-texts';
 import { AppColors, AppThemes } from '@/core/theme/app-theme';
 
 import type { LoginController } from '../login-controller';
@@ -21,7 +21,7 @@ export const LoginForm = observer(function LoginForm({
   /** The field to put the focus in when this is set. */
   focus?: 'email' | 'password';
 }) {
-  const labels = localizations();
+  const labels = firstTexts();
   const email = useRef<TextInput>(null);
   const password = useRef<TextInput>(null);
   useLayoutEffect(() => {
