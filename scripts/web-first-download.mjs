@@ -15,12 +15,12 @@ import { fileURLToPath } from 'node:url';
  * The budgets, in bytes as written to disk: the entry file (the page's last
  * script, which draws the sign-in form) and all the page's scripts
  * together. The entry was 1.67 MB with the router and the signed-in pages
- * in it, 0.94 MB with start-up and the sign-in requests; it is 0.52 MB. The
- * shared file `__common` (0.59 MB: what the later files share, start-up's
- * code among it) loads beside it and the form does not wait for it
+ * in it, 0.94 MB with start-up and the sign-in requests, 0.52 MB with the
+ * whole catalogue; it is 0.49 MB. The shared file `__common` (0.62 MB: what
+ * the later files share, start-up's code and the catalogue among it) loads beside it and the form does not wait for it
  * (`loadSharedCodeAside` in export-web.mjs).
  */
-export const FIRST_DOWNLOAD_BUDGET = { entry: 600_000, total: 1_250_000 };
+export const FIRST_DOWNLOAD_BUDGET = { entry: 520_000, total: 1_250_000 };
 
 /** The scripts `index.html` under `dir` loads, with their sizes in bytes, in the page's order. */
 export function firstDownload(dir) {

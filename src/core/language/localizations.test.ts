@@ -1,5 +1,6 @@
 import { registry } from '@/core/registry/registry';
 
+import { firstTexts } from './first-texts';
 import { LanguageController } from './language-controller';
 import {
   AppLocalizationsData,
@@ -167,6 +168,21 @@ describe('locale choice', () => {
     await controller.setDeviceLanguage('en-US');
     expect(localizations()).toBe(en);
   });
+
+  // The first screens' texts come without the catalogue: the same language
+  // choice, the same texts.
+  it.each(['ru-RU', 'en-GB', 'EN_us', 'de-AT', 'uk', ''])(
+    'a device in "%s" gets the first screens\' texts of its catalogue',
+    async (tag) => {
+      const controller = new LanguageController();
+      registry.put(LanguageController, controller);
+      await controller.setDeviceLanguage(tag);
+      const shown = firstTexts();
+      const catalogue = new Map(flatten(localizations()));
+      expect(Object.keys(shown).length).toBeGreaterThan(10);
+      for (const [key, text] of Object.entries(shown)) expect(text).toBe(catalogue.get(key));
+    },
+  );
 
   it('loads only supported locales, at once, and never reloads', () => {
     expect(appLocalizationsDelegate.isSupported('en')).toBe(true);
