@@ -155,14 +155,92 @@ async function fillSignIn(page: DevtoolsPage, url: string, email = EMAIL): Promi
   await page.type('[data-testid="login-password"]', PASSWORD);
 }
 
-async function appRun(browser: Browser, url: string): Promise<AppRun> {
+const TIMELINE = `(() => {
+  const log = (window.__timeline = []);
+  window.__tasks = [];
+  new MutationObserver((records) => {
+    let n = 0;
+    for (const r of records) n += r.addedNodes.length;
+    if (n > 0) log.push([performance.now(), 'dom+' + n]);
+  }).observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__tasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask' });
+  const Native = WebSocket;
+  const send = Native.prototype.send;
+  Native.prototype.send = function (data) {
+    log.push([performance.now(), 'send ' + String(data).slice(0, 24)]);
+    return send.call(this, data);
+  };
+  window.WebSocket = function (...args) {
+    log.push([performance.now(), 'new socket']);
+    const socket = new Native(...args);
+    socket.addEventListener('open', () => log.push([performance.now(), 'open']));
+    socket.addEventListener('message', (e) => log.push([performance.now(), 'msg ' + String(e.data).slice(0, 5) + ' ' + String(e.data).length]));
+    const add = socket.addEventListener;
+    socket.addEventListener = function (type, listener, options) {
+      if (type !== 'message') return add.call(this, type, listener, options);
+      return add.call(this, type, function (e) {
+        const t = performance.now();
+        const r = listener.call(this, e);
+        log.push([t, 'handled ' + (performance.now() - t).toFixed(1)]);
+        return r;
+      }, options);
+    };
+    return socket;
+  };
+  window.WebSocket.prototype = Native.prototype;
+  const d = Object.getOwnPropertyDescriptor(Native.prototype, 'onmessage');
+  Object.defineProperty(Native.prototype, 'onmessage', {
+    configurable: true,
+    get() { return d.get.call(this); },
+    set(listener) {
+      d.set.call(this, function (e) {
+        const t = performance.now();
+        const r = listener.call(this, e);
+        if (String(e.data).length > 1000) log.push([t, 'handled ' + String(e.data).slice(0, 4) + ' in ' + (performance.now() - t).toFixed(1)]);
+        return r;
+      });
+    },
+  });
+  Object.assign(window.WebSocket, { CONNECTING: 0, OPEN: 1, CLOSING: 2, CLOSED: 3 });
+})()`;
+
+const PROFILE_TOTALS = new Map<string, Map<string, number>>();
+process.on('exit', () => {
+  const a = PROFILE_TOTALS.get('this');
+  const b = PROFILE_TOTALS.get('baseline');
+  if (a !== undefined && b !== undefined) {
+    const keys = new Set([...a.keys(), ...b.keys()]);
+    const diff = [...keys].map(
+      (k) => [k, (a.get(k) ?? 0) - (b.get(k) ?? 0), a.get(k) ?? 0, b.get(k) ?? 0] as const,
+    );
+    diff.sort((x, y) => y[1] - x[1]);
+    console.log('profile diff this-baseline (top, bottom):');
+    for (const [k, d, x, y] of [...diff.slice(0, 25), ...diff.slice(-10)])
+      console.log(`  ${d.toFixed(1)} (${x.toFixed(1)} / ${y.toFixed(1)}) ${k}`);
+  }
+  for (const [label, totals] of PROFILE_TOTALS) {
+    console.log(`profile ${label}:`);
+    for (const [key, ms] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 8))
+      console.log(`  ${ms.toFixed(1)} ${key}`);
+  }
+});
+
+async function appRun(browser: Browser, url: string, label = 'this'): Promise<AppRun> {
   const page = await DevtoolsPage.open(browser, PAGE_OPTIONS);
   try {
     await page.addInitScript(WATCH_SOCKET);
+    if (process.env.START_UP_TIMELINE) await page.addInitScript(TIMELINE);
     await fillSignIn(page, url);
     // Let the sign-in screen settle before the clock starts.
     await sleep(300);
     await page.evaluate(WATCH_APP);
+    if (process.env.START_UP_PROFILE) {
+      await page.send('Profiler.enable');
+      await page.send('Profiler.setSamplingInterval', { interval: 50 });
+      await page.send('Profiler.start');
+    }
     const started: number = await page.evaluate(`(() => {
       const t = performance.now();
       document.querySelector('[data-testid="login-submit"]').click();
@@ -173,6 +251,33 @@ async function appRun(browser: Browser, url: string): Promise<AppRun> {
       '({ longTasks: window.__startUp.longTasks, firstRow: window.__startUp.firstRow })',
     );
     const lastAnswer: number = await page.evaluate('window.__lastAnswer.at');
+    if (process.env.START_UP_PROFILE) {
+      const { profile } = await page.send<{
+        profile: {
+          nodes: {
+            id: number;
+            callFrame: {
+              functionName: string;
+              url: string;
+              lineNumber: number;
+              columnNumber: number;
+            };
+          }[];
+          samples: number[];
+          timeDeltas: number[];
+          startTime: number;
+        };
+      }>('Profiler.stop');
+      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+      const selfMs = PROFILE_TOTALS.get(label) ?? new Map<string, number>();
+      PROFILE_TOTALS.set(label, selfMs);
+      for (let i = 0; i < profile.samples.length; i++) {
+        const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+        const f = byId.get(profile.samples[i]!)!.callFrame;
+        const key = `${f.functionName || '(anon)'}:${f.lineNumber}:${f.columnNumber}`;
+        selfMs.set(key, (selfMs.get(key) ?? 0) + dt);
+      }
+    }
     const requests: { name: string; startTime: number; responseEnd: number }[] =
       await page.evaluate(
         `performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/auth/')).map((e) => ({ name: e.name, startTime: e.startTime, responseEnd: e.responseEnd }))`,
@@ -181,7 +286,24 @@ async function appRun(browser: Browser, url: string): Promise<AppRun> {
     const me = requests.find((r) => r.name.endsWith('/auth/me'));
     if (process.env.START_UP_DETAIL) {
       console.log(
-        `click→sign-in sent ${(signIn!.startTime - started).toFixed(0)}, sign-in ${(signIn!.responseEnd - signIn!.startTime).toFixed(0)}, →account sent ${(me!.startTime - signIn!.responseEnd).toFixed(0)}, account ${(me!.responseEnd - me!.startTime).toFixed(0)}, →last answer ${(lastAnswer - me!.responseEnd).toFixed(0)}, →first row ${(watch.firstRow - lastAnswer).toFixed(0)}`,
+        `${label}: click→sign-in sent ${(signIn!.startTime - started).toFixed(0)}, sign-in ${(signIn!.responseEnd - signIn!.startTime).toFixed(0)}, →account sent ${(me!.startTime - signIn!.responseEnd).toFixed(0)}, account ${(me!.responseEnd - me!.startTime).toFixed(0)}, →last answer ${(lastAnswer - me!.responseEnd).toFixed(0)}, →first row ${(watch.firstRow - lastAnswer).toFixed(0)}`,
+      );
+    }
+    if (process.env.START_UP_TIMELINE) {
+      const log: [number, string][] = await page.evaluate('window.__timeline');
+      console.log(
+        `  ${label} warm: ${JSON.stringify(await page.evaluate('[window.__warm, performance.now()]'))} started ${started.toFixed(0)}`,
+      );
+      const before: [number, number][] = await page.evaluate('window.__tasks');
+      const formAt: number = await page.evaluate(`performance.getEntriesByType('mark').length`);
+      console.log(
+        `  ${label} tasks: ${before.map(([at, ms]) => `${(at - started).toFixed(0)}+${ms.toFixed(0)}`).join(' ')} ${formAt}`,
+      );
+      console.log(
+        `  ${label} timeline: ${log
+          .filter(([at]) => at >= started)
+          .map(([at, what]) => `${(at - started).toFixed(1)} ${what}`)
+          .join(' | ')}`,
       );
     }
     const tasks = watch.longTasks.filter(([at]) => at >= started && at <= watch.firstRow);
@@ -517,16 +639,18 @@ async function signInStart(browser: Browser, demo: BenchDemo, base: BenchDemo | 
   // One of each first: the server's and the browser's caches warm up.
   await bareRun(browser, demo.url);
   await appRun(browser, demo.url);
-  if (base !== undefined) await appRun(browser, base.url);
+  if (base !== undefined) await appRun(browser, base.url, 'baseline');
   const app: AppRun[] = [];
   const before: AppRun[] = [];
   const bare: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     bare.push(await bareRun(browser, demo.url));
     // The two builds take turns at going first.
-    if (base !== undefined && run % 2 === 1) before.push(await appRun(browser, base.url));
+    if (base !== undefined && run % 2 === 1)
+      before.push(await appRun(browser, base.url, 'baseline'));
     app.push(await appRun(browser, demo.url));
-    if (base !== undefined && run % 2 === 0) before.push(await appRun(browser, base.url));
+    if (base !== undefined && run % 2 === 0)
+      before.push(await appRun(browser, base.url, 'baseline'));
   }
   const bareMs = median(bare);
   const appSummary = summary(app);
