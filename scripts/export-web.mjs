@@ -87,12 +87,32 @@ const SCRIPT_TAG = (name) =>
   new RegExp(`<script src="([^"]*/${name}-[0-9a-f]+\\.js)" defer></script>`);
 
 /**
+ * Adds the shared file's script once the entry has run (at
+ * DOMContentLoaded, which follows the deferred entry): compiled beside the
+ * entry, it held the entry's own compile back by 15-20 ms. The file's
+ * address is the tag's `data-shared-src`.
+ */
+export const SHARED_CODE_LOADER = `(function (src) {
+  function add() {
+    var script = document.createElement('script');
+    script.src = src;
+    script.async = true;
+    script.onload = function () { __sharedCodeIn(true); };
+    script.onerror = function () { __sharedCodeIn(false); };
+    document.head.appendChild(script);
+  }
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', add, { once: true });
+  else add();
+})(document.currentScript.getAttribute('data-shared-src'));`;
+
+/**
  * The page as the bundler writes it runs its scripts in order, the entry
  * only once the shared file (`__common`: what the later files share, which
  * nothing in the entry runs) has been compiled and run: the sign-in form
  * waited for the larger of the two. Here the module runtime goes inline,
- * the shared file loads beside the entry (async) and the later files wait
- * for it (`SHARED_CODE_GATE`). Returns whether the page had both scripts.
+ * the shared file is fetched once the entry has run (`SHARED_CODE_LOADER`)
+ * and the later files wait for it (`SHARED_CODE_GATE`). Returns whether the
+ * page had both scripts.
  */
 export function loadSharedCodeAside(dir) {
   const path = join(dir, 'index.html');
@@ -107,8 +127,7 @@ export function loadSharedCodeAside(dir) {
     .replace(runtime[0], () => `<script>${runtimeCode}\n${SHARED_CODE_GATE}</script>`)
     .replace(
       shared[0],
-      () =>
-        `<script src="${shared[1]}" async onload="__sharedCodeIn(true)" onerror="__sharedCodeIn(false)"></script>`,
+      () => `<script data-shared-src="${shared[1]}">${SHARED_CODE_LOADER}</script>`,
     );
   writeFileSync(path, page);
   return true;

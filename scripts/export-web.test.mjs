@@ -12,6 +12,7 @@ import {
   exportStamp,
   loadSharedCodeAside,
   SHARED_CODE_GATE,
+  SHARED_CODE_LOADER,
   STAMP_FILE,
 } from './export-web.mjs';
 
@@ -95,7 +96,7 @@ describe('loadSharedCodeAside', () => {
   const tags = (names) =>
     names.map((name) => `<script src="${web}/${name}-0a1b.js" defer></script>`).join('');
 
-  it('puts the runtime inline and loads the shared file beside the entry, which stays deferred', () => {
+  it('puts the runtime inline and loads the shared file after the entry, which stays deferred', () => {
     const dir = join(scratch, 'shared');
     mkdirSync(join(dir, web), { recursive: true });
     writeFileSync(join(dir, web, '__expo-metro-runtime-0a1b.js'), 'var __d = 1;');
@@ -108,7 +109,7 @@ describe('loadSharedCodeAside', () => {
     assert.equal(
       page,
       `<body><div id="root"></div><script>var __d = 1;\n${SHARED_CODE_GATE}</script>` +
-        `<script src="${web}/__common-0a1b.js" async onload="__sharedCodeIn(true)" onerror="__sharedCodeIn(false)"></script>` +
+        `<script data-shared-src="${web}/__common-0a1b.js">${SHARED_CODE_LOADER}</script>` +
         `<script src="${web}/index-0a1b.js" defer></script></body>`,
     );
   });
@@ -122,6 +123,45 @@ describe('loadSharedCodeAside', () => {
     assert.equal(loadSharedCodeAside(dir), false);
     assert.equal(readFileSync(join(dir, 'index.html'), 'utf8'), html);
   });
+
+  // The shared file's tag on a page still being parsed (the entry has not
+  // run yet) and on one already parsed; the file loads or fails.
+  const loaderCases = [
+    { readyState: 'loading', ok: true },
+    { readyState: 'loading', ok: false },
+    { readyState: 'interactive', ok: true },
+  ];
+  for (const { readyState, ok } of loaderCases) {
+    it(`adds the shared file after the entry and reports its outcome: ${readyState}, ${ok ? 'loaded' : 'failed'}`, () => {
+      const added = [];
+      const parsed = [];
+      const outcomes = [];
+      const page = {
+        __sharedCodeIn: (result) => outcomes.push(result),
+        document: {
+          readyState,
+          currentScript: {
+            getAttribute: (name) => (name === 'data-shared-src' ? '/shared.js' : null),
+          },
+          createElement: () => ({}),
+          addEventListener: (type, listener) =>
+            type === 'DOMContentLoaded' && parsed.push(listener),
+          head: { appendChild: (script) => added.push(script) },
+        },
+      };
+      runInNewContext(SHARED_CODE_LOADER, page);
+      if (readyState === 'loading') {
+        assert.equal(added.length, 0);
+        parsed.forEach((listener) => listener());
+      }
+      assert.equal(added.length, 1);
+      assert.equal(added[0].src, '/shared.js');
+      assert.equal(added[0].async, true);
+      if (ok) added[0].onload();
+      else added[0].onerror();
+      assert.deepEqual(outcomes, [ok]);
+    });
+  }
 
   // The gate on a page: the loader the bundle installs, a later file, the shared file's outcome.
   const cases = [

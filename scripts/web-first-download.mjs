@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
  * together. The entry was 1.67 MB with the router and the signed-in pages
  * in it, 0.94 MB with start-up and the sign-in requests, 0.52 MB with the
  * whole catalogue; it is 0.49 MB. The shared file `__common` (0.62 MB: what
- * the later files share, start-up's code and the catalogue among it) loads beside it and the form does not wait for it
+ * the later files share, start-up's code and the catalogue among it) is fetched once it has run and the form does not wait for it
  * (`loadSharedCodeAside` in export-web.mjs).
  */
 export const FIRST_DOWNLOAD_BUDGET = { entry: 520_000, total: 1_250_000 };
@@ -26,7 +26,8 @@ export const FIRST_DOWNLOAD_BUDGET = { entry: 520_000, total: 1_250_000 };
 export function firstDownload(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const scripts = [];
-  for (const match of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*>/g)) {
+  // The shared file's tag names it in `data-shared-src` (export-web.mjs adds it after the entry).
+  for (const match of html.matchAll(/<script\b[^>]*\s(?:data-shared-src|src)="([^"]+)"[^>]*>/g)) {
     const src = match[1];
     assert.ok(src.startsWith('/'), `a script of the page's own origin, not ${src}`);
     scripts.push({ src, bytes: statSync(join(dir, src.split('?')[0])).size });
