@@ -1,6 +1,7 @@
 import { FireChat } from '@/core/infrastructure/realtime/models/chat/fire-chat';
 import { hasKey, type Keyed } from '@/core/infrastructure/realtime/models/record';
 import { User } from '@/core/infrastructure/realtime/models/user/user';
+import { ChatLookups } from '@/core/infrastructure/realtime/store/chat-lookups';
 import {
   type BackEndName,
   CHAT_TYPES,
@@ -46,7 +47,7 @@ export const KEPT_SAVE_MS = 15_000;
  * the lookups a row makes (the store's answers for a user not kept). Nothing
  * of them is the store's.
  */
-export class KeptLists {
+export class KeptLists extends ChatLookups {
   constructor(
     /** Per tab ("my", "other", "lost"), the kept rows' chat keys in the order shown. */
     readonly tabs: Readonly<Record<ChatType, readonly string[]>>,
@@ -54,22 +55,8 @@ export class KeptLists {
     readonly users: ReadonlyMap<string, Keyed<User>>,
     /** When they were kept (milliseconds since the epoch). */
     readonly savedAt: number,
-  ) {}
-
-  getChat(chatKey: string): Keyed<FireChat> | undefined {
-    return this.chats.get(chatKey);
-  }
-
-  getUser(userKey: string): Keyed<User> | undefined {
-    return this.users.get(userKey);
-  }
-
-  getUserName(userKey: string, { widgetId }: { widgetId?: number } = {}): string {
-    return this.users.get(userKey)?.getUserName({ widgetId }) ?? '';
-  }
-
-  getUserPhoto(userKey: string, { widgetId }: { widgetId?: number } = {}): string {
-    return this.users.get(userKey)?.getUserPhoto({ widgetId }) ?? '';
+  ) {
+    super();
   }
 }
 

@@ -18,6 +18,7 @@ import { hasKey, type Keyed } from '../models/record';
 import type { User } from '../models/user/user';
 import { Counts } from '../models/view/counts';
 import { ChatIndex, WatchedMap } from './chat-index';
+import { ChatLookups } from './chat-lookups';
 import { KeyWatchers } from './key-watchers';
 
 /** The names of the three chat lists. */
@@ -74,7 +75,7 @@ function requireKey<R extends { readonly key: string | undefined }>(
  * every change. It has no back end: the live store (`DbService`) adds one,
  * the history screens fill theirs from REST answers.
  */
-export class ChatStore implements Lifecycle {
+export class ChatStore extends ChatLookups implements Lifecycle {
   readonly app: StoreApp;
   readonly lifeCycle: StoreLifeCycle;
   private readonly index: ChatIndex;
@@ -99,6 +100,7 @@ export class ChatStore implements Lifecycle {
   private readonly fastMessageWatchers = new KeyWatchers<'all'>();
 
   constructor(deps: ChatStoreDeps) {
+    super();
     this.app = deps.app;
     this.lifeCycle = deps.lifeCycle;
     const index = new ChatIndex(() => this.chats);
@@ -156,24 +158,6 @@ export class ChatStore implements Lifecycle {
 
   protected get myKey(): string | undefined {
     return this.app.appData?.user.key;
-  }
-
-  // Lookups.
-
-  getChat(chatKey: string): Keyed<FireChat> | undefined {
-    return this.chats.get(chatKey);
-  }
-
-  getUser(userKey: string): Keyed<User> | undefined {
-    return this.users.get(userKey);
-  }
-
-  getUserName(userKey: string, { widgetId }: { widgetId?: number } = {}): string {
-    return this.users.get(userKey)?.getUserName({ widgetId }) ?? '';
-  }
-
-  getUserPhoto(userKey: string, { widgetId }: { widgetId?: number } = {}): string {
-    return this.users.get(userKey)?.getUserPhoto({ widgetId }) ?? '';
   }
 
   /**
