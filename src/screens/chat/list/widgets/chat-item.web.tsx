@@ -8,6 +8,7 @@ import { ChatStatus } from '@/domains/chat/const/chat-status';
 import { MessageType } from '@/domains/chat/const/message-type';
 import { AVATAR_ONLINE_COLOR } from '@/screens/common/avatar';
 import { ICON_PATHS, type IconName } from '@/screens/common/icons';
+import { pageSheet } from '@/screens/common/page-sheet';
 import { TYPING_DOTS_IMAGE } from '@/screens/common/typing-dots-image';
 
 import { findMatch, type SearchQuery, splitAtMatch } from '../chat-search';
@@ -79,16 +80,8 @@ const SHEET = `
 .${C}-match { background: ${ChatColors.match}; color: inherit; padding: 0; }
 `;
 
-let sheetAdded = false;
-
 // The page's one sheet for the rows, added with the first row.
-function addSheet(): void {
-  if (sheetAdded || typeof document === 'undefined') return;
-  sheetAdded = true;
-  const style = document.createElement('style');
-  style.textContent = SHEET;
-  document.head.appendChild(style);
-}
+const addSheet = pageSheet(SHEET);
 
 function Icon({
   name,

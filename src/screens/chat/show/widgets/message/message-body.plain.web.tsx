@@ -12,6 +12,7 @@ import { MessageType } from '@/domains/chat/const/message-type';
 import type { Delivery } from '@/domains/chat/outbox/message-outbox';
 import { useWatchedUser } from '@/screens/chat/list/widgets/use-watched';
 import { ICON_PATHS, type IconName } from '@/screens/common/icons';
+import { pageSheet } from '@/screens/common/page-sheet';
 
 import { dayTitle } from '../../helpers/message-days';
 import {
@@ -19,6 +20,7 @@ import {
   isDarkKind,
   mainAlignment,
   type MessageBodyProps,
+  noticeTail,
   senderColor,
   senderLine,
   timeColor,
@@ -98,16 +100,8 @@ const SHEET = `
 .${C}-day-text { color: #FFFFFF; font-size: 12px; }
 `;
 
-let sheetAdded = false;
-
 // The page's one sheet for these rows, added with the first one.
-function addSheet(): void {
-  if (sheetAdded || typeof document === 'undefined') return;
-  sheetAdded = true;
-  const style = document.createElement('style');
-  style.textContent = SHEET;
-  document.head.appendChild(style);
-}
+const addSheet = pageSheet(SHEET);
 
 const JUSTIFY = { center: 'center', right: 'flex-end', left: 'flex-start' } as const;
 
@@ -219,10 +213,7 @@ function Content({ message, props }: { message: Message; props: MessageBodyProps
 function NoticePill({ props }: { props: MessageBodyProps }) {
   const { message, chat, db, labels } = props;
   const name = db.getUserName(message.sender, { widgetId: chat.widgetId });
-  const tail =
-    message.type === MessageType.joined
-      ? ` ${labels.joinedChatAt} ${message.sentAt === undefined ? '' : hhmm(message.sentAt)}`
-      : ` ${labels.leftChat}`;
+  const tail = noticeTail(message, labels);
   return (
     <div className={`${C}-view ${C}-pill`} data-testid={`message-${message.type}`}>
       <div className={`${C}-view`}>

@@ -87,6 +87,13 @@ export function senderLine(
 }
 
 /** The time's colour: light on a dark bubble or a picture. */
+/** What follows the name on a joined or left notice: " joined the chat at 10:15", " left the chat". */
+export function noticeTail(message: Message, labels: MessageBodyProps['labels']): string {
+  return message.type === MessageType.joined
+    ? ` ${labels.joinedChatAt} ${message.sentAt === undefined ? '' : hhmm(message.sentAt)}`
+    : ` ${labels.leftChat}`;
+}
+
 export function timeColor(message: Message, isMine: boolean): string {
   if ((isDarkKind(message) && !isMine) || message.type === MessageType.image) {
     return MessageColors.lightTime;
@@ -278,10 +285,7 @@ function ImageBody({
 function NoticePill({ props }: { props: MessageBodyProps }) {
   const { message, chat, db, labels } = props;
   const name = db.getUserName(message.sender, { widgetId: chat.widgetId });
-  const tail =
-    message.type === MessageType.joined
-      ? ` ${labels.joinedChatAt} ${message.sentAt === undefined ? '' : hhmm(message.sentAt)}`
-      : ` ${labels.leftChat}`;
+  const tail = noticeTail(message, labels);
   return (
     <View style={styles.pill} testID={`message-${message.type}`}>
       <Avatar photoUrl={db.getUserPhoto(message.sender, { widgetId: chat.widgetId })} radius={10} />
