@@ -7,6 +7,7 @@ import { ChatStatus } from '@/domains/chat/const/chat-status';
 import { MessageStatus } from '@/domains/chat/const/message-status';
 import { MessageType } from '@/domains/chat/const/message-type';
 import { UserRole } from '@/domains/chat/const/user-role';
+import { nativeParts, webParts } from '@/screens/testing/form-parts';
 
 import { searchQuery } from '../chat-search';
 import { chat, lastMessage, lookup, MY_KEY, user, WIDGET } from '../test-fixtures';
@@ -25,51 +26,6 @@ const store = lookup(
   user('op-a', { role: UserRole.operator }),
   user('robot', { role: UserRole.robot }),
 );
-
-type Tree = ReturnType<typeof screen.toJSON>;
-type Json = Exclude<Tree, null | unknown[]>;
-
-function textOf(node: Json | string): string {
-  if (typeof node === 'string') return node;
-  return (node.children ?? []).map(textOf).join('');
-}
-
-/** Every part with a test id of the phones' form, and the text it shows. */
-function nativeParts(tree: Tree): string[] {
-  const found: string[] = [];
-  const walk = (node: Json | string) => {
-    if (typeof node === 'string') return;
-    const id: unknown = node.props.testID;
-    if (typeof id === 'string') found.push(`${id}: ${textOf(node)}`);
-    (node.children ?? []).forEach(walk);
-  };
-  for (const node of Array.isArray(tree) ? tree : tree === null ? [] : [tree]) walk(node);
-  return found.sort();
-}
-
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#x27': "'" };
-const VOID = new Set(['img', 'br', 'input']);
-
-/** The same from the browser's form, read from its markup. */
-function webParts(html: string): string[] {
-  const found: string[] = [];
-  const open: { tag: string; id: string | undefined; text: string }[] = [];
-  for (const [, close, tag, attributes, text] of html.matchAll(/<(\/?)([a-z]+)([^>]*)>|([^<]+)/g)) {
-    if (text !== undefined) {
-      const plain = text.replace(/&([#a-z0-9]+);/g, (all, name: string) => ENTITIES[name] ?? all);
-      for (const element of open) element.text += plain;
-    } else if (close === '/') {
-      const element = open.pop()!;
-      if (element.id !== undefined) found.push(`${element.id}: ${element.text}`);
-    } else {
-      const id = /data-testid="([^"]*)"/.exec(attributes!)?.[1];
-      if (VOID.has(tag!) || attributes!.endsWith('/')) {
-        if (id !== undefined) found.push(`${id}: `);
-      } else open.push({ tag: tag!, id, text: '' });
-    }
-  }
-  return found.sort();
-}
 
 async function nativeShown(props: ChatItemProps): Promise<string[]> {
   const view = await render(<ChatItem {...props} />);

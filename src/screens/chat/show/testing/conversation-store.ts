@@ -146,6 +146,17 @@ export class ConversationStore extends DbService {
   }
 }
 
+/** A visitor's text message "m1" at 09:07 on 5 January 2026 (UTC), with `fields` over it. */
+export function textMessage(fields: Partial<MessageFields> = {}): Message {
+  return new Message({
+    key: 'm1',
+    type: MessageType.text,
+    sender: VISITOR,
+    sentAt: Date.UTC(2026, 0, 5, 9, 7),
+    ...fields,
+  });
+}
+
 export function chat(fields: Partial<FireChatFields> = {}): FireChat {
   return new FireChat({
     key: CHAT_KEY,

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 
-import { Message, type MessageFields } from '@/core/infrastructure/realtime/models/chat/message';
+import type { MessageFields } from '@/core/infrastructure/realtime/models/chat/message';
 import { labelsFor } from '@/core/language/localizations';
 import { MessageStatus } from '@/domains/chat/const/message-status';
 import { MessageSubType } from '@/domains/chat/const/message-sub-type';
@@ -10,8 +10,16 @@ import { MessageType } from '@/domains/chat/const/message-type';
 import { UserRole } from '@/domains/chat/const/user-role';
 import type { Delivery } from '@/domains/chat/outbox/message-outbox';
 import { lookup, user } from '@/screens/chat/list/test-fixtures';
+import { nativeParts, webParts } from '@/screens/testing/form-parts';
 
-import { chat, MY_KEY, OTHER_OPERATOR, ROBOT, VISITOR } from '../../testing/conversation-store';
+import {
+  chat,
+  MY_KEY,
+  OTHER_OPERATOR,
+  ROBOT,
+  textMessage,
+  VISITOR,
+} from '../../testing/conversation-store';
 import { DayHeader } from '../message-rows';
 import { MessageBody, type MessageBodyProps } from './message-body';
 import { drawsPlain, PlainDayHeader, PlainMessageBody } from './message-body.plain.web';
@@ -28,15 +36,7 @@ const users = lookup(
   user(ROBOT, { name: 'Robot', role: UserRole.robot }),
 );
 
-function message(fields: Partial<MessageFields>): Message {
-  return new Message({
-    key: 'm1',
-    type: MessageType.text,
-    sender: VISITOR,
-    sentAt: Date.UTC(2026, 0, 5, 9, 7),
-    ...fields,
-  });
-}
+const message = textMessage;
 
 function props(fields: Partial<MessageFields>, showSender: boolean): MessageBodyProps {
   return {
@@ -49,52 +49,12 @@ function props(fields: Partial<MessageFields>, showSender: boolean): MessageBody
   };
 }
 
-type Tree = ReturnType<typeof screen.toJSON>;
-type Json = Exclude<Tree, null | unknown[]>;
-
-function textOf(node: Json | string): string {
-  if (typeof node === 'string') return node;
-  return (node.children ?? []).map(textOf).join('');
-}
-
 /** Every part with a test id of the phones' form, and the text it shows. */
-async function nativeParts(element: ReactElement): Promise<string[]> {
+async function nativeShown(element: ReactElement): Promise<string[]> {
   const view = await render(element);
-  const found: string[] = [];
-  const walk = (node: Json | string) => {
-    if (typeof node === 'string') return;
-    const id: unknown = node.props.testID;
-    if (typeof id === 'string') found.push(`${id}: ${textOf(node)}`);
-    (node.children ?? []).forEach(walk);
-  };
-  const tree = screen.toJSON();
-  for (const node of Array.isArray(tree) ? tree : tree === null ? [] : [tree]) walk(node);
+  const found = nativeParts(screen.toJSON());
   view.unmount();
-  return found.sort();
-}
-
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#x27': "'" };
-const VOID = new Set(['img']);
-
-/** The same from the browser's form, read from its markup. */
-function webParts(html: string): string[] {
-  const found: string[] = [];
-  const open: { id: string | undefined; text: string }[] = [];
-  for (const [, close, tag, attributes, text] of html.matchAll(/<(\/?)([a-z]+)([^>]*)>|([^<]+)/g)) {
-    if (text !== undefined) {
-      const plain = text.replace(/&([#a-z0-9]+);/g, (all, name: string) => ENTITIES[name] ?? all);
-      for (const element of open) element.text += plain;
-    } else if (close === '/') {
-      const element = open.pop()!;
-      if (element.id !== undefined) found.push(`${element.id}: ${element.text}`);
-    } else {
-      const id = /data-testid="([^"]*)"/.exec(attributes!)?.[1];
-      if (VOID.has(tag!) || attributes!.endsWith('/')) {
-        if (id !== undefined) found.push(`${id}: `);
-      } else open.push({ id, text: '' });
-    }
-  }
-  return found.sort();
+  return found;
 }
 
 describe('PlainMessageBody', () => {
@@ -141,7 +101,7 @@ describe('PlainMessageBody', () => {
     expect(drawsPlain(shown.message, undefined)).toBe(true);
     const web = webParts(renderToStaticMarkup(<PlainMessageBody {...shown} />));
     expect(web.length).toBeGreaterThan(1);
-    expect(web).toEqual(await nativeParts(<MessageBody {...shown} />));
+    expect(web).toEqual(await nativeShown(<MessageBody {...shown} />));
   });
 
   it.each([
@@ -149,7 +109,7 @@ describe('PlainMessageBody', () => {
     ['messages without a time', ''],
   ])('a day header for %s: the same parts and texts as the generic one', async (_case, day) => {
     const web = webParts(renderToStaticMarkup(<PlainDayHeader day={day} />));
-    expect(web).toEqual(await nativeParts(<DayHeader day={day} />));
+    expect(web).toEqual(await nativeShown(<DayHeader day={day} />));
   });
 
   it('draws links as anchors to a new tab, with the colours and names of the generic form', () => {

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Message, type MessageFields } from '@/core/infrastructure/realtime/models/chat/message';
+import type { MessageFields } from '@/core/infrastructure/realtime/models/chat/message';
 import { labelsFor } from '@/core/language/localizations';
 import { MessageStatus } from '@/domains/chat/const/message-status';
 import { MessageSubType } from '@/domains/chat/const/message-sub-type';
@@ -10,7 +10,14 @@ import { UserRole } from '@/domains/chat/const/user-role';
 import type { Delivery } from '@/domains/chat/outbox/message-outbox';
 import { lookup, TestStore, user } from '@/screens/chat/list/test-fixtures';
 
-import { chat, MY_KEY, OTHER_OPERATOR, ROBOT, VISITOR } from '../../testing/conversation-store';
+import {
+  chat,
+  MY_KEY,
+  OTHER_OPERATOR,
+  ROBOT,
+  textMessage,
+  VISITOR,
+} from '../../testing/conversation-store';
 import { mainAlignment, MessageBody } from './message-body';
 import { MessageColors } from './message-colors';
 import { getSize } from './message-size';
@@ -23,15 +30,7 @@ const users = lookup(
   user(ROBOT, { name: 'Robot', role: UserRole.robot }),
 );
 
-function message(fields: Partial<MessageFields>): Message {
-  return new Message({
-    key: 'm1',
-    type: MessageType.text,
-    sender: VISITOR,
-    sentAt: Date.UTC(2026, 0, 5, 9, 7),
-    ...fields,
-  });
-}
+const message = textMessage;
 
 async function draw(fields: Partial<MessageFields>, showSender = true, delivery?: Delivery) {
   await render(
